@@ -1,0 +1,7 @@
+import type { ApiModule } from '../context'
+
+const mod: ApiModule = {
+  name: 'area',
+  routes() {},
+}
+export default mod

@@ -1,0 +1,7 @@
+import type { ApiModule } from '../context'
+
+const mod: ApiModule = {
+  name: 'category',
+  routes() {},
+}
+export default mod

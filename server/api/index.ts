@@ -1,0 +1,22 @@
+import type { ApiModule } from '../context'
+import common from './common'
+import indexApi from './index_api'
+import area from './area'
+import category from './category'
+import user from './user'
+import third from './third'
+import worker from './worker'
+import company from './company'
+import banner from './banner'
+import companyJob from './company_job'
+import workerJob from './worker_job'
+import userKeep from './user_keep'
+import records from './records'
+import comments from './comments'
+import messages from './messages'
+
+// Order matters for seeding: reference trees and users first.
+export const modules: ApiModule[] = [
+  common, indexApi, area, category, user, third, worker, company,
+  banner, companyJob, workerJob, userKeep, records, comments, messages,
+]

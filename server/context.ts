@@ -1,0 +1,87 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { lost } from './envelope'
+
+export type ServerOptions = {
+  /** SQLite file, or ':memory:' (tests). */
+  dbFile?: string
+  /** Seed demo data on first start. */
+  seed?: boolean
+  /** Demo/test configuration: sandbox WeChat, readable text codes. */
+  demo?: boolean
+  /** Value of the audit flag the config path answers. */
+  auditstatus?: number
+  /** Password of the seeded demo accounts. */
+  seedPassword?: string
+  /** Built app to serve, if any. */
+  distDir?: string
+  /** Where uploaded pictures are kept. */
+  uploadDir?: string
+  /** Upload size limit in bytes. */
+  uploadLimit?: number
+  /** Logger on/off (fastify). */
+  logger?: boolean
+  /** Sink for text-message codes in the demo configuration. */
+  smsLog?: (mobile: string, code: string) => void
+  /** Clock, so tests can move time (ms). */
+  now?: () => number
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {
+  distDir?: string
+  smsLog: (mobile: string, code: string) => void
+}
+
+export type UserRow = {
+  id: number
+  mobile: string
+  password_hash: string
+  type: number
+  username: string
+  nickname: string
+  avatar_url: string
+  money: string
+  invitation_code: string
+  pid: number
+  created_at: number
+}
+
+/** What the chat server offers to HTTP routes (e.g. announcing a record in a conversation). */
+export type ChatBridge = {
+  /** Send a frame to every open connection of a user. */
+  deliver(userId: number, frame: unknown): void
+  /** Store a message from one user to another and deliver it like send_message would. */
+  sendAs?(fromUserId: number, toUserId: number, message: string): void
+}
+
+export type ServerContext = {
+  db: Database.Database
+  options: ResolvedOptions
+  /** The user whose token the request carries, or null. */
+  userOf(req: FastifyRequest): UserRow | null
+  userByToken(token: string): UserRow | null
+  /** GET query and POST body merged, as texts. */
+  params(req: FastifyRequest): Record<string, string>
+  chat: ChatBridge
+  now(): number
+}
+
+export type ApiModule = {
+  name: string
+  schema?: string
+  /** Runs once, on an empty database, in module order. */
+  seed?(ctx: ServerContext): void
+  routes(app: FastifyInstance, ctx: ServerContext): void
+}
+
+/** Wraps a handler that needs a logged-in user; answers 401 otherwise. */
+export function authed(
+  ctx: ServerContext,
+  handler: (user: UserRow, req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = ctx.userOf(req)
+    if (!user) return lost()
+    return handler(user, req, reply)
+  }
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+// The stand-in service the dev server forwards to.
+const service = process.env.QUORLAN_DEV_SERVICE ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  envPrefix: 'QUORLAN_',
+  plugins: [
+    vue(),
+    // Vant per component, with its CSS per component.
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/api': service,
+      '/uploads': service,
+      '/index/index/share': service,
+      '/banners': service,
+    },
+  },
+})
