@@ -1,7 +1,115 @@
-import type { ApiModule } from '../context'
+import type { ApiModule, ServerContext, UserRow } from '../context'
+import { authed } from '../context'
+import { ok, refuse } from '../envelope'
+import { chatSchema, chatStore } from '../chat/store'
+import { parseId } from '../chat/format'
+
+type CompanyRow = { id: number; user_id: number; phone: string } & Record<string, unknown>
+type ResumeRow = { user_id: number; phone: string } & Record<string, unknown>
+
+function lookups(ctx: ServerContext) {
+  const db = ctx.db
+  return {
+    user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    company: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?'),
+    companyOf: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE user_id = ?'),
+    resumeOf: db.prepare<[number], ResumeRow>('SELECT * FROM resumes WHERE user_id = ?'),
+  }
+}
+
+/** The number to call a user on: their résumé's or company's phone, else the account's mobile. */
+function phoneOf(q: ReturnType<typeof lookups>, user: UserRow): string {
+  const own = user.type === 1 ? q.resumeOf.get(user.id)?.phone : q.companyOf.get(user.id)?.phone
+  return own || user.mobile
+}
+
+/** The user record the user centres and the chat screen read. */
+function userRecord(q: ReturnType<typeof lookups>, user: UserRow) {
+  const worker = user.type === 1
+  return {
+    id: user.id,
+    user_id: user.id,
+    mobile: user.mobile,
+    username: user.username,
+    nickname: user.nickname,
+    avatar: user.avatar_url,
+    // The centres read 1 as an individual and 0 as an enterprise.
+    type: worker ? 1 : 0,
+    group_id: worker ? 1 : 0,
+    score: 0,
+    money: user.money,
+    ti_money: '0.00',
+    invitation_code: user.invitation_code,
+    pid: user.pid,
+    createtime: user.created_at,
+    worker_cv: worker ? q.resumeOf.get(user.id) ?? null : null,
+    companys: worker ? null : q.companyOf.get(user.id) ?? null,
+  }
+}
+
+function seedConversation(ctx: ServerContext) {
+  const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+  const worker = byMobile.get('13800000001')
+  const enterprise = byMobile.get('13800000002')
+  if (!worker || !enterprise) return
+  const store = chatStore(ctx.db)
+  const now = ctx.now()
+  const minute = 60_000
+  const session = store.openSession(worker.id, enterprise.id, now - 26 * 60 * minute)
+  const lines: [UserRow, string, number][] = [
+    [worker, '您好，请问这个岗位还招人吗？', 26 * 60],
+    [enterprise, '还在招的，明天早上八点可以来试工吗？', 26 * 60 - 1],
+    [worker, '可以的，请问地址在哪里？', 26 * 60 - 2],
+    [enterprise, '在园区东门，到了给我打电话。', 10],
+    [enterprise, '记得带上身份证。', 9],
+  ]
+  for (const [from, text, minutesAgo] of lines) store.addMessage(session, from.id, text, now - minutesAgo * minute)
+  // The worker has read what came before the last two.
+  ctx.db
+    .prepare('UPDATE chat_messages SET is_read = 1 WHERE session_id = ? AND created_at < ?')
+    .run(session.id, now - 60 * minute)
+}
 
 const mod: ApiModule = {
   name: 'messages',
-  routes() {},
+  schema: chatSchema,
+  seed: seedConversation,
+  routes(app, ctx) {
+    const store = chatStore(ctx.db)
+    const q = lookups(ctx)
+    const method = ['GET', 'POST'] as const
+
+    app.route({
+      method: [...method],
+      url: '/api/user/is_red',
+      handler: authed(ctx, (user) => ok(store.unreadTotal(user.id))),
+    })
+
+    app.route({
+      method: [...method],
+      url: '/api/user/tel',
+      handler: authed(ctx, (_user, req) => {
+        const p = ctx.params(req)
+        const companyId = parseId(p.gs_id)
+        if (companyId !== null) {
+          const company = q.company.get(companyId)
+          if (company) {
+            const owner = q.user.get(company.user_id)
+            return ok({ tel: company.phone || owner?.mobile || '' })
+          }
+        }
+        const userId = parseId(p.id)
+        const other = userId === null ? undefined : q.user.get(userId)
+        if (!other) return refuse('用户不存在')
+        return ok({ tel: phoneOf(q, other) })
+      }),
+    })
+
+    app.route({
+      method: [...method],
+      url: '/api/user/index',
+      handler: authed(ctx, (user) => ok({ userinfo: userRecord(q, user) })),
+    })
+  },
 }
 export default mod

@@ -1,15 +1,254 @@
-import type { ServerContext, ChatBridge } from '../context'
+import { createServer as createHttpServer, type Server } from 'node:http'
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import type { ServerContext, ChatBridge, UserRow } from '../context'
+import { chatStore, type SessionRow } from './store'
+import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
+
+export type ChatSettings = {
+  /** Messages per page of "chat_record". */
+  historyPageSize: number
+  /** Messages further apart than this start a new time group in the history. */
+  groupGapMs: number
+  /** Longest message text accepted, in characters. */
+  maxMessageLength: number
+  /** Largest incoming frame in bytes; larger frames close the connection (1009). Read at listen. */
+  maxPayload: number
+  /** Interval of protocol-level pings that weed out dead connections; 0 switches them off. */
+  heartbeatMs: number
+}
+
+export const defaultChatSettings: ChatSettings = {
+  historyPageSize: 20,
+  groupGapMs: 5 * 60 * 1000,
+  maxMessageLength: 10_000,
+  // 10,000 characters of JSON-escaped text fit with room to spare.
+  maxPayload: 128 * 1024,
+  heartbeatMs: 30_000,
+}
 
 export type ChatServer = ChatBridge & {
+  sendAs(fromUserId: number, toUserId: number, message: string): void
+  /** Mutable; a benchmark may raise historyPageSize before it asks for history. */
+  settings: ChatSettings
+  /** Open connections, of one user or of all. */
+  connections(userId?: number): number
   listen(port: number, host: string): Promise<number>
   close(): Promise<void>
 }
 
-// Placeholder until the chat server lands.
-export function createChatServer(_ctx: ServerContext): ChatServer {
+type Frame = { msgtype: string; data: unknown }
+type Conn = WebSocket & { alive?: boolean }
+
+export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
+  const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
+  const store = chatStore(ctx.db)
+  const byUser = new Map<number, Set<Conn>>()
+  let http: Server | null = null
+  let wss: WebSocketServer | null = null
+  let heartbeat: NodeJS.Timeout | null = null
+
+  const send = (ws: WebSocket, frame: Frame) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+  }
+  const refuse = (ws: WebSocket, action: string, msg: string) => send(ws, { msgtype: 'error', data: { action, msg } })
+
+  function deliver(userId: number, frame: unknown) {
+    const conns = byUser.get(userId)
+    if (!conns) return
+    const text = JSON.stringify(frame)
+    for (const ws of conns) if (ws.readyState === WebSocket.OPEN) ws.send(text)
+  }
+
+  /** Stores a message from a member and announces it to the other member's connections. */
+  function post(session: SessionRow, sender: UserRow, message: string) {
+    const row = store.addMessage(session, sender.id, message, ctx.now())
+    deliver(row.receiver_id, {
+      msgtype: 'new_message',
+      data: {
+        id: session.id,
+        message_id: row.id,
+        session_user: chatKey(sender.id),
+        message: row.message,
+        nickname: displayName(sender),
+        avatar: sender.avatar_url,
+        last_time: formatTime(row.created_at),
+        // The conversation list puts this on the conversation's row, so it counts that conversation.
+        unread_msg_count: store.unreadInSession(session.id, row.receiver_id),
+        unread_total: store.unreadTotal(row.receiver_id),
+      },
+    })
+  }
+
+  function sendAs(fromUserId: number, toUserId: number, message: string) {
+    const from = store.user(fromUserId)
+    if (!from || !store.user(toUserId) || fromUserId === toUserId) {
+      throw new Error(`chat: no conversation between users ${fromUserId} and ${toUserId}`)
+    }
+    post(store.openSession(fromUserId, toUserId, ctx.now()), from, message)
+  }
+
+  /** The conversation, when it exists and the user is one of its two members. */
+  function memberSession(userId: number, value: unknown): SessionRow | null {
+    const id = parseId(value)
+    const session = id === null ? null : store.session(id)
+    return session && store.isMember(session, userId) ? session : null
+  }
+
+  const actions: Record<string, (ws: WebSocket, user: UserRow, data: Record<string, unknown>) => void> = {
+    session_list(ws, user) {
+      send(ws, { msgtype: 'message_list', data: store.list(user.id).map(conversationRecord) })
+    },
+
+    add_session(ws, user, data) {
+      const otherId = parseChatKey(data.user_id)
+      if (otherId === null || !store.user(otherId)) return refuse(ws, 'add_session', '用户不存在')
+      if (otherId === user.id) return refuse(ws, 'add_session', '不能和自己聊天')
+      const session = store.openSession(user.id, otherId, ctx.now())
+      send(ws, { msgtype: 'add_session', data: conversationRecord(store.view(user.id, session.id)!) })
+    },
+
+    chat_record(ws, user, data) {
+      const session = memberSession(user.id, data.session_id)
+      if (!session) return refuse(ws, 'chat_record', '会话不存在')
+      const page = parseId(data.page) ?? 1
+      const rows = store.history(session.id, page, settings.historyPageSize)
+      // Opening the conversation reads everything in it, not only this page.
+      store.markRead(session.id, user.id)
+      send(ws, {
+        msgtype: 'chat_record',
+        data: { session_id: session.id, page, chat_record: groupHistory(rows, user.id, settings.groupGapMs) },
+      })
+    },
+
+    send_message(ws, user, data) {
+      const session = memberSession(user.id, data.session_id)
+      if (!session) return refuse(ws, 'send_message', '会话不存在')
+      const message = data.message
+      if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
+      if (message.length > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
+      post(session, user, message)
+    },
+
+    get_unread_messages(ws, user) {
+      const unread = store.unreadList(user.id).map((m) => ({
+        id: m.id,
+        session_id: m.session_id,
+        session_user: chatKey(m.sender_id),
+        nickname: displayName({ id: m.sender_id, username: m.sender_username, nickname: m.sender_nickname }),
+        avatar: m.sender_avatar,
+        message: m.message,
+        last_time: formatTime(m.created_at),
+      }))
+      send(ws, { msgtype: 'get_unread_messages', data: unread.length === 0 ? '' : unread })
+    },
+  }
+
+  function onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean) {
+    if (isBinary) return
+    const text = raw.toString()
+    if (text === 'ping') return
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (!frame || typeof frame !== 'object') return
+    const { a, data } = frame as { a?: unknown; data?: unknown }
+    const action = typeof a === 'string' && Object.hasOwn(actions, a) ? actions[a] : undefined
+    if (!action) return
+    // Read the user afresh: names and pictures may have changed since the connection opened.
+    const user = store.user(userId)
+    if (!user) return void ws.close(1008, 'unknown user')
+    const args = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+    try {
+      action(ws, user, args)
+    } catch (err) {
+      if (ctx.options.logger) console.error(`chat: ${String(a)} failed:`, (err as Error).message)
+      refuse(ws, String(a), '服务器错误')
+    }
+  }
+
+  function onConnection(ws: Conn, requestUrl: string | undefined) {
+    // The address carries the session token: it is read here and never logged.
+    const token = new URL(requestUrl ?? '/', 'ws://chat').searchParams.get('token') ?? ''
+    const user = token ? ctx.userByToken(token) : null
+    if (!user) return ws.close(1008, 'invalid token')
+
+    let conns = byUser.get(user.id)
+    if (!conns) byUser.set(user.id, (conns = new Set()))
+    conns.add(ws)
+    ws.alive = true
+    ws.on('pong', () => (ws.alive = true))
+    ws.on('message', (raw, isBinary) => onFrame(ws, user.id, raw, isBinary))
+    ws.on('error', () => {})
+    ws.on('close', () => {
+      conns.delete(ws)
+      if (conns.size === 0 && byUser.get(user.id) === conns) byUser.delete(user.id)
+    })
+
+    send(ws, {
+      msgtype: 'config',
+      data: { user_info: { user_id: chatKey(user.id), username: displayName(user), avatar: user.avatar_url } },
+    })
+    send(ws, { msgtype: 'online', data: { user_id: chatKey(user.id) } })
+  }
+
   return {
-    deliver() {},
-    async listen(port) { return port },
-    async close() {},
+    settings,
+    deliver,
+    sendAs,
+    connections(userId) {
+      if (userId !== undefined) return byUser.get(userId)?.size ?? 0
+      let n = 0
+      for (const s of byUser.values()) n += s.size
+      return n
+    },
+
+    listen(port, host) {
+      if (http) return Promise.reject(new Error('chat server already listening'))
+      const server = createHttpServer((_req, res) => {
+        res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only')
+      })
+      const sockets = new WebSocketServer({ server, maxPayload: settings.maxPayload })
+      sockets.on('connection', (ws, req) => onConnection(ws, req.url))
+      http = server
+      wss = sockets
+      if (settings.heartbeatMs > 0) {
+        heartbeat = setInterval(() => {
+          for (const ws of sockets.clients as Set<Conn>) {
+            if (!ws.alive) ws.terminate()
+            else {
+              ws.alive = false
+              ws.ping()
+            }
+          }
+        }, settings.heartbeatMs)
+        heartbeat.unref()
+      }
+      return new Promise((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(port, host, () => {
+          server.off('error', reject)
+          const addr = server.address()
+          resolve(typeof addr === 'object' && addr ? addr.port : port)
+        })
+      })
+    },
+
+    async close() {
+      if (heartbeat) clearInterval(heartbeat)
+      heartbeat = null
+      const sockets = wss
+      const server = http
+      wss = null
+      http = null
+      if (sockets) {
+        for (const ws of sockets.clients) ws.terminate()
+        await new Promise<void>((resolve) => sockets.close(() => resolve()))
+      }
+      if (server?.listening) await new Promise<void>((resolve) => server.close(() => resolve()))
+      byUser.clear()
+    },
   }
 }
