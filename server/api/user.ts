@@ -1,7 +1,274 @@
-import type { ApiModule } from '../context'
+import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ApiModule, ServerContext, UserRow } from '../context'
+import { ok, refuse } from '../envelope'
+import { fullUrl } from './common'
+
+// Accounts: password login, text-message codes, registration and password reset.
+// Passwords travel only in POST bodies, never in an address.
+
+const CODE_TTL_MS = 10 * 60 * 1000
+const CODE_INTERVAL_MS = 60 * 1000
+const CODE_MAX_TRIES = 5
+const MOBILE = /^1[3-9]\d{9}$/
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, 32)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'hex')
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
+  return expected.length > 0 && timingSafeEqual(actual, expected)
+}
+
+/** Starts a session for the user and gives its token. */
+export function issueToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(24).toString('hex')
+  ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Math.floor(ctx.now() / 1000))
+  return token
+}
+
+/** A fresh invitation code no user holds yet. */
+export function newInvitationCode(ctx: ServerContext): string {
+  const taken = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invitation_code = ?')
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += alphabet[randomInt(alphabet.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+/** The user as login, registration and the WeChat login answer it (`userinfo`). */
+export function userInfo(ctx: ServerContext, req: FastifyRequest, user: UserRow, token: string) {
+  const resume = ctx.db.prepare<[number], { id: number }>('SELECT id FROM resumes WHERE user_id = ?').get(user.id)
+  const company = ctx.db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE user_id = ?').get(user.id)
+  return {
+    id: user.id,
+    user_id: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    mobile: user.mobile,
+    avatar: user.avatar_url ? fullUrl(req, user.avatar_url) : '',
+    type: user.type,
+    group_id: user.type === 1 ? 1 : 0,
+    money: user.money,
+    invitation_code: user.invitation_code,
+    isWorker: resume ? 1 : 0,
+    isCompany: company ? 1 : 0,
+    createtime: user.created_at,
+    token,
+  }
+}
+
+/** The POST body as texts; the query string is not looked at. */
+function bodyOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {}
+  const body = req.body
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+    }
+  }
+  return out
+}
+
+const hasQuery = (req: FastifyRequest, names: string[]) => {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  return names.some((n) => q[n] !== undefined)
+}
+
+const SECRET_FIELDS = ['password', 'newpassword', 'code', 'captcha']
+
+/** Issues a code to the number; refuses while the last one is under a minute old. */
+export function sendCode(ctx: ServerContext, mobile: string): { ok: true; code: string } | { ok: false; msg: string } {
+  const now = ctx.now()
+  const last = ctx.db
+    .prepare<[string], { created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile)
+  if (last && now - last.created_at < CODE_INTERVAL_MS) return { ok: false, msg: '验证码已发送，请一分钟后再试' }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db.transaction(() => {
+    // Only the newest code of a number counts.
+    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    ctx.db.prepare('INSERT INTO sms_codes (mobile, code, created_at) VALUES (?, ?, ?)').run(mobile, code, now)
+  })()
+  return { ok: true, code }
+}
+
+/** Checks a code and uses it up; gives the refusal message when it does not hold. */
+export function takeCode(ctx: ServerContext, mobile: string, code: string): string | null {
+  const row = ctx.db
+    .prepare<[string], { id: number; code: string; created_at: number; used: number; tries: number }>(
+      'SELECT id, code, created_at, used, tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(mobile)
+  if (!code) return '请输入验证码'
+  if (!row) return '验证码错误'
+  if (row.used) return '验证码已使用，请重新获取'
+  if (row.tries >= CODE_MAX_TRIES) return '验证码错误次数过多，请重新获取'
+  if (ctx.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取'
+  const given = Buffer.from(code)
+  const expected = Buffer.from(row.code)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    return '验证码错误'
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return null
+}
+
+const passwordProblem = (password: string) =>
+  password.length < 6 || password.length > 15 ? '密码长度必须为6-15位' : null
+
+const safeAvatar = (url: string) => (/^https?:\/\/[^\s"'<>]+$/.test(url) && url.length <= 500 ? url : '')
+
+function seed(ctx: ServerContext) {
+  const db = ctx.db
+  const addUser = db.prepare(
+    `INSERT INTO users (mobile, password_hash, type, username, nickname, money, invitation_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const hash = hashPassword(ctx.options.seedPassword)
+  const worker = Number(addUser.run('13800000001', hash, 1, '陈建国', '老陈师傅', '0.00', newInvitationCode(ctx)).lastInsertRowid)
+  const boss = Number(addUser.run('13800000002', hash, 2, '李伟', '鑫达电子', '2000.00', newInvitationCode(ctx)).lastInsertRowid)
+  db.prepare(
+    `INSERT INTO resumes (user_id, realname, phone, lat, lng, experience, valuation, sex, birthday, address, workstarttime, category_id, worklong, level)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    worker, '陈建国', '13800000001', 23.0181, 113.7523,
+    '从事水电安装8年，做过厂房、住宅的强弱电布线和水管改造，持有低压电工证。',
+    '做事踏实，能吃苦，随叫随到，南城、东城一带半小时内到场。',
+    '男', '1988-06-12', '广东省东莞市南城街道', '2016-03', 1000, '8年', 5,
+  )
+  db.prepare(
+    `INSERT INTO companies (user_id, name, address, master, phone, lng, lat, level)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(boss, '东莞市鑫达电子有限公司', '广东省东莞市松山湖高新区工业西路8号', '李伟', '13800000002', 113.8853, 22.9153, 5)
+}
 
 const mod: ApiModule = {
   name: 'user',
-  routes() {},
+  schema: `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,          -- ms
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile);
+CREATE TABLE IF NOT EXISTS user_third (
+  unionid TEXT PRIMARY KEY,             -- WeChat identity bound to a user
+  user_id INTEGER NOT NULL REFERENCES users(id)
+);`,
+  seed,
+  routes(app, ctx) {
+    const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+    const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+    const bound = ctx.db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?')
+    const postOnly = () => refuse('请使用POST提交，账号、密码和验证码不能放在地址中')
+
+    app.get('/api/user/login', async () => postOnly())
+    app.post('/api/user/login', async (req) => {
+      if (hasQuery(req, ['account', 'password'])) return postOnly()
+      const { account = '', password = '' } = bodyOf(req)
+      if (!account || !password) return refuse('请输入账号和密码')
+      const user = byMobile.get(account)
+      // Same answer for an unknown account and a wrong password.
+      if (!user || !verifyPassword(password, user.password_hash)) return refuse('账号或密码错误')
+      return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
+    })
+
+    const sendCodeRoute = async (req: FastifyRequest) => {
+      const q = ctx.params(req)
+      const mobile = (q.mobile ?? '').trim()
+      if (!mobile) return refuse('手机号必填')
+      if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+      const event = q.event ?? ''
+      if (event === 'register' && byMobile.get(mobile)) return refuse('该手机号已注册')
+      if (event === 'resetpwd' && !byMobile.get(mobile)) return refuse('该手机号未注册')
+      // Without a text-message gateway the only way out for a code is the demo log.
+      if (!ctx.options.demo) return refuse('短信服务暂未开通')
+      const sent = sendCode(ctx, mobile)
+      if (!sent.ok) return refuse(sent.msg)
+      ctx.options.smsLog(mobile, sent.code)
+      return ok(null, '验证码已发送')
+    }
+    app.get('/api/user/send_code', sendCodeRoute)
+    app.post('/api/user/send_code', sendCodeRoute)
+
+    if (ctx.options.demo) {
+      app.get('/api/test/sms_code', async (req) => {
+        const mobile = ctx.params(req).mobile ?? ''
+        const row = ctx.db
+          .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+          .get(mobile)
+        return row ? ok({ code: row.code }) : refuse('没有验证码')
+      })
+    }
+
+    app.get('/api/user/register', async () => postOnly())
+    app.post('/api/user/register', async (req) => {
+      if (hasQuery(req, SECRET_FIELDS)) return postOnly()
+      const b = bodyOf(req)
+      const mobile = (b.mobile ?? '').trim()
+      const password = b.password ?? ''
+      const unionid = (b.unionid ?? '').trim()
+      if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+      const bad = passwordProblem(password)
+      if (bad) return refuse(bad)
+      if (byMobile.get(mobile)) return refuse('该手机号已注册')
+      if (unionid && bound.get(unionid)) return refuse('该微信已绑定其他账号')
+      const codeProblem = takeCode(ctx, mobile, (b.code ?? '').trim())
+      if (codeProblem) return refuse(codeProblem)
+      const id = ctx.db.transaction(() => {
+        const newId = Number(
+          ctx.db
+            .prepare(
+              `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, invitation_code, created_at)
+               VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              mobile, hashPassword(password), (b.username ?? '').trim().slice(0, 30) || mobile,
+              (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
+              safeAvatar(b.avatar ?? ''), newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
+            ).lastInsertRowid,
+        )
+        if (unionid) ctx.db.prepare('INSERT INTO user_third (unionid, user_id) VALUES (?, ?)').run(unionid, newId)
+        return newId
+      })()
+      const user = byId.get(id)!
+      return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, id)) }, '注册成功')
+    })
+
+    app.get('/api/user/resetpwd', async () => postOnly())
+    app.post('/api/user/resetpwd', async (req) => {
+      if (hasQuery(req, SECRET_FIELDS)) return postOnly()
+      const b = bodyOf(req)
+      const mobile = (b.mobile ?? '').trim()
+      const newpassword = b.newpassword ?? ''
+      if (b.type && b.type !== 'mobile') return refuse('不支持的重置方式')
+      if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+      const bad = passwordProblem(newpassword)
+      if (bad) return refuse(bad)
+      const user = byMobile.get(mobile)
+      if (!user) return refuse('该手机号未注册')
+      const codeProblem = takeCode(ctx, mobile, (b.captcha ?? '').trim())
+      if (codeProblem) return refuse(codeProblem)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newpassword), user.id)
+        // Sessions opened with the old password end with it.
+        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
+      })()
+      return ok(null, '密码重置成功')
+    })
+  },
 }
 export default mod
