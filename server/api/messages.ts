@@ -1,8 +1,10 @@
+import type { FastifyRequest } from 'fastify'
 import type { ApiModule, ServerContext, UserRow } from '../context'
 import { authed } from '../context'
 import { ok, refuse } from '../envelope'
 import { chatSchema, chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
+import { fullUrl } from './common'
 
 type CompanyRow = { id: number; user_id: number; phone: string } & Record<string, unknown>
 type ResumeRow = { user_id: number; phone: string } & Record<string, unknown>
@@ -24,7 +26,7 @@ function phoneOf(q: ReturnType<typeof lookups>, user: UserRow): string {
 }
 
 /** The user record the user centres and the chat screen read. */
-function userRecord(q: ReturnType<typeof lookups>, user: UserRow) {
+function userRecord(q: ReturnType<typeof lookups>, user: UserRow, req: FastifyRequest) {
   const worker = user.type === 1
   return {
     id: user.id,
@@ -32,7 +34,7 @@ function userRecord(q: ReturnType<typeof lookups>, user: UserRow) {
     mobile: user.mobile,
     username: user.username,
     nickname: user.nickname,
-    avatar: user.avatar_url,
+    avatar: user.avatar_url ? fullUrl(req, user.avatar_url) : '',
     // The centres read 1 as an individual and 0 as an enterprise.
     type: worker ? 1 : 0,
     group_id: worker ? 1 : 0,
@@ -108,7 +110,7 @@ const mod: ApiModule = {
     app.route({
       method: [...method],
       url: '/api/user/index',
-      handler: authed(ctx, (user) => ok({ userinfo: userRecord(q, user) })),
+      handler: authed(ctx, (user, req) => ok({ userinfo: userRecord(q, user, req) })),
     })
   },
 }

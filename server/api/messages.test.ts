@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loginAs, testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import { addUser, type TestUser } from '../chat/test-client'
+import messages from './messages'
+
+let server: QuorlanServer
+let worker: TestUser
+let boss: TestUser
+let companyId: number
+
+const get = (url: string, token?: string) =>
+  server.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { 'http-token': token } }).then((r) => r.json())
+
+beforeEach(() => {
+  server = testServer({ seed: false })
+  worker = addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
+  boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
+  const db = server.ctx.db
+  db.prepare("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)").run(worker.id)
+  companyId = Number(
+    db.prepare("INSERT INTO companies (user_id, name, phone) VALUES (?, '好运物流', '0571-88886666')").run(boss.id)
+      .lastInsertRowid,
+  )
+})
+
+afterEach(() => server.close())
+
+describe('sessions required', () => {
+  it.each([
+    ['/api/user/is_red', undefined],
+    ['/api/user/is_red', 'bogus'],
+    ['/api/user/tel?id=1', undefined],
+    ['/api/user/index', ''],
+  ])('%s answers 401 without a valid token (%s)', async (url, token) => {
+    expect(await get(url, token)).toMatchObject({ code: 401, data: null })
+  })
+})
+
+describe('/api/user/is_red', () => {
+  it('counts the unread messages of the caller only', async () => {
+    expect(await get('/api/user/is_red', worker.token)).toEqual({ code: 1, msg: '', data: 0 })
+    server.chat.sendAs(boss.id, worker.id, 'one')
+    server.chat.sendAs(boss.id, worker.id, 'two')
+    server.chat.sendAs(worker.id, boss.id, 'reply')
+    expect((await get('/api/user/is_red', worker.token)).data).toBe(2)
+    expect((await get('/api/user/is_red', boss.token)).data).toBe(1)
+  })
+})
+
+describe('/api/user/tel', () => {
+  it.each([
+    ['the company phone for gs_id', () => `id=${boss.id}&gs_id=${companyId}`, () => worker.token, '0571-88886666'],
+    ['the enterprise’s company phone by user id', () => `id=${boss.id}`, () => worker.token, '0571-88886666'],
+    ['the worker’s résumé phone', () => `id=${worker.id}`, () => boss.token, '13711112222'],
+    ['the user for an unknown gs_id', () => `id=${worker.id}&gs_id=999`, () => boss.token, '13711112222'],
+  ])('gives %s', async (_label, query, token, tel) => {
+    expect(await get(`/api/user/tel?${query()}`, token())).toEqual({ code: 1, msg: '', data: { tel } })
+  })
+
+  it('falls back to the account mobile when no other phone is known', async () => {
+    const bare = addUser(server, { mobile: '13900000007', type: 2 })
+    expect((await get(`/api/user/tel?id=${bare.id}`, worker.token)).data).toEqual({ tel: '13900000007' })
+  })
+
+  it.each(['', 'id=999', 'id=abc'])('refuses an unknown user (%s)', async (query) => {
+    expect(await get(`/api/user/tel?${query}`, worker.token)).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('/api/user/index', () => {
+  it('gives the worker record with résumé and balance', async () => {
+    const { code, data } = await get('/api/user/index', worker.token)
+    expect(code).toBe(1)
+    expect(Object.keys(data)).toEqual(['userinfo'])
+    expect(data.userinfo).toMatchObject({
+      id: worker.id,
+      username: '小王',
+      avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/w\.png$/),
+      type: 1,
+      group_id: 1,
+      score: 0,
+      money: '12.50',
+      worker_cv: { level: 4, phone: '13711112222' },
+      companys: null,
+    })
+    expect(data.userinfo).not.toHaveProperty('password_hash')
+  })
+
+  it('gives the enterprise record as type 0 with its company', async () => {
+    const { data } = await get('/api/user/index', boss.token)
+    expect(data.userinfo).toMatchObject({ type: 0, worker_cv: null, companys: { id: companyId, name: '好运物流' }, ti_money: '0.00' })
+  })
+})
+
+describe('demo conversation', () => {
+  it('seeds a conversation of the demo users with unread messages for the worker', async () => {
+    const demoWorker = addUser(server, { mobile: '13800000001', type: 1 })
+    const demoBoss = addUser(server, { mobile: '13800000002', type: 2 })
+    messages.seed!(server.ctx)
+    const db = server.ctx.db
+    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 1 })
+    expect((db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBeGreaterThan(2)
+    expect((await get('/api/user/is_red', demoWorker.token)).data).toBeGreaterThan(0)
+    expect((await get('/api/user/is_red', demoBoss.token)).data).toBe(0)
+  })
+
+  it('lands after the demo users in a full seed', async () => {
+    const full = testServer()
+    try {
+      const token = await loginAs(full, '13800000001')
+      const res = await full.app.inject({ url: '/api/user/is_red', headers: { 'http-token': token } })
+      expect(res.json().data).toBeGreaterThan(0)
+    } finally {
+      await full.close()
+    }
+  })
+
+  it('seeds nothing without the demo users', () => {
+    messages.seed!(server.ctx)
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 0 })
+  })
+})

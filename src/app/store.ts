@@ -1,0 +1,35 @@
+import { platform } from '@/platform'
+
+// Session-store keys the app reads and writes.
+export type StoreKey =
+  | 'token'
+  | 'iscompany'
+  | 'shenhe'
+  | 'weidu_num'
+  | 'loginRes'
+  | 'infoRes'
+  | 'wx_userinfo'
+  | 'list_add'
+  | 'areaList'
+  | 'searchList'
+  | 'childList'
+
+export const store = {
+  get: (key: StoreKey): any => platform().store.get(key),
+  set: (key: StoreKey, value: unknown) => platform().store.set(key, value),
+  remove: (key: StoreKey) => platform().store.remove(key),
+}
+
+export const token = (): string => {
+  const t = store.get('token')
+  return typeof t === 'string' ? t : t ? String(t) : ''
+}
+
+/** The audit flag counts as 0 when it equals 0, or nothing (or empty) is stored. */
+export function auditIsZero(value: unknown = store.get('shenhe')): boolean {
+  if (value === '' || value === null || value === undefined) return true
+  return Number(value) === 0 && String(value).trim() !== ''
+}
+
+/** Worker (4) unless an enterprise (3) is stored. */
+export const isEnterprise = () => Number(store.get('iscompany')) === 3

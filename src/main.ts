@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import 'vant/es/icon/style'
+import { Icon } from 'vant/es/icon'
+import { browserPlatform } from '@/platform/browser'
+import { bindHistory } from '@/platform/history'
+import { resolveRoute } from '@/app/resolver'
+import { ENTRY_ROUTE } from '@/app/routes'
+import { installLifecycle } from '@/app/launch'
+import { settings } from '@/service/settings'
+
+const { platform, startLifecycle } = browserPlatform({
+  resolve: resolveRoute,
+  entryRoute: ENTRY_ROUTE,
+  tileAddress: () => settings.tileAddress,
+})
+const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
+
+installLifecycle()
+// Launch and the first show run before the first page asks the service anything.
+startLifecycle()
+createApp(App).use(Icon).mount('#app')
+void platform.pages.relaunch(initialTarget).then(() => document.getElementById('splash')?.remove())
+
+if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+  void navigator.serviceWorker.register('./sw.js').catch(() => {})
+}

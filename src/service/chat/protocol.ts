@@ -1,0 +1,98 @@
+import { platform } from '@/platform'
+import { token } from '@/app/store'
+import { chatBase, settings } from '../settings'
+
+// Frames of the chat server.
+export type ChatAction = 'get_unread_messages' | 'session_list' | 'add_session' | 'chat_record' | 'send_message'
+
+export type InFrame = { msgtype: string; data?: any }
+
+export type Conversation = {
+  id: number | string
+  session_user?: string
+  nickname?: string
+  username?: string
+  avatar?: string
+  last_message?: string
+  last_time?: string
+  unread_msg_count?: number
+}
+
+export const PING = 'ping'
+
+export function outFrame(a: ChatAction, data: Record<string, unknown> = {}): string {
+  return JSON.stringify({ c: 'Message', a, data })
+}
+
+/** A JSON object frame, or null for anything else ("ping", broken text). */
+export function parseFrame(text: unknown): InFrame | null {
+  if (typeof text !== 'string') return null
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as InFrame) : null
+  } catch {
+    return null
+  }
+}
+
+/** Address with the token stored now. */
+export function chatAddress(): string {
+  return `${chatBase(settings)}/?modulename=index&token=${encodeURIComponent(token())}&fastchat_user=`
+}
+
+/** "25||user" -> "25" */
+export const userIdOf = (chatKey: string) => String(chatKey ?? '').split('||')[0] ?? ''
+export const chatKeyOf = (userId: string | number) => `${userId}||user`
+
+/** An "empty" unread reply: '', 0, [], null or missing. */
+export function isEmptyUnread(data: unknown): boolean {
+  return data === undefined || data === null || data === '' || data === 0 || (Array.isArray(data) && data.length === 0)
+}
+
+export type OpenerHandlers = {
+  open(): void
+  close(): void
+  error(): void
+  message(frame: InFrame): void
+}
+
+/**
+ * The opening steps a page shares with the chat link: close what is open, open
+ * with the current token, install the page's handlers and replace its
+ * keep-alive. Closing or failing runs the routine again, through the socket's
+ * backoff. The handlers do nothing once the page is closed.
+ */
+export function openAsPage(
+  page: { alive: boolean; every(ms: number, fn: () => void): number; stop(id: number | undefined): void },
+  handlers: OpenerHandlers,
+  keepAliveMs: number,
+  slot: { timer?: number },
+): void {
+  const socket = platform().socket
+  const reopen = () => {
+    if (!page.alive) return
+    socket.reopen(chatAddress())
+    install()
+  }
+  const install = () => {
+    socket.on('open', () => page.alive && handlers.open())
+    socket.on('close', () => {
+      if (!page.alive) return
+      handlers.close()
+      reopen()
+    })
+    socket.on('error', () => {
+      if (!page.alive) return
+      handlers.error()
+    })
+    socket.on('message', (text) => {
+      if (!page.alive) return
+      const f = parseFrame(text)
+      if (f) handlers.message(f)
+    })
+    page.stop(slot.timer)
+    slot.timer = page.every(keepAliveMs, () => void socket.send(PING))
+  }
+  socket.open(chatAddress())
+  install()
+}
