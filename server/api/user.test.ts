@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginAs, testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+
+type Reply = { code: number; msg: string; data: any }
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+})
+
+function setup(options: { demo?: boolean } = {}) {
+  let now = Date.UTC(2024, 4, 1, 8, 0, 0)
+  const sms: [string, string][] = []
+  const server = testServer({ ...options, now: () => now, smsLog: (m, c) => sms.push([m, c]) })
+  const post = async (url: string, fields: Record<string, string>) =>
+    (await server.app.inject({ method: 'POST', url, ...form(fields) })).json() as Reply
+  const get = async (url: string, token = '') =>
+    (await server.app.inject({ method: 'GET', url, headers: token ? { 'http-token': token } : {} })).json() as Reply
+  const sendCode = (mobile: string) => get(`/api/user/send_code?mobile=${mobile}`)
+  const lastCode = (mobile: string) => [...sms].reverse().find(([m]) => m === mobile)?.[1] ?? ''
+  const register = (mobile: string, code: string, extra: Record<string, string> = {}) =>
+    post('/api/user/register', { username: mobile, mobile, code, password: 'secret99', unionid: '', nickname: '', avatar: '', ...extra })
+  return { server, post, get, sendCode, lastCode, register, sms, tick: (ms: number) => { now += ms } }
+}
+
+let current: QuorlanServer | undefined
+const use = (options: { demo?: boolean } = {}) => {
+  const s = setup(options)
+  current = s.server
+  return s
+}
+afterEach(async () => {
+  await current?.close()
+  current = undefined
+})
+
+describe('login', () => {
+  it.each([
+    ['worker', '13800000001', 1, '/api/worker/isWorker', 'isWorker'],
+    ['enterprise', '13800000002', 2, '/api/company/isCompany', 'isCompany'],
+  ])('logs the seeded %s in and the token opens its profile check', async (_role, mobile, type, checkPath, flag) => {
+    const { post, get } = use()
+    const res = await post('/api/user/login', { account: mobile, password: 'quorlan123' })
+    expect(res.code).toBe(1)
+    expect(res.data.userinfo).toMatchObject({ type, mobile, [flag]: 1 })
+    expect(res.data.userinfo.token).toMatch(/^[0-9a-f]{48}$/)
+    expect(res.data.userinfo).not.toHaveProperty('password_hash')
+    expect((await get(checkPath, res.data.userinfo.token)).data).toEqual({ [flag]: 1 })
+  })
+
+  it.each([
+    ['a wrong password', '13800000001', 'quorlan124', '账号或密码错误'],
+    ['an unknown account', '13900000009', 'quorlan123', '账号或密码错误'],
+    ['empty fields', '', '', '请输入账号和密码'],
+  ])('refuses %s with a message', async (_case, account, password, msg) => {
+    const { post } = use()
+    expect(await post('/api/user/login', { account, password })).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses credentials in the address, for GET and for POST', async () => {
+    const { server } = use()
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await server.app.inject({ method, url: '/api/user/login?account=13800000001&password=quorlan123' })
+      expect(res.json()).toMatchObject({ code: 0, data: null })
+      expect(res.json().msg).toContain('POST')
+    }
+  })
+
+  it('uses the seed password setting', async () => {
+    const server = testServer({ seedPassword: 'other-pass' })
+    current = server
+    await expect(loginAs(server, '13800000001')).rejects.toThrow()
+    await expect(loginAs(server, '13800000001', 'other-pass')).resolves.toMatch(/^[0-9a-f]+$/)
+  })
+
+  it('answers the profile checks only with a session', async () => {
+    const { get } = use()
+    expect((await get('/api/worker/isWorker')).code).toBe(401)
+    expect((await get('/api/company/isCompany', 'not-a-token')).code).toBe(401)
+  })
+})
+
+describe('text-message codes', () => {
+  it('sends one code per number a minute', async () => {
+    const { sendCode, sms, tick } = use()
+    expect((await sendCode('13912345678')).code).toBe(1)
+    expect(sms).toEqual([['13912345678', expect.stringMatching(/^\d{6}$/)]])
+    tick(59_000)
+    expect(await sendCode('13912345678')).toMatchObject({ code: 0, msg: '验证码已发送，请一分钟后再试' })
+    expect((await sendCode('13912345679')).code).toBe(1)
+    tick(1_000)
+    expect((await sendCode('13912345678')).code).toBe(1)
+    expect(sms).toHaveLength(3)
+  })
+
+  it.each([
+    ['', '手机号必填'],
+    ['1391234567', '手机号格式不正确'],
+    ['abc', '手机号格式不正确'],
+  ])('refuses the number %j', async (mobile, msg) => {
+    const { sendCode, sms } = use()
+    expect(await sendCode(mobile)).toMatchObject({ code: 0, msg })
+    expect(sms).toEqual([])
+  })
+
+  it('refuses a used code, an expired code, a superseded code and a guessed one', async () => {
+    const { sendCode, lastCode, register, post, tick } = use()
+    await sendCode('13912345678')
+    const code = lastCode('13912345678')
+    expect((await register('13912345678', code)).code).toBe(1)
+    // The same code cannot prove the number a second time.
+    const reset = await post('/api/user/resetpwd', { type: 'mobile', mobile: '13912345678', captcha: code, newpassword: 'newpass1' })
+    expect(reset).toMatchObject({ code: 0, msg: '验证码已使用，请重新获取' })
+
+    await sendCode('13912340000')
+    tick(10 * 60 * 1000 + 1)
+    expect(await register('13912340000', lastCode('13912340000'))).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+
+    await sendCode('13912341111')
+    const first = lastCode('13912341111')
+    tick(60_000)
+    await sendCode('13912341111')
+    if (first !== lastCode('13912341111')) {
+      expect(await register('13912341111', first)).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect((await register('13912341111', lastCode('13912341111'))).code).toBe(1)
+  })
+
+  it('stops a code after five wrong guesses', async () => {
+    const { sendCode, lastCode, register } = use()
+    await sendCode('13912345678')
+    const code = lastCode('13912345678')
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await register('13912345678', wrong)).msg).toBe('验证码错误')
+    expect(await register('13912345678', code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('tells the last code to tests in the demo configuration only', async () => {
+    const demo = use()
+    await demo.sendCode('13912345678')
+    expect((await demo.get('/api/test/sms_code?mobile=13912345678')).data).toEqual({ code: demo.lastCode('13912345678') })
+    await demo.server.close()
+
+    const real = use({ demo: false })
+    expect(await real.sendCode('13912345678')).toMatchObject({ code: 0, msg: '短信服务暂未开通' })
+    expect(real.sms).toEqual([])
+    expect((await real.server.app.inject({ url: '/api/test/sms_code?mobile=13912345678' })).statusCode).toBe(404)
+  })
+})
+
+describe('registration', () => {
+  it('registers a worker without a résumé, who can then log in', async () => {
+    const { sendCode, lastCode, register, post, get } = use()
+    await sendCode('13912345678')
+    const res = await register('13912345678', lastCode('13912345678'), { nickname: '小王', avatar: 'https://wx.qlogo.cn/a.png' })
+    expect(res.code).toBe(1)
+    expect(res.data.userinfo).toMatchObject({ type: 1, mobile: '13912345678', nickname: '小王', avatar: 'https://wx.qlogo.cn/a.png', isWorker: 0 })
+    expect(res.data.userinfo.invitation_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect((await get('/api/worker/isWorker', res.data.userinfo.token)).data).toEqual({ isWorker: 0 })
+    const login = await post('/api/user/login', { account: '13912345678', password: 'secret99' })
+    expect(login.data.userinfo.id).toBe(res.data.userinfo.id)
+  })
+
+  it.each([
+    ['a number already registered', { mobile: '13800000001' }, '该手机号已注册'],
+    ['a short password', { password: '12345' }, '密码长度必须为6-15位'],
+    ['a long password', { password: '1234567890123456' }, '密码长度必须为6-15位'],
+    ['a malformed number', { mobile: '2391234567' }, '手机号格式不正确'],
+    ['a missing code', { code: '' }, '请输入验证码'],
+  ])('refuses %s', async (_case, change: Record<string, string>, msg) => {
+    const { sendCode, lastCode, register } = use()
+    const mobile = change.mobile ?? '13912345678'
+    await sendCode(mobile)
+    const res = await register(mobile, change.code ?? lastCode(mobile), change)
+    expect(res).toMatchObject({ code: 0, msg })
+  })
+
+  it('drops an avatar that is not a web address', async () => {
+    const { sendCode, lastCode, register } = use()
+    await sendCode('13912345678')
+    const res = await register('13912345678', lastCode('13912345678'), { avatar: 'javascript:alert(1)' })
+    expect(res.data.userinfo.avatar).toBe('')
+  })
+
+  it('takes its fields from the body only', async () => {
+    const { server, sendCode, lastCode } = use()
+    await sendCode('13912345678')
+    const code = lastCode('13912345678')
+    const res = await server.app.inject({ method: 'GET', url: `/api/user/register?mobile=13912345678&code=${code}&password=secret99` })
+    expect(res.json().code).toBe(0)
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password and ends the old sessions', async () => {
+    const { server, sendCode, lastCode, post, get } = use()
+    const oldToken = await loginAs(server, '13800000001')
+    await sendCode('13800000001')
+    const res = await post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha: lastCode('13800000001'), newpassword: 'fresh-pass' })
+    expect(res).toMatchObject({ code: 1 })
+    expect((await get('/api/worker/isWorker', oldToken)).code).toBe(401)
+    expect((await post('/api/user/login', { account: '13800000001', password: 'quorlan123' })).msg).toBe('账号或密码错误')
+    await expect(loginAs(server, '13800000001', 'fresh-pass')).resolves.toBeTruthy()
+  })
+
+  it('refuses an unknown number and a wrong code, leaving the password', async () => {
+    const { server, sendCode, post } = use()
+    await sendCode('13912345678')
+    expect((await post('/api/user/resetpwd', { type: 'mobile', mobile: '13912345678', captcha: '123456', newpassword: 'fresh-pass' })).msg).toBe('该手机号未注册')
+    await sendCode('13800000001')
+    expect((await post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha: 'x', newpassword: 'fresh-pass' })).msg).toBe('验证码错误')
+    await expect(loginAs(server, '13800000001')).resolves.toBeTruthy()
+  })
+})
+
+describe('WeChat login (sandbox)', () => {
+  it('answers an unbound identity, and logs in once registration bound it', async () => {
+    const { post, sendCode, lastCode, register } = use()
+    // The page merges WeChat's login result and user information.
+    const wechat = { openid: 'o-123', access_token: 'at', unionId: 'u-777', nickName: '微信用户' }
+    expect(await post('/api/third/login', wechat)).toMatchObject({ code: 1, data: { isBind: 0 } })
+    await sendCode('13912345678')
+    expect((await register('13912345678', lastCode('13912345678'), { unionid: 'u-777' })).code).toBe(1)
+    const res = await post('/api/third/login', wechat)
+    expect(res.data).toMatchObject({ isBind: 1, userinfo: { type: 1, mobile: '13912345678' } })
+    expect(res.data.userinfo.token).toBeTruthy()
+
+    await sendCode('13912340000')
+    expect(await register('13912340000', lastCode('13912340000'), { unionid: 'u-777' })).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
+  })
+
+  it('refuses outside the demo configuration and without an identity', async () => {
+    const demo = use()
+    expect((await demo.post('/api/third/login', { nickName: 'x' })).msg).toBe('缺少微信身份信息')
+    await demo.server.close()
+    const real = use({ demo: false })
+    expect(await real.post('/api/third/login', { unionid: 'u-1' })).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
+  })
+})
