@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import { pageKit, type Kit } from '@/testing/kit'
+import { installLifecycle, isWebAddress, openPushed } from './launch'
+
+const launch = async (kit: Kit) => {
+  installLifecycle()
+  kit.lifecycle.fire('launch')
+  kit.lifecycle.fire('show')
+  await kit.settle()
+}
+
+const withDefaults = (kit: Kit) => {
+  kit.http.on('/api/common/config', { code: 1, data: { auditstatus: 0, value: 0 } })
+  kit.http.on('/api/index/update', { code: 0, msg: '已是最新版本' })
+  kit.ok('/api/user/is_red', 0)
+  return kit
+}
+
+describe('launch', () => {
+  it('stores the audit flag from a config request without a token', async () => {
+    const kit = withDefaults(pageKit({ store: { token: 'tk' } }))
+    kit.http.on('/api/common/config', { code: 1, data: { auditstatus: 1, value: 1 } })
+    await launch(kit)
+    const req = kit.http.to('/api/common/config')[0]!
+    expect(req.query).toEqual({ field: 'auditstatus' })
+    expect(req.headers).toEqual({})
+    expect(kit.store.get('shenhe')).toBe(1)
+  })
+
+  it('keeps the last audit flag when there is no network', async () => {
+    const kit = withDefaults(pageKit({ store: { shenhe: 1 } }))
+    kit.http.on('/api/common/config', new Error('offline'))
+    kit.http.on('/api/index/update', new Error('offline'))
+    kit.http.on('/api/user/is_red', new Error('offline'))
+    await launch(kit)
+    expect(kit.store.get('shenhe')).toBe(1)
+    expect(kit.ui.modals).toHaveLength(0)
+  })
+
+  it('offers an update and opens only web addresses', async () => {
+    const kit = withDefaults(pageKit())
+    kit.http.on('/api/index/update', { code: 1, data: { downloadurl: 'https://example.com/q.apk', content: '修复若干问题' } })
+    await launch(kit)
+    const q = kit.http.to('/api/index/update')[0]!.query
+    expect(q).toEqual({ appid: expect.any(String), version: '1.86' })
+    const m = kit.ui.lastModal()!
+    expect(m).toMatchObject({ title: 'QuorlanAPP更新', content: '修复若干问题', showCancel: true })
+    await m.answer(true)
+    expect(kit.phone.opened).toEqual(['https://example.com/q.apk'])
+  })
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['', false],
+    [undefined, false],
+    ['http://example.com/a', true],
+  ])('opens %s from the update dialog: %s', async (url, opens) => {
+    const kit = withDefaults(pageKit())
+    kit.http.on('/api/index/update', { code: 1, data: { downloadurl: url, content: 'x' } })
+    await launch(kit)
+    await kit.ui.lastModal()!.answer(true)
+    expect(kit.phone.opened.length > 0).toBe(opens)
+    expect(isWebAddress(url)).toBe(opens)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, data: { downloadurl: 'https://x' } }],
+    ['a status other than 200', { status: 500, body: { code: 1, data: {} } }],
+    ['the code as text', { code: '1', data: {} }],
+  ])('shows no update dialog on %s', async (_n, reply) => {
+    const kit = withDefaults(pageKit())
+    kit.http.on('/api/index/update', reply)
+    await launch(kit)
+    expect(kit.ui.modals).toHaveLength(0)
+  })
+
+  it('with 12 unread stores them and offers the conversation list', async () => {
+    const kit = withDefaults(pageKit())
+    kit.ok('/api/user/is_red', 12)
+    await kit.pages.relaunch('/pages/worker/index/index')
+    await launch(kit)
+    expect(kit.store.get('weidu_num')).toBe(12)
+    const m = kit.ui.lastModal()!
+    expect(m).toMatchObject({ title: '温馨提示', content: '您有12条未读消息' })
+    await m.answer(true)
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+  })
+
+  it.each([0, -1, 'x', null])('stores 0 and asks nothing for an unread count of %s', async (n) => {
+    const kit = withDefaults(pageKit({ store: { weidu_num: 5 } }))
+    kit.ok('/api/user/is_red', n)
+    await launch(kit)
+    expect(kit.store.get('weidu_num')).toBe(0)
+    expect(kit.ui.modals).toHaveLength(0)
+  })
+
+  it('hide closes the chat connection with 1000 "App Hide", and show asks the unread count again', async () => {
+    const kit = withDefaults(pageKit())
+    await launch(kit)
+    kit.socket.open('ws://x')
+    kit.sockets.last()!.accept()
+    kit.lifecycle.fire('hide')
+    expect(kit.sockets.last()!.closedWith).toEqual({ code: 1000, reason: 'App Hide' })
+    kit.lifecycle.fire('show')
+    await kit.settle()
+    expect(kit.http.to('/api/user/is_red')).toHaveLength(2)
+  })
+})
+
+describe('push', () => {
+  it.each(['tap', 'arrive'] as const)('a notification %s pushes its page on top', async (how) => {
+    const kit = withDefaults(pageKit())
+    await kit.pages.relaunch('/pages/worker/index/index')
+    await launch(kit)
+    kit.push[how]({ pagePath: '/pages/common/news/news' })
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+  })
+
+  it.each(['https://evil.example/', 'javascript:alert(1)', '/pages/nope/nope', '', 42])('ignores the pagePath %s', async (pagePath) => {
+    const kit = pageKit()
+    await kit.pages.relaunch('/pages/worker/index/index')
+    openPushed({ pagePath: pagePath as string })
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index'])
+  })
+
+  it('keeps the query of a pushed page', async () => {
+    const kit = pageKit()
+    await kit.pages.relaunch('/pages/worker/index/index')
+    openPushed({ pagePath: '/pages/worker/index/index?worktype=兼职' })
+    await kit.settle()
+    expect(kit.topQuery()).toEqual({ worktype: '兼职' })
+  })
+})

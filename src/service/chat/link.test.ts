@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { pageKit } from '@/testing/kit'
+import { chat_api } from './link'
+import { chatAddress, isEmptyUnread, parseFrame } from './protocol'
+import { chatBase, settings } from '../settings'
+
+describe('chat address', () => {
+  it('carries the stored token, or none, and follows the base address scheme', () => {
+    const kit = pageKit()
+    expect(chatAddress()).toMatch(/^ws:\/\/127\.0\.0\.1:1818\/\?modulename=index&token=&fastchat_user=$/)
+    kit.store.set('token', 'a b')
+    expect(chatAddress()).toContain('token=a%20b&fastchat_user=')
+    expect(chatBase({ ...settings, baseAddress: 'https://api.example.com', chatPort: 1818 })).toBe('wss://api.example.com:1818')
+    expect(chatBase({ ...settings, baseAddress: 'http://10.0.0.2:8080', chatPort: 9 })).toBe('ws://10.0.0.2:9')
+  })
+
+  it.each([
+    ['ping', null],
+    ['[1]', null],
+    ['{bad', null],
+    ['{"msgtype":"online"}', { msgtype: 'online' }],
+  ])('parses %s', (text, want) => {
+    expect(parseFrame(text)).toEqual(want)
+  })
+
+  it.each([['', true], [0, true], [[], true], [null, true], [undefined, true], [[{}], false], [3, false]])('unread %j is empty: %s', (d, e) => {
+    expect(isEmptyUnread(d)).toBe(e)
+  })
+})
+
+describe('chat link', () => {
+  it('asks for unread messages when the connection opens', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    kit.sockets.last()!.accept()
+    expect(chat_api.connected).toBe(true)
+    expect(kit.sockets.last()!.sent).toEqual(['{"c":"Message","a":"get_unread_messages","data":{}}'])
+  })
+
+  it('keeps one 500 ms keep-alive however often it is called', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    chat_api.chat()
+    expect(kit.clock.intervals()).toEqual([{ id: expect.any(Number), every: 500 }])
+    kit.sockets.last()!.accept()
+    kit.clock.tick(1500)
+    expect(kit.sockets.last()!.sent.filter((s) => s === 'ping')).toHaveLength(3)
+  })
+
+  it('a failed keep-alive clears the connected flag', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.readyState = 3
+    kit.clock.tick(500)
+    expect(chat_api.connected).toBe(false)
+  })
+
+  it('brings up "收到一条新消息" on a new message and opens the conversation list on confirm', async () => {
+    const kit = pageKit()
+    await kit.pages.relaunch('/pages/worker/index/index')
+    chat_api.chat()
+    const s = kit.sockets.last()!
+    s.accept()
+    s.receive('ping')
+    s.receive({ msgtype: 'online', data: {} })
+    expect(kit.ui.modals).toHaveLength(0)
+    s.receive({ msgtype: 'new_message', data: { message: 'hi' } })
+    const m = kit.ui.lastModal()!
+    expect(m).toMatchObject({ title: '温馨提示', content: '收到一条新消息', showCancel: true })
+    await m.answer(true)
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+  })
+
+  it('reopens after a close at once, then with backoff while the server stays down', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.drop(1000, 'App Hide')
+    expect(kit.sockets.made).toHaveLength(2)
+    expect(chat_api.connected).toBe(false)
+    kit.sockets.last()!.drop()
+    expect(kit.sockets.made).toHaveLength(2)
+    kit.clock.tick(1000)
+    expect(kit.sockets.made).toHaveLength(3)
+    expect(kit.sockets.last()!.url).toBe(kit.sockets.made[0]!.url)
+  })
+
+  it('a failure only clears the flag', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.onerror?.()
+    expect(chat_api.connected).toBe(false)
+    expect(kit.sockets.made).toHaveLength(1)
+  })
+})
