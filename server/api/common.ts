@@ -17,6 +17,31 @@ export function fullUrl(req: FastifyRequest, path: string): string {
   return path.startsWith('/') ? originOf(req) + path : path
 }
 
+/** A picture value from a form: one of our uploads or a web address, else nothing. */
+export function pictureValue(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(v)) return v
+  return /^https?:\/\/[^\s"'<>]+$/.test(v) && v.length <= 500 ? v : ''
+}
+
+/** A coordinate from a form as a number, or null when it is no coordinate. */
+export function coordinate(value: string | undefined, limit: 90 | 180): number | null {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/** The POST body as texts; the query string is not looked at. */
+export function bodyOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {}
+  const body = req.body
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+    }
+  }
+  return out
+}
+
 // Settings the service keeps for itself and never hands out.
 const INTERNAL = new Set(['app_update'])
 
@@ -86,12 +111,13 @@ const documents: [name: string, title: string, value: string][] = [
   ['platform_wxts', '温馨提示', [
     p('请通过平台沟通并签订合同，切勿提前缴纳任何押金、培训费或服装费；如遇可疑情况，请及时联系客服。'),
   ].join('')],
+  // Shown by the company profile as plain text, so it carries no markup.
   ['platform_fbxy', '发布协议', [
-    '<h3>发布协议</h3>',
-    p('1. 发布的信息须真实有效，身份一经确定无法更换。',
-      '2. 不得发布与招工、求职无关的内容，不得留下虚假联系方式。',
-      '3. 平台有权审核、下架违规信息。'),
-  ].join('')],
+    '发布协议',
+    '1. 发布的招工、求职信息须真实有效，身份一经确定无法更换。',
+    '2. 不得发布与招工、求职无关的内容，不得留下虚假联系方式。',
+    '3. 平台有权审核、下架违规信息，情节严重的将限制账号使用。',
+  ].join('\n')],
 ]
 
 function seed(ctx: ServerContext) {

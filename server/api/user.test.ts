@@ -238,3 +238,37 @@ describe('WeChat login (sandbox)', () => {
     expect(await real.post('/api/third/login', { unionid: 'u-1' })).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
   })
 })
+
+describe('profile', () => {
+  it('sends the record back whole and changes only name, nickname, number and picture', async () => {
+    const { server, get } = use()
+    const token = await loginAs(server, '13800000002')
+    const record = (await get('/api/user/info', token)).data
+    expect(record).toMatchObject({ username: '李伟', mobile: '13800000002', type: 2, avatar: '', avatar_url: '' })
+    expect(record).not.toHaveProperty('password_hash')
+    const picture = `/uploads/${'b'.repeat(32)}.jpg`
+    const sent = { ...record, username: '李志伟', nickname: '鑫达李总', avatar: picture, type: '1', money: '99999.00' }
+    const profile = await server.app.inject({
+      method: 'POST', url: '/api/user/profile',
+      headers: { 'http-token': token, 'content-type': 'application/x-www-form-urlencoded', host: 'quorlan.test' },
+      payload: new URLSearchParams(sent).toString(),
+    })
+    expect(profile.json().code).toBe(1)
+    const after = (await server.app.inject({ url: '/api/user/info', headers: { 'http-token': token, host: 'quorlan.test' } })).json().data
+    expect(after).toEqual({ ...record, username: '李志伟', nickname: '鑫达李总', avatar: `http://quorlan.test${picture}`, avatar_url: picture })
+  })
+
+  it.each([
+    ['a number of another user', { mobile: '13800000001' }, '该手机号已被使用'],
+    ['a malformed number', { mobile: '12' }, '手机号格式不正确'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const { server } = use()
+    const token = await loginAs(server, '13800000002')
+    const res = await server.app.inject({
+      method: 'POST', url: '/api/user/profile',
+      headers: { 'http-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(change).toString(),
+    })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})

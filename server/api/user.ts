@@ -1,8 +1,8 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { ApiModule, ServerContext, UserRow } from '../context'
+import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { fullUrl } from './common'
+import { bodyOf, fullUrl, pictureValue } from './common'
 
 // Accounts: password login, text-message codes, registration and password reset.
 // Passwords travel only in POST bodies, never in an address.
@@ -66,18 +66,6 @@ export function userInfo(ctx: ServerContext, req: FastifyRequest, user: UserRow,
   }
 }
 
-/** The POST body as texts; the query string is not looked at. */
-function bodyOf(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {}
-  const body = req.body
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
-    }
-  }
-  return out
-}
-
 const hasQuery = (req: FastifyRequest, names: string[]) => {
   const q = (req.query ?? {}) as Record<string, unknown>
   return names.some((n) => q[n] !== undefined)
@@ -125,8 +113,6 @@ export function takeCode(ctx: ServerContext, mobile: string, code: string): stri
 
 const passwordProblem = (password: string) =>
   password.length < 6 || password.length > 15 ? '密码长度必须为6-15位' : null
-
-const safeAvatar = (url: string) => (/^https?:\/\/[^\s"'<>]+$/.test(url) && url.length <= 500 ? url : '')
 
 function seed(ctx: ServerContext) {
   const db = ctx.db
@@ -238,7 +224,7 @@ CREATE TABLE IF NOT EXISTS user_third (
             .run(
               mobile, hashPassword(password), (b.username ?? '').trim().slice(0, 30) || mobile,
               (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
-              safeAvatar(b.avatar ?? ''), newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
+              /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
             ).lastInsertRowid,
         )
         if (unionid) ctx.db.prepare('INSERT INTO user_third (unionid, user_id) VALUES (?, ?)').run(unionid, newId)
@@ -269,6 +255,37 @@ CREATE TABLE IF NOT EXISTS user_third (
       })()
       return ok(null, '密码重置成功')
     })
+
+    // The profile screen keeps this record and sends it back whole to /api/user/profile.
+    app.get('/api/user/info', authed(ctx, (user, req) => ok({
+      id: user.id,
+      username: user.username,
+      nickname: user.nickname,
+      mobile: user.mobile,
+      avatar: user.avatar_url ? fullUrl(req, user.avatar_url) : '',
+      avatar_url: user.avatar_url,
+      type: user.type,
+      money: user.money,
+      invitation_code: user.invitation_code,
+    })))
+
+    // Only the name, nickname, number and picture can be changed here; other keys
+    // the screen sends back (type, money, ...) are ignored.
+    app.post('/api/user/profile', authed(ctx, (user, req) => {
+      const b = bodyOf(req)
+      const username = (b.username ?? user.username).trim()
+      const nickname = (b.nickname ?? user.nickname).trim()
+      const mobile = (b.mobile ?? user.mobile).trim()
+      if (username.length > 30 || nickname.length > 30) return refuse('姓名和昵称不能超过30个字')
+      if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+      const holder = byMobile.get(mobile)
+      if (holder && holder.id !== user.id) return refuse('该手机号已被使用')
+      const avatar = b.avatar === undefined ? user.avatar_url : pictureValue(b.avatar) || user.avatar_url
+      ctx.db
+        .prepare('UPDATE users SET username = ?, nickname = ?, mobile = ?, avatar_url = ? WHERE id = ?')
+        .run(username, nickname, mobile, avatar, user.id)
+      return ok(null, '保存成功')
+    }))
   },
 }
 export default mod

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginAs, testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import { issueToken } from './user'
+
+let server: QuorlanServer
+afterEach(async () => server?.close())
+
+const freshUser = (mobile = '13912345678') => {
+  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
+  return { id, token: issueToken(server.ctx, id) }
+}
+const get = async (url: string, token = '') =>
+  (await server.app.inject({ url, headers: { 'http-token': token, host: 'quorlan.test' } })).json()
+const post = async (url: string, token: string, fields: Record<string, string | number>) =>
+  (await server.app.inject({
+    method: 'POST', url, headers: { 'http-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })).json()
+
+// What the company screen sends for a new company with no position and no pictures.
+const newCompany = {
+  name: '东莞市恒通五金制品厂', address: '东莞市长安镇乌沙工业区', idno: '', phone: '0769-85551234', master: '张强',
+  lng: '110.99478721618652', lat: '35.017344521969086', licenseimage: '', cardimage: '', logo: '', image: '',
+}
+
+describe('company profile', () => {
+  it('adds the first company, which makes the user an enterprise', async () => {
+    server = testServer()
+    const { id, token } = freshUser()
+    expect((await get('/api/company/info', token)).data).toBeNull()
+    expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 0 })
+    expect((await post('/api/company/add', token, newCompany)).code).toBe(1)
+    expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 1 })
+    expect(server.ctx.db.prepare('SELECT type FROM users WHERE id = ?').get(id)).toEqual({ type: 2 })
+    const info = (await get('/api/company/info', token)).data
+    expect(info).toMatchObject({ name: newCompany.name, lat: 35.017344521969086, image: '', image_url: '' })
+    expect((await post('/api/company/add', token, newCompany)).msg).toBe('企业资料已存在')
+  })
+
+  it('edits the own company and shows its pictures by full address', async () => {
+    server = testServer()
+    const token = await loginAs(server, '13800000002')
+    const info = (await get('/api/company/info', token)).data
+    expect(info.name).toBe('东莞市鑫达电子有限公司')
+    const picture = `/uploads/${'a'.repeat(32)}.png`
+    const sent = { ...newCompany, id: info.id, image: picture, logo: 'javascript:alert(1)' }
+    expect((await post('/api/company/edit', token, sent)).code).toBe(1)
+    const after = (await get('/api/company/info', token)).data
+    expect(after).toMatchObject({ name: newCompany.name, image: picture, image_url: `http://quorlan.test${picture}`, logo: '' })
+  })
+
+  it.each([
+    ['no name', { name: '' }, '请输入公司名称'],
+    ['a bad phone number', { phone: 'call me' }, '请输入正确的联系方式'],
+  ])('refuses a company with %s', async (_case, change, msg) => {
+    server = testServer()
+    expect(await post('/api/company/add', freshUser().token, { ...newCompany, ...change })).toEqual({ code: 0, msg, data: null })
+  })
+
+  it("keeps to the user's own company and identity", async () => {
+    server = testServer()
+    const boss = await loginAs(server, '13800000002')
+    const worker = await loginAs(server, '13800000001')
+    const own = (await get('/api/company/info', boss)).data
+    expect((await post('/api/company/edit', boss, { ...newCompany, id: own.id + 1 })).msg).toBe('只能修改自己的企业资料')
+    expect((await post('/api/company/add', worker, newCompany)).msg).toBe('您已是工人身份，身份无法更换')
+    expect((await get('/api/company/info')).code).toBe(401)
+  })
+
+  it('answers the publishing agreement as plain text', async () => {
+    server = testServer()
+    const { code, data } = await get('/api/company/agreementRelease')
+    expect(code).toBe(1)
+    expect(data).toContain('发布协议')
+    expect(data).not.toMatch(/</)
+  })
+})
