@@ -1,7 +1,161 @@
-import type { ApiModule } from '../context'
+import { authed, type ApiModule, type ServerContext } from '../context'
+import { ok } from '../envelope'
+import { formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
+
+// Evaluations that close a contract. A worker rates the company (company_comments),
+// the enterprise rates the worker (worker_comments); one of each per contract.
+
+export const COMMENTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS company_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contract_id INTEGER NOT NULL UNIQUE REFERENCES contracts(id),
+  company_id INTEGER NOT NULL REFERENCES companies(id),  -- the company rated
+  user_id INTEGER NOT NULL REFERENCES users(id),         -- the worker who rated it
+  star INTEGER NOT NULL DEFAULT 0,                       -- 0..5
+  comment TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS company_comments_company ON company_comments(company_id);
+CREATE INDEX IF NOT EXISTS company_comments_user ON company_comments(user_id);
+CREATE TABLE IF NOT EXISTS worker_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contract_id INTEGER NOT NULL UNIQUE REFERENCES contracts(id),
+  worker_id INTEGER NOT NULL REFERENCES users(id),       -- the worker rated
+  company_id INTEGER NOT NULL REFERENCES companies(id),  -- the company that rated
+  user_id INTEGER NOT NULL REFERENCES users(id),         -- the enterprise user who rated
+  star INTEGER NOT NULL DEFAULT 0,
+  comment TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS worker_comments_worker ON worker_comments(worker_id);
+CREATE INDEX IF NOT EXISTS worker_comments_company ON worker_comments(company_id);
+`
+
+type CommentRow = {
+  id: number
+  contract_id: number
+  star: number
+  comment: string
+  created_at: number
+  author_id: number
+  author_name: string
+  author_avatar: string
+  co_id: number
+  co_name: string
+  co_logo: string
+  co_cardimage: string
+}
+
+// ---- Seed ----
+
+const ABOUT_COMPANY: [number, string][] = [
+  [5, '老板人很好，工资按时发，从来不拖欠，下次还来。'],
+  [5, '包吃包住，宿舍干净，工作安排得很清楚。'],
+  [4, '活不算累，管理比较人性化，就是偶尔要加班。'],
+  [4, '同事好相处，饭堂伙食不错，推荐。'],
+  [3, '工资没问题，就是离地铁站有点远，上下班不太方便。'],
+  [5, '说好的日结当天就到账了，很靠谱的企业。'],
+]
+const ABOUT_WORKER: [number, string][] = [
+  [5, '干活认真，手脚麻利，准时到岗，值得推荐。'],
+  [5, '技术过硬，活做得漂亮，下次有活还找他。'],
+  [4, '做事踏实，服从安排，沟通顺畅。'],
+  [4, '能吃苦，加班也没有怨言，表现不错。'],
+  [3, '总体可以，刚开始不太熟练，后面上手了。'],
+  [5, '很守时，从不迟到早退，客户也很满意。'],
+]
+
+function seed(ctx: ServerContext) {
+  const db = ctx.db
+  const rng = seededRandom(20240604)
+  const contracts = db
+    .prepare(
+      `SELECT k.id, k.company_id, k.worker_id, k.status, k.endtime, co.user_id AS boss_id FROM contracts k
+       JOIN companies co ON co.id = k.company_id WHERE k.status >= 3 ORDER BY k.id`,
+    )
+    .all() as { id: number; company_id: number; worker_id: number; status: number; endtime: string; boss_id: number }[]
+  const aboutWorker = db.prepare(
+    'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const aboutCompany = db.prepare(
+    'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  for (const k of contracts) {
+    // Given on the day after the contract ended, Beijing noon.
+    const ended = Date.parse(`${k.endtime}T12:00:00+08:00`) / 1000
+    const when = Number.isFinite(ended) ? ended + 24 * 3600 : Math.floor(ctx.now() / 1000)
+    const [ws, wc] = rng.pick(ABOUT_WORKER)
+    aboutWorker.run(k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when)
+    if (k.status >= 4) {
+      const [cs, cc] = rng.pick(ABOUT_COMPANY)
+      aboutCompany.run(k.id, k.company_id, k.worker_id, cs, cc, when + 3600)
+    }
+  }
+  // The stars the lists show are the averages of the ratings received.
+  db.exec(`
+    UPDATE companies SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM company_comments c WHERE c.company_id = companies.id)
+    WHERE id IN (SELECT company_id FROM company_comments);
+    UPDATE resumes SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM worker_comments c WHERE c.worker_id = resumes.user_id)
+    WHERE user_id IN (SELECT worker_id FROM worker_comments);
+  `)
+}
 
 const mod: ApiModule = {
   name: 'comments',
-  routes() {},
+  schema: COMMENTS_SCHEMA,
+  seed,
+  routes(app, ctx) {
+    // What workers said about a company.
+    const aboutCompany = ctx.db.prepare<[number, number, number], CommentRow>(
+      `SELECT c.id, c.contract_id, c.star, c.comment, c.created_at, u.id AS author_id,
+         COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), r.realname, '') AS author_name, u.avatar_url AS author_avatar,
+         co.id AS co_id, co.name AS co_name, co.logo AS co_logo, co.cardimage AS co_cardimage
+       FROM company_comments c JOIN users u ON u.id = c.user_id JOIN companies co ON co.id = c.company_id
+       LEFT JOIN resumes r ON r.user_id = u.id
+       WHERE c.company_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    // What enterprises said about a worker; the author goes by the company's name.
+    const aboutWorker = ctx.db.prepare<[number, number, number], CommentRow>(
+      `SELECT c.id, c.contract_id, c.star, c.comment, c.created_at, u.id AS author_id,
+         COALESCE(NULLIF(co.name, ''), NULLIF(u.username, ''), u.nickname) AS author_name, u.avatar_url AS author_avatar,
+         co.id AS co_id, co.name AS co_name, co.logo AS co_logo, co.cardimage AS co_cardimage
+       FROM worker_comments c JOIN users u ON u.id = c.user_id JOIN companies co ON co.id = c.company_id
+       WHERE c.worker_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    const view = (req: Parameters<typeof pictureUrl>[0]) => (r: CommentRow) => ({
+      id: r.id,
+      contract_id: r.contract_id,
+      star: r.star,
+      comment: r.comment,
+      createtime: formatTime(r.created_at),
+      comment_user: { id: r.author_id, username: r.author_name, avatar: pictureUrl(req, r.author_avatar) },
+      company: {
+        id: r.co_id,
+        name: r.co_name,
+        logo_url: pictureUrl(req, r.co_logo),
+        cardimage_url: pictureUrl(req, r.co_cardimage),
+      },
+    })
+
+    app.get(
+      '/api/company_comment/company',
+      authed(ctx, (_user, req) => {
+        const p = ctx.params(req)
+        const id = idOf(p.company_id)
+        const { limit, offset } = pagingOf(p, 10)
+        return ok(id ? aboutCompany.all(id, limit, offset).map(view(req)) : [])
+      }),
+    )
+
+    app.get(
+      '/api/worker_comment/worker',
+      authed(ctx, (_user, req) => {
+        const p = ctx.params(req)
+        const id = idOf(p.user_id)
+        const { limit, offset } = pagingOf(p, 10)
+        return ok(id ? aboutWorker.all(id, limit, offset).map(view(req)) : [])
+      }),
+    )
+  },
 }
 export default mod

@@ -1,7 +1,278 @@
-import type { ApiModule } from '../context'
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
+import { ok } from '../envelope'
+import { DAY, WORK_KINDS, dateText, formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
+
+// Cooperation between an enterprise and a worker: trial work first, then
+// contracts. Both cooperation lists read the two kinds mixed, as rows of one shape.
+
+export const TRIAL_STATUSES = ['邀请中', '试工中', '工人拒绝', '试工完成', '企业拒绝'] as const
+
+/** Contract statuses: 0 offered, 1 in force, 2 ended, 3 rated by the enterprise, 4 rated by both, 5 renewed. */
+export const CONTRACT_STATUS_TEXT = ['待工人确认', '合作中', '待评价', '待工人评价', '已完成', '已续签']
+
+export const RECORDS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS trial_works (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  worker_id INTEGER NOT NULL REFERENCES users(id),   -- the worker's user id
+  status TEXT NOT NULL DEFAULT '邀请中',               -- 邀请中 / 试工中 / 工人拒绝 / 试工完成 / 企业拒绝
+  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+  updated_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS trial_works_company ON trial_works(company_id);
+CREATE INDEX IF NOT EXISTS trial_works_worker ON trial_works(worker_id);
+CREATE TABLE IF NOT EXISTS contracts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  worker_id INTEGER NOT NULL REFERENCES users(id),   -- the worker's user id
+  status INTEGER NOT NULL DEFAULT 0,                 -- 0..5, see CONTRACT_STATUS_TEXT
+  type TEXT NOT NULL DEFAULT '',                     -- work kind, or empty
+  starttime TEXT NOT NULL DEFAULT '',
+  starttimes INTEGER NOT NULL DEFAULT 0,             -- the start date as yyyymmdd
+  endtime TEXT NOT NULL DEFAULT '',
+  endtimes INTEGER NOT NULL DEFAULT 0,
+  prefix_id INTEGER NOT NULL DEFAULT 0,              -- trial work (prefix_type 0) or earlier contract (1) it follows
+  prefix_type INTEGER NOT NULL DEFAULT 0,            -- 0 new, 1 renewal
+  content TEXT NOT NULL DEFAULT '',
+  company_name TEXT NOT NULL DEFAULT '',
+  company_people TEXT NOT NULL DEFAULT '',
+  worker_name TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+  updated_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS contracts_company ON contracts(company_id);
+CREATE INDEX IF NOT EXISTS contracts_worker ON contracts(worker_id);
+`
+
+/** Which rows each tab of the cooperation lists holds. */
+const TABS: Record<string, { trials: readonly string[]; contracts: readonly number[] }> = {
+  '1': { trials: ['邀请中', '试工中', '试工完成'], contracts: [0] },
+  '2': { trials: [], contracts: [1] },
+  '0': { trials: ['工人拒绝', '企业拒绝'], contracts: [] },
+  '3': { trials: [], contracts: [2, 3] },
+  '4': { trials: [], contracts: [4, 5] },
+}
+const ALL_TABS = { trials: TRIAL_STATUSES, contracts: [0, 1, 2, 3, 4, 5] }
+const FINISHED_TAB = '4'
+
+type RecordRow = {
+  kind: 'test' | 'contract'
+  id: number
+  status: string | number
+  company_id: number
+  worker_id: number
+  created_at: number
+  type: string
+  starttime: string
+  endtime: string
+  price: string
+  co_name: string
+  co_logo: string
+  co_user_id: number
+  u_username: string
+  u_nickname: string
+  u_avatar: string
+  cv_realname: string | null
+}
+
+type Party = { column: 'company_id' | 'worker_id'; id: number }
+
+function recordsOf(db: Database.Database, party: Party, tab: string, paging: { limit: number; offset: number }) {
+  const t = tab === '' ? ALL_TABS : TABS[tab]
+  if (!t) return []
+  const marks = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `@${prefix}${i}`).join(', ')
+  const args: Record<string, unknown> = { party: party.id, limit: paging.limit, offset: paging.offset }
+  t.trials.forEach((s, i) => (args[`t${i}`] = s))
+  t.contracts.forEach((s, i) => (args[`c${i}`] = s))
+  const parts: string[] = []
+  if (t.trials.length) {
+    parts.push(
+      `SELECT 'test' AS kind, id, status, company_id, worker_id, created_at, '' AS type, '' AS starttime, '' AS endtime, '' AS price
+       FROM trial_works WHERE ${party.column} = @party AND status IN (${marks(t.trials.length, 't')})`,
+    )
+  }
+  if (t.contracts.length) {
+    parts.push(
+      `SELECT 'contract' AS kind, id, status, company_id, worker_id, created_at, type, starttime, endtime, price
+       FROM contracts WHERE ${party.column} = @party AND status IN (${marks(t.contracts.length, 'c')})`,
+    )
+  }
+  const sql = `SELECT x.*, co.name AS co_name, co.logo AS co_logo, co.user_id AS co_user_id,
+      u.username AS u_username, u.nickname AS u_nickname, u.avatar_url AS u_avatar, r.realname AS cv_realname
+    FROM (${parts.join(' UNION ALL ')}) x
+    JOIN companies co ON co.id = x.company_id
+    JOIN users u ON u.id = x.worker_id
+    LEFT JOIN resumes r ON r.user_id = x.worker_id
+    ORDER BY x.created_at DESC, x.kind, x.id DESC
+    LIMIT @limit OFFSET @offset`
+  return db.prepare(sql).all(args) as RecordRow[]
+}
+
+function recordView(req: FastifyRequest, r: RecordRow) {
+  const name = r.u_username || r.u_nickname || r.cv_realname || ''
+  const status = r.kind === 'contract' ? Number(r.status) : String(r.status)
+  return {
+    id: r.id,
+    kind: r.kind,
+    status,
+    status_text: typeof status === 'number' ? (CONTRACT_STATUS_TEXT[status] ?? '') : status,
+    createtime: formatTime(r.created_at),
+    company_id: r.company_id,
+    worker_id: r.worker_id,
+    // The chat peer of the enterprise's list.
+    user_id: r.worker_id,
+    type: r.type,
+    starttime: r.starttime,
+    endtime: r.endtime,
+    price: r.price,
+    company: {
+      id: r.company_id,
+      name: r.co_name,
+      logo: r.co_logo,
+      logo_url: pictureUrl(req, r.co_logo),
+      user_id: r.co_user_id,
+      user: { id: r.co_user_id },
+    },
+    worker: {
+      id: r.worker_id,
+      username: name,
+      nickname: r.u_nickname || name,
+      avatar: pictureUrl(req, r.u_avatar),
+    },
+  }
+}
+
+/**
+ * Rows of one party. The party itself sees every tab; anyone else sees only
+ * the finished cooperations (the record shown on a details page).
+ */
+function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: Party | null, ownerUserId: number) {
+  const p = ctx.params(req)
+  if (!party) return ok([])
+  const tab = (p.status ?? '').trim()
+  if (ownerUserId !== user.id && tab !== FINISHED_TAB) return ok([])
+  return ok(recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => recordView(req, r)))
+}
+
+// ---- Seed ----
+
+type Pair = { company: string; worker: string; status: string | number; ago: number }
+
+// By mobile: the demo enterprise and worker, and the seeded ones of company_job.ts and worker_job.ts.
+const BOSS = '13800000002'
+const ME = '13800000001'
+const PAIRS: Pair[] = [
+  { company: BOSS, worker: ME, status: '试工中', ago: 2 },
+  { company: BOSS, worker: ME, status: 1, ago: 12 },
+  { company: BOSS, worker: ME, status: 4, ago: 120 },
+  { company: BOSS, worker: '13900000021', status: '邀请中', ago: 1 },
+  { company: BOSS, worker: '13900000026', status: '试工完成', ago: 4 },
+  { company: BOSS, worker: '13900000027', status: '工人拒绝', ago: 6 },
+  { company: BOSS, worker: '13900000022', status: 0, ago: 3 },
+  { company: BOSS, worker: '13900000023', status: 2, ago: 40 },
+  { company: BOSS, worker: '13900000028', status: 3, ago: 55 },
+  { company: BOSS, worker: '13900000024', status: 5, ago: 150 },
+  { company: '13900000011', worker: ME, status: '邀请中', ago: 1 },
+  { company: '13900000012', worker: ME, status: '企业拒绝', ago: 9 },
+  { company: '13900000018', worker: ME, status: 0, ago: 2 },
+  { company: '13900000017', worker: ME, status: 3, ago: 35 },
+  { company: '13900000016', worker: ME, status: 4, ago: 90 },
+  { company: '13900000011', worker: '13900000021', status: 4, ago: 80 },
+  { company: '13900000011', worker: '13900000026', status: 4, ago: 130 },
+  { company: '13900000012', worker: '13900000024', status: 4, ago: 70 },
+  { company: '13900000012', worker: '13900000021', status: 4, ago: 160 },
+  { company: '13900000013', worker: '13900000022', status: 4, ago: 100 },
+  { company: '13900000014', worker: '13900000022', status: 4, ago: 60 },
+  { company: '13900000014', worker: '13900000025', status: 4, ago: 110 },
+  { company: '13900000015', worker: '13900000026', status: 4, ago: 50 },
+  { company: '13900000015', worker: '13900000023', status: 4, ago: 140 },
+  { company: '13900000017', worker: '13900000025', status: 4, ago: 75 },
+  { company: '13900000018', worker: '13900000028', status: 4, ago: 95 },
+  { company: '13900000018', worker: '13900000023', status: 4, ago: 170 },
+]
+
+const yyyymmdd = (text: string) => Number(text.replace(/-/g, ''))
+
+function seed(ctx: ServerContext) {
+  const db = ctx.db
+  const rng = seededRandom(20240603)
+  const now = Math.floor(ctx.now() / 1000)
+  const companyOf = db.prepare(
+    'SELECT co.id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
+  )
+  const workerOf = db.prepare(
+    `SELECT u.id, COALESCE(NULLIF(r.realname, ''), u.username) AS name FROM users u
+     LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
+  )
+  const addTrial = db.prepare(
+    'INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const addContract = db.prepare(
+    `INSERT INTO contracts (company_id, worker_id, status, type, starttime, starttimes, endtime, endtimes, prefix_id,
+       prefix_type, company_name, company_people, worker_name, price, mobile, created_at, updated_at)
+     VALUES (@company_id, @worker_id, @status, @type, @starttime, @starttimes, @endtime, @endtimes, @prefix_id,
+       @prefix_type, @company_name, @company_people, @worker_name, @price, @mobile, @created_at, @updated_at)`,
+  )
+  for (const pair of PAIRS) {
+    const co = companyOf.get(pair.company) as { id: number; name: string; master: string; phone: string } | undefined
+    const w = workerOf.get(pair.worker) as { id: number; name: string } | undefined
+    if (!co || !w) continue
+    const created = now - pair.ago * DAY - rng.int(0, 8 * 3600)
+    if (typeof pair.status === 'string') {
+      addTrial.run(co.id, w.id, pair.status, created, created)
+      continue
+    }
+    const contract = (status: number, start: number, prefixId: number, prefixType: number, createdAt: number) => {
+      const type = rng.pick(WORK_KINDS)
+      const starttime = dateText(start)
+      const endtime = dateText(start + rng.int(14, 60) * DAY)
+      const price = type === '长期工' ? `${rng.int(10, 16) * 500}元/月` : `${rng.int(20, 30)}元/小时`
+      return Number(
+        addContract.run({
+          company_id: co.id, worker_id: w.id, status, type, starttime, starttimes: yyyymmdd(starttime), endtime,
+          endtimes: yyyymmdd(endtime), prefix_id: prefixId, prefix_type: prefixType, company_name: co.name,
+          company_people: co.master, worker_name: w.name, price, mobile: co.phone, created_at: createdAt, updated_at: createdAt,
+        }).lastInsertRowid,
+      )
+    }
+    const id = contract(pair.status, created + 2 * DAY, 0, 0, created)
+    // A renewed contract has its successor, offered after it was completed.
+    if (pair.status === 5) contract(1, now - 20 * DAY, id, 1, now - 22 * DAY)
+  }
+}
 
 const mod: ApiModule = {
   name: 'records',
-  routes() {},
+  schema: RECORDS_SCHEMA,
+  seed,
+  routes(app, ctx) {
+    const companyById = ctx.db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM companies WHERE id = ?')
+    const companyOfUser = ctx.db.prepare<[number], { id: number; user_id: number }>(
+      'SELECT id, user_id FROM companies WHERE user_id = ?',
+    )
+
+    // The enterprise's cooperations: its own list, or another company's record by `company_id`.
+    app.get(
+      '/api/company/workerRecord',
+      authed(ctx, (user, req) => {
+        const wanted = idOf(ctx.params(req).company_id)
+        const co = wanted ? companyById.get(wanted) : companyOfUser.get(user.id)
+        return listFor(ctx, req, user, co ? { column: 'company_id', id: co.id } : null, co?.user_id ?? 0)
+      }),
+    )
+
+    // The worker's cooperations: their own list, or another worker's record by `user_id`.
+    app.get(
+      '/api/worker/companyRecord',
+      authed(ctx, (user, req) => {
+        const workerId = idOf(ctx.params(req).user_id) || user.id
+        return listFor(ctx, req, user, { column: 'worker_id', id: workerId }, workerId)
+      }),
+    )
+  },
 }
 export default mod
