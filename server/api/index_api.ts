@@ -52,7 +52,7 @@ const mod: ApiModule = {
       const origin = originOf(req)
       const text = ctx.params(req).text ?? ''
       const user = ctx.userOf(req)
-      const content = REFERRAL.test(text)
+      const content = text.length <= 300 && REFERRAL.test(text)
         ? text
         : user?.invitation_code
           ? `${origin}/index/index/share/code/${user.invitation_code}`

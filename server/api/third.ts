@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule, UserRow } from '../context'
 import { ok, refuse } from '../envelope'
+import { bodyOf } from './common'
 import { issueToken, userInfo } from './user'
 
 // WeChat login. The stand-in cannot ask WeChat whether an identity is genuine, so
@@ -15,7 +16,7 @@ const mod: ApiModule = {
     )
     const login = async (req: FastifyRequest) => {
       if (!ctx.options.demo) return refuse('微信登录暂未开通')
-      const q = ctx.params(req)
+      const q = bodyOf(req)
       // The page merges WeChat's login result and user information, so the identity
       // may come spelt either way.
       const unionid = (q.unionid || q.unionId || q.openid || q.openId || '').trim()
@@ -24,8 +25,8 @@ const mod: ApiModule = {
       if (!user) return ok({ isBind: 0 })
       return ok({ isBind: 1, userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
     }
+    // POST only: WeChat's login result carries its access token.
     app.post('/api/third/login', login)
-    app.get('/api/third/login', login)
   },
 }
 export default mod

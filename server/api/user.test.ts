@@ -233,6 +233,8 @@ describe('WeChat login (sandbox)', () => {
   it('refuses outside the demo configuration and without an identity', async () => {
     const demo = use()
     expect((await demo.post('/api/third/login', { nickName: 'x' })).msg).toBe('缺少微信身份信息')
+    // WeChat's access token stays out of the address.
+    expect((await demo.server.app.inject({ url: '/api/third/login?unionid=u-1&access_token=at' })).statusCode).toBe(404)
     await demo.server.close()
     const real = use({ demo: false })
     expect(await real.post('/api/third/login', { unionid: 'u-1' })).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
