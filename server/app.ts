@@ -91,8 +91,14 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     prefix: '/assets-stand-in/',
     decorateReply: false,
   })
+  // The app learns the chat port from here, so the stand-in may run on any ports.
+  let chatPortInUse = 0
+  app.get('/settings.js', async (_req, reply) => {
+    reply.type('application/javascript').header('cache-control', 'no-store')
+    return `window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, ${JSON.stringify({ chatPort: chatPortInUse })});\n`
+  })
   if (opts.distDir && existsSync(opts.distDir)) {
-    void app.register(fastifyStatic, { root: opts.distDir, prefix: '/', wildcard: false })
+    void app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
   }
 
   void app.register(async (api) => {
@@ -120,6 +126,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       const addr = app.server.address()
       const usedPort = typeof addr === 'object' && addr ? addr.port : port
       const usedChat = await chat.listen(chatPort, host)
+      chatPortInUse = usedChat
       return { port: usedPort, chatPort: usedChat }
     },
     async close() {

@@ -28,7 +28,6 @@ afterEach(() => server.close())
 
 describe('sessions required', () => {
   it.each([
-    ['/api/user/is_red', undefined],
     ['/api/user/is_red', 'bogus'],
     ['/api/user/tel?id=1', undefined],
     ['/api/user/index', ''],
@@ -38,6 +37,11 @@ describe('sessions required', () => {
 })
 
 describe('/api/user/is_red', () => {
+  it('answers 0 to a guest without a token, so a first start is not sent to the login page', async () => {
+    expect(await get('/api/user/is_red', undefined)).toEqual({ code: 1, msg: '', data: 0 })
+    expect(await get('/api/user/is_red', '')).toEqual({ code: 1, msg: '', data: 0 })
+  })
+
   it('counts the unread messages of the caller only', async () => {
     expect(await get('/api/user/is_red', worker.token)).toEqual({ code: 1, msg: '', data: 0 })
     server.chat.sendAs(boss.id, worker.id, 'one')

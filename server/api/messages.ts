@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule, ServerContext, UserRow } from '../context'
 import { authed } from '../context'
-import { ok, refuse } from '../envelope'
+import { lost, ok, refuse } from '../envelope'
 import { chatSchema, chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
 import { fullUrl } from './common'
@@ -84,7 +84,14 @@ const mod: ApiModule = {
     app.route({
       method: [...method],
       url: '/api/user/is_red',
-      handler: authed(ctx, (user) => ok(store.unreadTotal(user.id))),
+      // A guest (no token at all) simply has nothing unread; a token that is no
+      // longer valid is a lost session.
+      handler: async (req) => {
+        const sent = req.headers['http-token']
+        if (!sent) return ok(0)
+        const user = ctx.userOf(req)
+        return user ? ok(store.unreadTotal(user.id)) : lost()
+      },
     })
 
     app.route({

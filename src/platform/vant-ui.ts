@@ -2,9 +2,29 @@ import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Ui } from './ui'
+import type { ModalResult, Ui } from './ui'
 
 export function vantUi(): Ui {
+  // Vant keeps one dialog instance: dialogs asked for together show one after another.
+  let queue: Promise<unknown> = Promise.resolve()
+  const waiting = new Map<string, Promise<ModalResult>>()
+  const ask = async (o: Parameters<Ui['modal']>[0]) => {
+    const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = o
+    const opts = {
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#0078ff',
+    }
+    try {
+      if (showCancel) await showConfirmDialog(opts)
+      else await showDialog(opts)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
       if (icon === 'none') showToast({ message: title, duration, wordBreak: 'break-word' })
@@ -12,21 +32,18 @@ export function vantUi(): Ui {
       else if (icon === 'error') showToast({ message: title, icon: 'cross', duration })
       else showSuccessToast({ message: title, duration })
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const opts = {
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#0078ff',
-      }
-      try {
-        if (showCancel) await showConfirmDialog(opts)
-        else await showDialog(opts)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    modal(o) {
+      // The same question already waiting is asked once.
+      const key = `${o.title ?? ''}\u0000${o.content ?? ''}`
+      const same = waiting.get(key)
+      if (same) return same
+      const next = queue.then(() => {
+        waiting.delete(key)
+        return ask(o)
+      })
+      waiting.set(key, next)
+      queue = next
+      return next
     },
     loading(show, title = '加载中') {
       if (show) showLoadingToast({ message: title, duration: 0, forbidClick: true })

@@ -1,0 +1,87 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { createServer, type QuorlanServer } from '../server/app'
+import type { ServerOptions } from '../server/context'
+import { findChromium } from '../scripts/chromium.mjs'
+
+// The built app against the stand-in on free ports, in headless Chromium at phone size.
+export type Stage = {
+  server: QuorlanServer
+  url: string
+  browser: Browser
+  /** A fresh phone: its own storage. */
+  phone(opts?: { token?: string; store?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>
+  token(mobile: string, password?: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export const PHONE = { width: 375, height: 812 }
+export const SHOTS = resolve('e2e/.shots')
+
+export async function stage(options: ServerOptions = {}): Promise<Stage> {
+  const dist = resolve('dist')
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const server = createServer({ dbFile: ':memory:', distDir: dist, uploadDir: `/tmp/quorlan-e2e-uploads-${process.pid}`, ...options })
+  const { port } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${port}/`
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    server,
+    url,
+    browser,
+    async phone({ token, store } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      const values: Record<string, unknown> = { ...(store ?? {}) }
+      if (token) values.token = token
+      if (Object.keys(values).length) {
+        await context.addInitScript((v) => {
+          if (sessionStorage.getItem('quorlan-e2e-seeded')) return
+          sessionStorage.setItem('quorlan-e2e-seeded', '1')
+          for (const [k, x] of Object.entries(v)) localStorage.setItem('quorlan:' + k, JSON.stringify(x))
+        }, values)
+      }
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async token(mobile, password = 'quorlan123') {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account: mobile, password }).toString(),
+      })
+      const body = res.json() as { data?: { userinfo?: { token?: string } } }
+      const t = body.data?.userinfo?.token
+      if (!t) throw new Error(`login failed: ${res.body}`)
+      return t
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await server.close()
+    },
+  }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) })
+}
+
+/** Waits for the top page to be the given route. */
+export async function onRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+}
+
+/** Routes of the open pages, bottom first. */
+export const openRoutes = (page: Page) =>
+  page.$$eval('section.q-page', (els) => els.map((e) => (e as HTMLElement).dataset.route ?? ''))

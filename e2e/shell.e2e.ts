@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onRoute, openRoutes, shot, stage, type Stage } from './harness'
+
+let s: Stage
+const userId = (mobile: string) => (s.server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+
+beforeAll(async () => {
+  s = await stage()
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('app shell in the browser', () => {
+  it('a first start goes through the entry page to the worker home', async () => {
+    const { page } = await s.phone()
+    await page.goto(s.url)
+    await onRoute(page, '/pages/worker/index/index')
+    expect(await openRoutes(page)).toEqual(['/pages/worker/index/index'])
+    expect(await page.evaluate(() => localStorage.getItem('quorlan:iscompany'))).toBe('4')
+    await shot(page, 'shell-worker-home')
+  })
+
+  it('a launch with an update and 12 unread messages shows both dialogs', async () => {
+    const db = s.server.ctx.db
+    db.prepare("INSERT OR REPLACE INTO configs (name, value, page_title) VALUES ('app_update', ?, '')").run(
+      JSON.stringify({ version: '1.87', downloadurl: 'https://example.com/quorlan.apk', content: '新版本：聊天更顺畅' }),
+    )
+    const worker = userId('13800000001')
+    const enterprise = userId('13800000002')
+    db.prepare('UPDATE chat_messages SET is_read = 1 WHERE receiver_id = ?').run(worker)
+    for (let i = 0; i < 12; i++) s.server.chat.sendAs!(enterprise, worker, `第${i + 1}条`)
+    try {
+      const token = await s.token('13800000001')
+      const { page } = await s.phone({ token, store: { iscompany: 4 } })
+      await page.goto(s.url + '#/pages/worker/mine/mine')
+      const dialog = page.locator('.van-dialog')
+      await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('QuorlanAPP更新')
+      expect(await dialog.textContent()).toContain('新版本：聊天更顺畅')
+      await shot(page, 'shell-update-dialog')
+      await page.locator('.van-dialog__cancel').click()
+      await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('您有12条未读消息')
+      await shot(page, 'shell-unread-dialog')
+      await page.locator('.van-dialog__confirm').click()
+      await onRoute(page, '/pages/common/news/news')
+      expect(await openRoutes(page)).toEqual(['/pages/worker/mine/mine', '/pages/common/news/news'])
+    } finally {
+      db.prepare("DELETE FROM configs WHERE name = 'app_update'").run()
+      db.prepare('UPDATE chat_messages SET is_read = 1 WHERE receiver_id = ?').run(worker)
+    }
+  })
+
+  it('a bar relaunch leaves one page and shows the unread badge', async () => {
+    const { page } = await s.phone({ store: { weidu_num: 5, shenhe: 1 } })
+    await page.goto(s.url + '#/pages/enterprise/mine/mine')
+    await page.locator('.q-tabbar__item', { hasText: '兼职' }).click()
+    await page.waitForFunction(() => decodeURIComponent(location.hash) === '#/pages/enterprise/index/index?worktype=兼职')
+    expect(await openRoutes(page)).toEqual(['/pages/enterprise/index/index'])
+    await expect.poll(() => page.locator('section.q-page:visible .q-tabbar__badge').textContent()).toBe('5')
+    await shot(page, 'shell-bar-badge')
+  })
+
+  it('a lost session lands on the login page as the only page', async () => {
+    const { page } = await s.phone({ token: 'not-a-valid-token' })
+    await page.goto(s.url + '#/pages/worker/mine/mine')
+    await onRoute(page, '/pages/common/login/login')
+    expect(await openRoutes(page)).toEqual(['/pages/common/login/login'])
+    expect(await page.evaluate(() => localStorage.getItem('quorlan:token'))).toBeNull()
+  })
+
+  it('a new message brings up "收到一条新消息"; confirming opens the conversation list', async () => {
+    const token = await s.token('13800000001')
+    const { page } = await s.phone({ token, store: { iscompany: 4 } })
+    await page.goto(s.url + '#/pages/worker/mine/mine')
+    await onRoute(page, '/pages/worker/mine/mine')
+    // Wait until the chat link is connected, then have the enterprise write.
+    await expect.poll(() => s.server.chat.connections?.(userId('13800000001')) ?? 1, { timeout: 10_000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    s.server.chat.sendAs!(userId('13800000002'), userId('13800000001'), '你好，明天能来上班吗？')
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('收到一条新消息')
+    await shot(page, 'shell-new-message')
+    await page.locator('.van-dialog__confirm').click()
+    await onRoute(page, '/pages/common/news/news')
+  })
+
+  it('the browser back button is page back, and every route opens', async () => {
+    const { page } = await s.phone({ store: { shenhe: 1 } })
+    await page.goto(s.url + '#/pages/common/login/login')
+    await onRoute(page, '/pages/common/login/login')
+    await page.evaluate(() => (location.hash = '#/pages/common/register/forget'))
+    await onRoute(page, '/pages/common/register/forget')
+    await page.goBack()
+    await onRoute(page, '/pages/common/login/login')
+    const { ROUTES } = await import('../src/app/routes')
+    for (const r of ROUTES) {
+      await page.goto(s.url + '#' + r.route + '?id=1')
+      await page.reload()
+      // Pages that need a session may forward to the login page; either way a page is drawn.
+      await page.waitForSelector('section.q-page .q-page__body > *', { timeout: 10_000 })
+      const top = await page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
+      expect([r.route, '/pages/common/login/login', '/pages/worker/index/index']).toContain(top)
+    }
+  }, 180_000)
+})
