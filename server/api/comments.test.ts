@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+
+let server: QuorlanServer
+let company: number
+let workerId: number
+const TOKEN = 'token-reader'
+
+beforeEach(() => {
+  server = testServer({ seed: false })
+  const db = server.ctx.db
+  const user = (mobile: string, type: number, name: string, avatar = '') =>
+    Number(
+      db.prepare("INSERT INTO users (mobile, password_hash, type, username, avatar_url) VALUES (?, '-', ?, ?, ?)")
+        .run(mobile, type, name, avatar).lastInsertRowid,
+    )
+  const boss = user('13955550001', 2, '陈老板')
+  workerId = user('13955550002', 1, '张三', '/uploads/a.png')
+  const other = user('13955550003', 1, '李四')
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(TOKEN, other)
+  company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺电子厂')").run(boss).lastInsertRowid)
+  const contract = (w: number) =>
+    Number(db.prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, 4)').run(company, w).lastInsertRowid)
+  const c1 = contract(workerId)
+  const c2 = contract(other)
+  db.prepare('INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(c1, company, workerId, 5, '工资按时发', 1000)
+  db.prepare('INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(c2, company, other, 3, '离地铁远', 2000)
+  db.prepare('INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(c1, workerId, company, boss, 4, '做事踏实', 3000)
+})
+afterEach(() => server.close())
+
+async function get(url: string, query: Record<string, string | number>, token = TOKEN) {
+  const res = await server.app.inject({
+    url,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: token ? { 'http-token': token } : {},
+  })
+  return res.json() as { code: number; data: any }
+}
+
+describe('comments', () => {
+  it("lists what workers said of a company, newest first, with the author", async () => {
+    const body = await get('/api/company_comment/company', { page: 1, size: 5, company_id: company })
+    expect(body.data.map((c: { comment: string }) => c.comment)).toEqual(['离地铁远', '工资按时发'])
+    expect(body.data[1]).toMatchObject({
+      star: 5,
+      createtime: '1970-01-01 08:16:40',
+      comment_user: { id: workerId, username: '张三', avatar: expect.stringMatching(/^https?:\/\/.+\/uploads\/a\.png$/) },
+    })
+    expect(body.data[0].comment_user.avatar).toBe('')
+  })
+
+  it('lists what enterprises said of a worker, signed with the company name', async () => {
+    const body = await get('/api/worker_comment/worker', { page: 1, size: 5, user_id: workerId })
+    expect(body.data).toHaveLength(1)
+    expect(body.data[0]).toMatchObject({ star: 4, comment: '做事踏实', comment_user: { username: '华顺电子厂' }, company: { id: company } })
+  })
+
+  it('pages', async () => {
+    const body = await get('/api/company_comment/company', { page: 2, size: 1, company_id: company })
+    expect(body.data.map((c: { comment: string }) => c.comment)).toEqual(['工资按时发'])
+  })
+
+  it.each([
+    ['/api/company_comment/company', {}],
+    ['/api/company_comment/company', { company_id: 999 }],
+    ['/api/worker_comment/worker', { user_id: 'x' }],
+  ] as const)('%s gives an empty list for %j', async (url, query) => {
+    expect(await get(url, query)).toMatchObject({ code: 1, data: [] })
+  })
+
+  it.each(['/api/company_comment/company', '/api/worker_comment/worker'])('%s needs a session', async (url) => {
+    expect((await get(url, { company_id: company, user_id: workerId }, '')).code).toBe(401)
+  })
+})
+
+describe('seeded cooperations and ratings', () => {
+  it('rates every finished contract on both sides, and the stars follow the ratings', async () => {
+    const s = testServer()
+    try {
+      const db = s.ctx.db
+      const missing = db
+        .prepare(
+          `SELECT k.id, k.status FROM contracts k
+           LEFT JOIN worker_comments w ON w.contract_id = k.id LEFT JOIN company_comments c ON c.contract_id = k.id
+           WHERE (k.status >= 3 AND w.id IS NULL) OR (k.status >= 4 AND c.id IS NULL) OR (k.status < 3 AND (w.id IS NOT NULL OR c.id IS NOT NULL))`,
+        )
+        .all()
+      expect(missing).toEqual([])
+      expect((db.prepare('SELECT COUNT(*) AS n FROM contracts WHERE status = 4').get() as { n: number }).n).toBeGreaterThan(5)
+      const off = db
+        .prepare(
+          `SELECT co.id FROM companies co JOIN company_comments c ON c.company_id = co.id
+           GROUP BY co.id HAVING co.level <> CAST(ROUND(AVG(c.star)) AS INTEGER)`,
+        )
+        .all()
+      expect(off).toEqual([])
+      // The demo pair shares a finished contract, so both details pages have something to show.
+      const demo = db
+        .prepare(
+          `SELECT k.id FROM contracts k JOIN companies co ON co.id = k.company_id JOIN users b ON b.id = co.user_id
+           JOIN users w ON w.id = k.worker_id WHERE b.mobile = '13800000002' AND w.mobile = '13800000001' AND k.status = 4`,
+        )
+        .all()
+      expect(demo).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+
+let server: QuorlanServer
+let job: number
+let ad: number
+const tokens = { worker: 'token-w', other: 'token-o' }
+
+beforeEach(() => {
+  server = testServer({ seed: false })
+  const db = server.ctx.db
+  const user = (mobile: string, type: number, token: string) => {
+    const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, type) VALUES (?, '-', ?)").run(mobile, type).lastInsertRowid)
+    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, id)
+    return id
+  }
+  const worker = user('13933330001', 1, tokens.worker)
+  const boss = user('13933330002', 2, tokens.other)
+  const co = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(boss).lastInsertRowid)
+  job = Number(db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(co).lastInsertRowid)
+  // An ad with another id than the post, and one with the same id, to tell the kinds apart.
+  db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职')").run(worker)
+  ad = Number(db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职')").run(worker).lastInsertRowid)
+})
+afterEach(() => server.close())
+
+async function post(path: string, form: Record<string, string | number>, token?: string) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/user_keep/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'http-token': token } : {}) },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json() as { code: number; msg: string; data: { isKeep: number } | null }
+}
+
+describe('follows', () => {
+  it('toggles a follow on and off, and isKeep follows it', async () => {
+    const rel = { relation_id: job, relation_type: 1 }
+    expect((await post('isKeep', rel, tokens.worker)).data).toEqual({ isKeep: 0 })
+    expect((await post('keep', rel, tokens.worker)).data).toEqual({ isKeep: 1 })
+    expect((await post('isKeep', rel, tokens.worker)).data).toEqual({ isKeep: 1 })
+    expect((await post('keep', rel, tokens.worker)).data).toEqual({ isKeep: 0 })
+    expect((await post('isKeep', rel, tokens.worker)).data).toEqual({ isKeep: 0 })
+  })
+
+  it('keeps each user to their own follows', async () => {
+    await post('keep', { relation_id: job, relation_type: 1 }, tokens.worker)
+    expect((await post('isKeep', { relation_id: job, relation_type: 1 }, tokens.other)).data).toEqual({ isKeep: 0 })
+    // The other user's toggle starts their own follow and leaves the first one alone.
+    expect((await post('keep', { relation_id: job, relation_type: 1 }, tokens.other)).data).toEqual({ isKeep: 1 })
+    expect((await post('isKeep', { relation_id: job, relation_type: 1 }, tokens.worker)).data).toEqual({ isKeep: 1 })
+  })
+
+  it('tells a job post from an ad with the same id', async () => {
+    expect(ad).not.toBe(job)
+    await post('keep', { relation_id: job, relation_type: 1 }, tokens.other)
+    expect((await post('isKeep', { relation_id: job, relation_type: 0 }, tokens.other)).data).toEqual({ isKeep: 0 })
+    expect((await post('keep', { relation_id: ad, relation_type: 0 }, tokens.other)).data).toEqual({ isKeep: 1 })
+  })
+
+  it.each(['isKeep', 'keep'])('%s needs a session', async (path) => {
+    expect((await post(path, { relation_id: job, relation_type: 1 })).code).toBe(401)
+    expect((await post(path, { relation_id: job, relation_type: 1 }, 'stale')).code).toBe(401)
+  })
+
+  it.each([
+    ['no relation', {}],
+    ['a kind that is neither 0 nor 1', { relation_id: 1, relation_type: 2 }],
+    ['an id that is not one', { relation_id: 'x', relation_type: 1 }],
+  ])('refuses %s', async (_name, form) => {
+    expect((await post('keep', form, tokens.worker)).code).toBe(0)
+    expect((await post('isKeep', form, tokens.worker)).code).toBe(0)
+  })
+
+  it('refuses to follow a posting that does not exist', async () => {
+    const body = await post('keep', { relation_id: 987654, relation_type: 1 }, tokens.worker)
+    expect(body.code).toBe(0)
+    expect(body.msg).not.toBe('')
+  })
+})

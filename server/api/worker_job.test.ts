@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type Database from 'better-sqlite3'
+import { loginAs, testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import companyJob from './company_job'
+import workerJob from './worker_job'
+
+function trees(db: Database.Database) {
+  db.exec(`
+    INSERT INTO areas (id, pid, name, level, lat, lng) VALUES
+      (1, 0, '广东省', 1, 23.13, 113.27), (2, 1, '东莞市', 2, 23.0207, 113.7518),
+      (3, 2, '南城街道', 3, 23.0181, 113.7523), (5, 1, '深圳市', 2, 22.5431, 114.0579), (6, 5, '南山区', 3, 22.5333, 113.9304);
+    INSERT INTO categories (id, pid, name, level) VALUES
+      (41, 0, '临时工', 1), (43, 0, '兼职', 1),
+      (100, 41, '建筑装修', 2), (1000, 100, '水电工', 3), (101, 43, '家教辅导', 2), (1001, 101, '小学家教', 3);
+  `)
+}
+
+function addUser(db: Database.Database, mobile: string, type: number, name: string) {
+  const id = Number(
+    db.prepare('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, '-', type, name, '').lastInsertRowid,
+  )
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(`token-${mobile}`, id)
+  return { id, token: `token-${mobile}` }
+}
+
+function addAd(db: Database.Database, userId: number, type: number, worktype: string, area: number, intro: string, created: number) {
+  return Number(
+    db.prepare(
+      `INSERT INTO worker_jobs (user_id, type_id, worktype, area_id, lat, lng, price, unit, selfintroduction, created_at, address)
+       VALUES (?, ?, ?, ?, 23.0181, 113.7523, '30', '元/小时', ?, ?, '东莞市南城街道')`,
+    ).run(userId, type, worktype, area, intro, created).lastInsertRowid,
+  )
+}
+
+describe('availability ads', () => {
+  let server: QuorlanServer
+  let worker: { id: number; token: string }
+  let idle: { id: number; token: string }
+  let boss: { id: number; token: string }
+  let idleBoss: { id: number; token: string }
+  let a1: number
+  let a2: number
+
+  beforeEach(() => {
+    server = testServer({ seed: false })
+    const db = server.ctx.db
+    trees(db)
+    worker = addUser(db, '13922220001', 1, '张三')
+    idle = addUser(db, '13922220002', 1, '李四')
+    boss = addUser(db, '13922220003', 2, '王老板')
+    idleBoss = addUser(db, '13922220004', 2, '赵老板')
+    db.prepare(
+      `INSERT INTO resumes (user_id, realname, phone, experience, valuation, idno, level) VALUES (?, '张大山', '13922220001', '水电八年', '踏实肯干', '440000199001011234', 3)`,
+    ).run(worker.id)
+    const co = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '王记')").run(boss.id).lastInsertRowid)
+    db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '赵记')").run(idleBoss.id)
+    db.prepare("INSERT INTO company_jobs (company_id, type_id, worktype) VALUES (?, 1000, '临时工')").run(co)
+    a1 = addAd(db, worker.id, 1000, '临时工', 3, '随叫随到', 1000)
+    a2 = addAd(db, worker.id, 1001, '兼职', 3, '周末有空', 2000)
+  })
+  afterEach(() => server.close())
+
+  const get = async (url: string, query: Record<string, string | number> = {}, token = '') => {
+    const res = await server.app.inject({
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: token ? { 'http-token': token } : {},
+    })
+    return res.json() as { code: number; msg: string; data: any }
+  }
+
+  it('lists ads with their category, worker and résumé', async () => {
+    const body = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', lat: 23.0181, lng: 113.7523 })
+    expect(body.data).toHaveLength(1)
+    expect(body.data[0]).toMatchObject({
+      id: a1,
+      user_id: worker.id,
+      type: 1000,
+      category: { id: 1000, name: '水电工', uptype: { id: 100, name: '建筑装修' } },
+      worktype: '临时工',
+      star: 3,
+      juli: 0,
+      price: '30',
+      unit: '元/小时',
+      createtime: '1970-01-01 08:16:40',
+      user: { id: worker.id, mobile: '13922220001', username: '张三' },
+      cv: { realname: '张大山', phone: '13922220001', experience: '水电八年', valuation: '踏实肯干' },
+    })
+    expect(body.data[0].cv).not.toHaveProperty('idno')
+    expect(body.data[0].user).not.toHaveProperty('password_hash')
+  })
+
+  it.each([
+    ['a level-2 type', { type: 101 }, 'a2'],
+    ['a level-3 type', { type: 1000 }, 'a1'],
+    ['the kind', { worktype: '兼职' }, 'a2'],
+  ] as const)('filters by %s', async (_name, query, expected) => {
+    const body = await get('/api/worker_job/index', { page: 1, size: 10, ...query })
+    expect(body.data.map((a: { id: number }) => a.id)).toEqual([expected === 'a1' ? a1 : a2])
+  })
+
+  it.each([
+    ['the category name', '家教', ['a2']],
+    ['the worker\'s name', '张大山', ['a2', 'a1']],
+    ['the self-introduction', '随叫', ['a1']],
+    ['nothing', '木工', []],
+  ] as const)('searches %s', async (_name, keyword, expected) => {
+    const body = await get('/api/worker_job/searchIndex', { keyword, page: 1, size: 999 })
+    expect(body.data.map((a: { id: number }) => a.id)).toEqual(expected.map((k) => (k === 'a1' ? a1 : a2)))
+  })
+
+  it('gives one ad by id, and refuses an unknown one', async () => {
+    expect((await get('/api/worker_job/info', { id: a2 })).data).toMatchObject({ id: a2, user_id: worker.id, selfintroduction: '周末有空' })
+    expect((await get('/api/worker_job/info', { id: 424242 })).code).toBe(0)
+  })
+
+  it('shows an ad of a worker without résumé with empty résumé fields', async () => {
+    const db = server.ctx.db
+    const ad = addAd(db, idle.id, 1000, '临时工', 3, '', 3000)
+    const body = await get('/api/worker_job/info', { id: ad })
+    expect(body.data.cv).toMatchObject({ realname: '', phone: '' })
+    expect(body.data.star).toBe(5)
+  })
+
+  it.each([
+    ['a worker with ads', 'worker', 1],
+    ['a worker without ads', 'idle', 0],
+    ['an enterprise with posts', 'boss', 1],
+    ['an enterprise without posts', 'idleBoss', 0],
+  ] as const)('checkValid for %s', async (_name, who, isValid) => {
+    const token = { worker, idle, boss, idleBoss }[who].token
+    expect((await get('/api/user/checkValid', {}, token)).data).toEqual({ isValid })
+  })
+
+  it('hasJob tells whether the worker has an ad', async () => {
+    expect((await get('/api/worker_job/hasJob', {}, worker.token)).data).toEqual({ hasJob: 1 })
+    expect((await get('/api/worker_job/hasJob', {}, idle.token)).data).toEqual({ hasJob: 0 })
+  })
+
+  it.each(['/api/user/checkValid', '/api/worker_job/hasJob'])('%s needs a session', async (url) => {
+    expect((await get(url)).code).toBe(401)
+    expect((await get(url, {}, 'not-a-token')).code).toBe(401)
+  })
+})
+
+describe('seeded market', () => {
+  let server: QuorlanServer
+  afterEach(() => server.close())
+
+  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', async () => {
+    server = testServer()
+    const db = server.ctx.db
+    for (const [table, text] of [['company_jobs', 'standard'], ['worker_jobs', 'selfintroduction']]) {
+      const rows = db
+        .prepare(
+          `SELECT t.worktype, t.lat, t.lng, t.area_id, t.${text} AS text, c.level, root.name AS kind, a.name AS area, city.name AS city
+           FROM ${table} t JOIN categories c ON c.id = t.type_id JOIN categories up ON up.id = c.pid
+           JOIN categories root ON root.id = up.pid LEFT JOIN areas a ON a.id = t.area_id LEFT JOIN areas city ON city.id = a.pid`,
+        )
+        .all() as { worktype: string; lat: number; lng: number; level: number; kind: string; city: string | null; text: string }[]
+      expect(rows.length).toBeGreaterThanOrEqual(55)
+      expect(rows.length).toBeLessThanOrEqual(70)
+      expect(new Set(rows.map((r) => r.worktype))).toEqual(new Set(['临时工', '长期工', '兼职']))
+      for (const r of rows) {
+        expect(r.level).toBe(3)
+        expect(r.text).toMatch(/[\u4e00-\u9fff]{4}/)
+        expect(r.kind).toBe(r.worktype)
+        expect(['东莞市', '深圳市']).toContain(r.city)
+        expect(r.lat).toBeGreaterThan(22.3)
+        expect(r.lat).toBeLessThan(23.3)
+        expect(r.lng).toBeGreaterThan(113.4)
+        expect(r.lng).toBeLessThan(114.5)
+      }
+    }
+    const owned = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    expect(owned("SELECT COUNT(*) AS n FROM worker_jobs w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800000001'")).toBeGreaterThan(0)
+    expect(
+      owned(
+        "SELECT COUNT(*) AS n FROM company_jobs j JOIN companies co ON co.id = j.company_id JOIN users u ON u.id = co.user_id WHERE u.mobile = '13800000002'",
+      ),
+    ).toBeGreaterThan(0)
+    expect(owned("SELECT COUNT(*) AS n FROM users u JOIN companies co ON co.user_id = u.id WHERE u.mobile LIKE '1390000001_'")).toBe(8)
+    expect(owned("SELECT COUNT(*) AS n FROM users u JOIN resumes r ON r.user_id = u.id WHERE u.mobile LIKE '1390000002_'")).toBe(8)
+  })
+
+  it('is the same market on every first start', async () => {
+    const a = testServer()
+    server = testServer()
+    const dump = (s: QuorlanServer) =>
+      JSON.stringify(s.ctx.db.prepare('SELECT type_id, worktype, lat, lng, price, standard FROM company_jobs ORDER BY id').all())
+    try {
+      expect(dump(a)).toBe(dump(server))
+    } finally {
+      await a.close()
+    }
+  })
+
+  it('lets the seeded accounts log in with the seed password', async () => {
+    server = testServer({ seedPassword: 'demo-pass-1' })
+    await expect(loginAs(server, '13900000011', 'demo-pass-1')).resolves.toMatch(/./)
+    await expect(loginAs(server, '13900000021', 'demo-pass-1')).resolves.toMatch(/./)
+  })
+
+  it('copes with sparse trees: no districts and no categories', () => {
+    server = testServer({ seed: false })
+    const db = server.ctx.db
+    db.exec("INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (2, 0, '东莞市', 2, 23.0207, 113.7518)")
+    companyJob.seed!(server.ctx)
+    workerJob.seed!(server.ctx)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(16)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n).toBe(0)
+  })
+
+  it('copes with a category tree but no areas', () => {
+    server = testServer({ seed: false })
+    const db = server.ctx.db
+    db.exec(`INSERT INTO categories (id, pid, name, level) VALUES (42, 0, '长期工', 1), (100, 42, '生产制造', 2), (1000, 100, '普工', 3)`)
+    companyJob.seed!(server.ctx)
+    const rows = db.prepare('SELECT worktype, area_id, city, lat FROM company_jobs').all() as { worktype: string; area_id: number; city: string; lat: number }[]
+    expect(rows.length).toBeGreaterThan(50)
+    for (const r of rows) {
+      expect(r).toMatchObject({ worktype: '长期工', area_id: 0 })
+      expect(['东莞市', '深圳市']).toContain(r.city)
+      expect(r.lat).toBeGreaterThan(22)
+    }
+  })
+})
