@@ -159,7 +159,17 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
     `SELECT ${src.select}, ${juli} AS juli FROM ${src.from}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
     ` ORDER BY ${order} LIMIT @limit OFFSET @offset`
-  return db.prepare(sql).all(args) as R[]
+  return prepared(db, sql).all(args) as R[]
+}
+
+// List queries come in a few dozen shapes; each is prepared once.
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let byDb = statements.get(db)
+  if (!byDb) statements.set(db, (byDb = new Map()))
+  let st = byDb.get(sql)
+  if (!st) byDb.set(sql, (st = db.prepare(sql)))
+  return st
 }
 
 /** Parameters of a list query as the home and listing pages send them. */
@@ -451,6 +461,14 @@ export function pickTrade(rng: Rng, trades: Trade[], kind: string, preferred: st
   return pool.length ? rng.pick(liked.length ? liked : pool) : null
 }
 
+// Seeded accounts share one hash of the seed password; scrypt is slow by design.
+const seedHashes = new WeakMap<ServerContext, string>()
+export function seedPasswordHash(ctx: ServerContext): string {
+  let h = seedHashes.get(ctx)
+  if (!h) seedHashes.set(ctx, (h = hashPassword(ctx.options.seedPassword)))
+  return h
+}
+
 export type SeedUser = { mobile: string; type: number; username: string; nickname: string }
 
 /** Adds a seeded account unless the number is taken; gives its id, or null. */
@@ -610,7 +628,7 @@ function seed(ctx: ServerContext) {
   const db = ctx.db
   const rng = seededRandom(20240601)
   const trades = tradesOf(db)
-  const hash = hashPassword(ctx.options.seedPassword)
+  const hash = seedPasswordHash(ctx)
   const addCompany = db.prepare(
     'INSERT INTO companies (user_id, name, address, master, phone, lng, lat, level) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )

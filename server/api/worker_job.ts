@@ -23,6 +23,7 @@ import {
   pictureUrl,
   placeIn,
   positionOf,
+  seedPasswordHash,
   seededRandom,
   streetAddress,
   tradesOf,
@@ -33,7 +34,6 @@ import {
   type Rng,
   type Trade,
 } from './company_job'
-import { hashPassword } from './user'
 
 // Availability ads of workers, read by enterprises; and the check whether a user
 // has published anything at all.
@@ -262,7 +262,7 @@ function seed(ctx: ServerContext) {
   const db = ctx.db
   const rng = seededRandom(20240602)
   const trades = tradesOf(db)
-  const hash = hashPassword(ctx.options.seedPassword)
+  const hash = seedPasswordHash(ctx)
   const thisYear = new Date(ctx.now()).getUTCFullYear()
   const addResume = db.prepare(
     `INSERT INTO resumes (user_id, realname, phone, lat, lng, experience, valuation, sex, birthday, address,
