@@ -21,7 +21,7 @@ export default defineConfig({
       '/api': service,
       '/uploads': service,
       '/index/index/share': service,
-      '/banners': service,
+      '/assets-stand-in': service,
     },
   },
 })
