@@ -51,8 +51,14 @@ describe('app shell in the browser', () => {
   })
 
   it('a bar relaunch leaves one page and shows the unread badge', async () => {
-    const { page } = await s.phone({ store: { weidu_num: 5, shenhe: 1 } })
+    const enterprise = userId('13800000002')
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1 WHERE receiver_id = ?').run(enterprise)
+    for (let i = 0; i < 5; i++) s.server.chat.sendAs!(userId('13900000021'), enterprise, `您好${i}`)
+    const { page } = await s.phone({ token: await s.token('13800000002'), store: { iscompany: 3, shenhe: 1 } })
     await page.goto(s.url + '#/pages/enterprise/mine/mine')
+    // The launch's unread dialog comes first.
+    await expect.poll(() => page.locator('.van-dialog').textContent(), { timeout: 10_000 }).toContain('您有5条未读消息')
+    await page.locator('.van-dialog__cancel').click()
     await page.locator('.q-tabbar__item', { hasText: '兼职' }).click()
     await page.waitForFunction(() => decodeURIComponent(location.hash) === '#/pages/enterprise/index/index?worktype=兼职')
     expect(await openRoutes(page)).toEqual(['/pages/enterprise/index/index'])
