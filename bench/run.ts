@@ -1,7 +1,16 @@
 import { printBundle } from './bundle'
 
-// Benchmarks, run on demand: `npm run bench` (builds first).
+// Benchmarks, run on demand: `npm run bench` (builds first); `npx tsx bench/run.ts <name>` runs one.
 const only = process.argv[2]
+const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  'chat-server': () => import('./chat-server'),
+  lists: () => import('./lists'),
+  chat: () => import('./chat'),
+  'cold-start': () => import('./cold-start'),
+}
 if (!only || only === 'bundle') printBundle()
-if (!only || only === 'lists') await (await import('./lists')).run().catch((e: unknown) => console.log('lists bench skipped:', e))
-if (!only || only === 'chat') await (await import('./chat')).run().catch((e: unknown) => console.log('chat bench skipped:', e))
+for (const [name, load] of Object.entries(entries)) {
+  if (only && only !== name) continue
+  console.log('')
+  await (await load()).run().catch((e: unknown) => console.log(`${name} bench skipped:`, e))
+}
