@@ -152,7 +152,7 @@ describe.each(SIDES)('$side home', (side) => {
     expect(page.state.city).toBe('东莞市')
   })
 
-  it('a refused list shows only the service's message; a failed geocoder keeps the city', async () => {
+  it('a refused list shows only the message of the service; a failed geocoder keeps the city', async () => {
     const kit = service(side)
     const page = await kit.open(side.def)
     kit.refuse(side.row.listPath, '服务繁忙')
