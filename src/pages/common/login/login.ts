@@ -1,0 +1,140 @@
+import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
+import { call } from '@/service/client'
+import { auditIsZero, store } from '@/app/store'
+import { nav } from '@/app/nav'
+
+// Login by account and password, or by WeChat. The WeChat results are kept in
+// the session store, so a phone asks WeChat once and reuses them afterwards.
+export type UserInfo = { token?: unknown; type?: unknown }
+type LoginReply = { userinfo?: UserInfo } | null
+type ThirdReply = { isBind?: number | string; userinfo?: UserInfo } | null
+type Agreement = { title: string; html: string }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** The service's 0 flags (`isBind`, `isWorker`, `isCompany`), as a number or as text. */
+const isZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' && Number(v) === 0
+
+/** Both WeChat results as stored, or null when either is missing. */
+function storedWechat(): { loginRes: Record<string, unknown>; infoRes: Record<string, unknown> } | null {
+  const loginRes = store.get('loginRes')
+  const infoRes = store.get('infoRes')
+  return isRecord(loginRes) && isRecord(infoRes) ? { loginRes, infoRes } : null
+}
+
+/** WeChat's login result and user information in one parameter set; the user information wins. */
+export function wechatParams(loginRes: Record<string, unknown>, infoRes: Record<string, unknown>): Record<string, unknown> {
+  const auth = isRecord(loginRes.authResult) ? loginRes.authResult : {}
+  const info = isRecord(infoRes.userInfo) ? infoRes.userInfo : {}
+  return { ...auth, ...info }
+}
+
+/**
+ * After a WeChat login or a registration: the résumé form (worker) or the company
+ * profile (enterprise) in place of the current page while the user has none yet,
+ * otherwise the role's home, opened by `home`.
+ */
+export function goByProfile(worker: boolean, home: 'push' | 'replace', alive: () => boolean): void {
+  const go = (target: string) => (home === 'push' ? nav.push(target) : nav.replace(target))
+  if (worker) {
+    void call<{ isWorker?: unknown } | null>({ url: '/api/worker/isWorker' }).then((data) => {
+      if (!alive()) return
+      if (isZero(data?.isWorker)) void nav.replace('/pages/worker/information/informationAdd')
+      else void go('/pages/worker/index/index')
+    })
+  } else {
+    void call<{ isCompany?: unknown } | null>({ url: '/api/company/isCompany' }).then((data) => {
+      if (!alive()) return
+      if (isZero(data?.isCompany)) void nav.replace('/pages/enterprise/information/information')
+      else void go('/pages/enterprise/index/index')
+    })
+  }
+}
+
+export default definePage({
+  route: '/pages/common/login/login',
+  state: () => ({
+    account: '',
+    password: '',
+    accepted: false,
+    /** The registration link and WeChat login show only while the audit flag counts as 0. */
+    openSignUp: false,
+    dialogOpen: false,
+    agreement: { title: '', html: '' } as Agreement,
+  }),
+  actions: {
+    openAgreement() {
+      this.state.dialogOpen = true
+    },
+    acceptAgreement() {
+      this.state.dialogOpen = false
+      this.state.accepted = true
+    },
+    forgot() {
+      void nav.push('../register/forget')
+    },
+    login() {
+      const s = this.state
+      if (!s.accepted) {
+        platform().ui.toast({ title: '请同意Quorlan协议', icon: 'none' })
+        return
+      }
+      // Credentials travel in the body, never in the address.
+      void call<LoginReply>({ url: '/api/user/login', method: 'POST', data: { account: s.account, password: s.password } }).then(
+        this.guard((data) => {
+          const user = data?.userinfo
+          if (!isRecord(user)) return
+          store.set('token', String(user.token ?? ''))
+          if (Number(user.type) === 1) {
+            store.set('iscompany', 4)
+            void nav.push('/pages/worker/index/index')
+          } else {
+            store.set('iscompany', 3)
+            void nav.push('/pages/enterprise/index/index')
+          }
+        }),
+      )
+    },
+    async wechatLogin() {
+      let results = storedWechat()
+      if (!results) {
+        const wechat = platform().wechat
+        try {
+          const loginRes = await wechat.login()
+          store.set('loginRes', loginRes)
+          const infoRes = await wechat.userInfo()
+          store.set('infoRes', infoRes)
+          results = { loginRes: loginRes as unknown as Record<string, unknown>, infoRes: infoRes as unknown as Record<string, unknown> }
+        } catch {
+          // Cancelled or refused on the phone: nothing to say.
+          return
+        }
+        if (!this.alive) return
+      }
+      const { loginRes, infoRes } = results
+      const data = await call<ThirdReply>({ url: '/api/third/login', method: 'POST', data: wechatParams(loginRes, infoRes) })
+      if (!this.alive) return
+      if (isRecord(data) && isZero(data.isBind)) {
+        store.set('wx_userinfo', isRecord(infoRes.userInfo) ? infoRes.userInfo : {})
+        void nav.push('/pages/common/register/register')
+        return
+      }
+      const user = isRecord(data) ? data.userinfo : undefined
+      if (!isRecord(user)) return
+      store.set('token', String(user.token ?? ''))
+      // The WeChat path leaves the stored role as it was.
+      goByProfile(Number(user.type) === 1, 'push', () => this.alive)
+    },
+  },
+  onLoad() {
+    this.state.openSignUp = auditIsZero(store.get('shenhe'))
+    void call<Record<string, unknown> | null>({ url: '/api/common/config?field=platform_contract' }).then(
+      this.guard((data) => {
+        this.state.agreement = {
+          title: String(data?.page_title ?? ''),
+          html: String(data?.platform_contract ?? ''),
+        }
+      }),
+    )
+  },
+})

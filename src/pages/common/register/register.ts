@@ -1,0 +1,64 @@
+import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
+import { callTracked } from '@/service/call-tracked'
+import { store } from '@/app/store'
+import { askCode, codeButtonState } from '@/components/code-countdown'
+import { goByProfile, type UserInfo } from '../login/login'
+
+// Registration with a texted code and the WeChat identity the login page carried over.
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** `unionid`, `nickname` and `avatar` from the stored WeChat identity; empty without one. */
+export function wechatIdentity(stored: unknown = store.get('wx_userinfo')) {
+  const wx = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
+  return { unionid: text(wx.unionId), nickname: text(wx.nickName), avatar: text(wx.avatarUrl) }
+}
+
+export default definePage({
+  route: '/pages/common/register/register',
+  state: () => ({
+    mobile: '',
+    code: '',
+    password: '',
+    repeat: '',
+    accepted: false,
+    codeButton: codeButtonState(),
+    /** A registration request is under way: further taps are ignored. */
+    registering: false,
+  }),
+  actions: {
+    askCode() {
+      askCode(this, this.state.codeButton, this.state.mobile, '结束后不要重复点击')
+    },
+    register() {
+      const s = this.state
+      if (s.registering) return
+      const ui = platform().ui
+      if (!s.accepted) {
+        ui.toast({ title: '请勾选Quorlan协议', icon: 'none' })
+        return
+      }
+      if (s.password !== s.repeat) {
+        ui.toast({ title: '请输入相同的密码', icon: 'none' })
+        return
+      }
+      s.registering = true
+      const { result, settled } = callTracked<{ userinfo?: UserInfo } | null>({
+        url: '/api/user/register',
+        method: 'POST',
+        data: { username: s.mobile, mobile: s.mobile, code: s.code, password: s.password, ...wechatIdentity() },
+      })
+      void settled.then(() => (s.registering = false))
+      void result.then(
+        this.guard((data) => {
+          const user = data?.userinfo
+          if (!user || typeof user !== 'object') return
+          store.set('token', text(user.token))
+          // Registration leaves the stored role as it was.
+          const worker = user.type === null || user.type === undefined || Number(user.type) === 1
+          goByProfile(worker, 'replace', () => this.alive)
+        }),
+      )
+    },
+  },
+})

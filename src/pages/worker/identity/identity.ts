@@ -1,0 +1,103 @@
+import { definePage } from '@/platform/pages'
+import { direct } from '@/service/client'
+import { categoryChildren, type Category } from '@/service/trees'
+import { chat_api } from '@/service/chat/link'
+import { store } from '@/app/store'
+import { nav } from '@/app/nav'
+
+// The entry page: forwards to the home of the stored role as soon as the
+// service answers, and meanwhile offers the role choice with a category panel.
+export type CategoryRecord = Pick<Category, 'id' | 'name'>
+
+const WORKER_HOME = '/pages/worker/index/index'
+const ENTERPRISE_HOME = '/pages/enterprise/index/index'
+
+const records = (reply: unknown): CategoryRecord[] =>
+  Array.isArray(reply) ? reply.filter((r): r is CategoryRecord => !!r && typeof r === 'object') : []
+
+export default definePage({
+  route: '/pages/worker/identity/identity',
+  state: () => ({
+    tab: 0,
+    tops: [] as CategoryRecord[],
+    subs: [] as CategoryRecord[],
+    pid: 0 as number | string,
+    panel: false,
+    enterprise: 0,
+    /** Only the newest subcategory request may fill the chips. */
+    subsSeq: 0,
+  }),
+  actions: {
+    loadCategories() {
+      const s = this.state
+      if (Number(s.pid) === 0) {
+        void categoryChildren(0).then(
+          this.guard((reply) => {
+            s.tops = records(reply)
+            const first = s.tops[0]
+            if (!first) {
+              s.subs = []
+              return
+            }
+            s.pid = first.id
+            this.loadSubs()
+          }),
+        )
+      } else this.loadSubs()
+    },
+    loadSubs() {
+      const s = this.state
+      const seq = ++s.subsSeq
+      void categoryChildren(s.pid).then(
+        this.guard((reply) => {
+          if (seq === s.subsSeq) s.subs = records(reply)
+        }),
+      )
+    },
+    findWork() {
+      this.state.panel = true
+    },
+    hire() {
+      this.state.enterprise = 1
+      this.state.panel = true
+    },
+    closePanel() {
+      this.state.panel = false
+    },
+    chooseTab(i: number, id: number | string) {
+      this.state.tab = i
+      this.state.pid = id
+      this.loadSubs()
+    },
+    chooseChip(id: number | string) {
+      const type = encodeURIComponent(String(id))
+      if (this.state.enterprise === 1) {
+        store.set('iscompany', 3)
+        void nav.replace(`${ENTERPRISE_HOME}?type=${type}`)
+      } else {
+        store.set('iscompany', 4)
+        void nav.replace(`${WORKER_HOME}?type=${type}`)
+      }
+    },
+    confirm() {
+      void nav.replace('/pages/worker/information/information')
+    },
+  },
+  onShow() {
+    chat_api.chat()
+    this.loadCategories()
+    void direct({ url: '/api/common/config?field=auditstatus' }).then(
+      this.guard((reply) => {
+        if (reply.status === 0) return
+        // Whatever the reply holds, its arrival is the signal to forward.
+        if (Number(store.get('iscompany')) === 3) {
+          store.set('iscompany', 3)
+          void nav.push(ENTERPRISE_HOME)
+        } else {
+          store.set('iscompany', 4)
+          void nav.push(WORKER_HOME)
+        }
+      }),
+    )
+  },
+})
