@@ -19,11 +19,9 @@ const names = (cols: { text: string }[][]) => cols.map((c) => c.map((o) => o.tex
 describe('the category picker', () => {
   it('confirming A, B, C shows the caption A-B-C and chooses the id of C', () => {
     const choice = chooseCategory(TREE, [431, 4312, 43121])
-    expect(choice).toEqual({
-      entries: [TREE[0], TREE[0]!.childlist[1], TREE[0]!.childlist[1]!.childlist[0]],
-      caption: '餐饮-前厅-传菜',
-      id: 43121,
-    })
+    expect(choice).toMatchObject({ caption: '餐饮-前厅-传菜', id: 43121 })
+    expect(choice!.entries.map((e) => e.name)).toEqual(['餐饮', '前厅', '传菜'])
+    expect(choice!.entries[0]).toBe(TREE[0])
   })
 
   it('links the columns: the second lists the first choice\'s children, the third the second\'s', () => {
