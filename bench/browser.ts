@@ -1,6 +1,19 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 // Shared pieces of the browser benchmarks: throttling, long tasks, frame timing, figures.
+
+/** A job post's card on the worker home. */
+export const JOB_CARD = '.job-card'
+
+/** Whether the build holds the route's view and logic. */
+export function routeBuilt(route: string, dist = resolve('dist')): boolean {
+  const file = resolve(dist, '.vite/manifest.json')
+  if (!existsSync(file)) return false
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+  return `src${route}.vue` in manifest && `src${route}.ts` in manifest
+}
 
 /** Lighthouse's mobile profile ("slow 4G" with a mid-range phone's CPU). */
 export const MOBILE_PROFILE = {
@@ -31,6 +44,14 @@ export async function throttleNetwork(
   })
 }
 
+/**
+ * tsx keeps function names by wrapping them in a `__name` helper, which then travels inside the
+ * functions handed to the page; every bench context gets a stand-in for it before anything else.
+ */
+export async function benchContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' })
+}
+
 declare global {
   interface Window {
     __bench?: {
@@ -45,6 +66,7 @@ declare global {
  * are measured in the page's own (throttled) time.
  */
 export async function collectLongTasks(context: BrowserContext): Promise<void> {
+  await benchContext(context)
   await context.addInitScript(() => {
     const b = { longTasks: [] as { start: number; duration: number }[], marks: {} as Record<string, number> }
     window.__bench = b
