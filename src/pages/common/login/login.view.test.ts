@@ -33,7 +33,7 @@ describe('the login screen', () => {
     const text = el.textContent ?? ''
     expect(text.includes('注册')).toBe(shown)
     expect(text.includes('使用第三方登陆')).toBe(shown)
-    expect(!!el.querySelector('[aria-label="微信登陆"]')).toBe(shown)
+    expect(!!el.querySelector('[aria-label="微信"]')).toBe(shown)
     expect(text).toContain('登陆')
     expect(el.querySelector('input[placeholder="请输入手机号"]')).not.toBeNull()
   })
