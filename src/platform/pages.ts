@@ -25,15 +25,17 @@ export type PageBase<S> = {
 
 export type PageThis<S, A> = PageBase<S> & A
 
-type Hooks<S, A> = {
-  onLoad?(this: PageThis<S, A>, query: Query): void
-  onShow?(this: PageThis<S, A>): void
-  onHide?(this: PageThis<S, A>): void
-  onUnload?(this: PageThis<S, A>): void
-  onReachBottom?(this: PageThis<S, A>): void
+// `this` in hooks and actions is the page (ThisType in definePage). Hooks do not
+// name it themselves, so their order against `actions` does not matter to inference.
+type Hooks = {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
 }
 
-export type PageDef<S, A> = Hooks<S, A> & {
+export type PageDef<S, A> = Hooks & {
   route: string
   state: () => S
   actions?: A
@@ -112,7 +114,7 @@ export function createPage<S extends object, A>(
   for (const [name, fn] of Object.entries((def.actions ?? {}) as Record<string, (...a: unknown[]) => unknown>)) {
     ;(page as Record<string, unknown>)[name] = (...args: unknown[]) => (alive ? fn.apply(page, args) : undefined)
   }
-  const call = (hook: keyof Hooks<S, A>, ...args: unknown[]) => {
+  const call = (hook: keyof Hooks, ...args: unknown[]) => {
     const h = def[hook] as ((...a: unknown[]) => void) | undefined
     if (h && alive) h.apply(page, args)
   }
