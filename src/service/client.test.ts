@@ -86,6 +86,23 @@ describe('service client', () => {
   })
 })
 
+describe('knowing that a call is over', () => {
+  it.each([
+    ['success', { code: 1, data: 1 }],
+    ['a refusal', { code: 0, msg: 'no' }],
+    ['a lost session', { code: 401 }],
+    ['an odd reply', 'oops'],
+    ['no reply', new Error('offline')],
+  ])('onSettled runs once on %s', async (_n, reply) => {
+    const kit = pageKit()
+    kit.http.on('/api/x', reply)
+    let n = 0
+    void call({ url: '/api/x', onSettled: () => n++ })
+    await kit.settle()
+    expect(n).toBe(1)
+  })
+})
+
 describe('direct requests', () => {
   it('give status and body, with the chosen token header only', async () => {
     const kit = pageKit({ store: { token: 't1' } })

@@ -9,6 +9,8 @@ export type CallRequest = {
   data?: Record<string, unknown>
   method?: string
   header?: Record<string, string>
+  /** Runs once the request is over: any reply, or none. */
+  onSettled?: () => void
 }
 
 const LOGIN = '/pages/common/login/login'
@@ -29,19 +31,24 @@ export async function call<T = any>(req: CallRequest): Promise<T> {
     body = res.body
   } catch {
     // No reply: nothing is shown and the caller does not continue.
+    req.onSettled?.()
     return never<T>()
   }
-  const env = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
-  const code = Number(env.code)
-  if (code === 1) return env.data as T
-  if (env.code !== undefined && env.code !== null && String(env.code).trim() !== '') {
-    if (code === 0) p.ui.toast({ title: String(env.msg ?? ''), icon: 'none' })
-    else if (code === 401) {
-      store.remove('token')
-      void p.pages.relaunch(LOGIN)
+  try {
+    const env = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
+    const code = Number(env.code)
+    if (code === 1) return env.data as T
+    if (env.code !== undefined && env.code !== null && String(env.code).trim() !== '') {
+      if (code === 0) p.ui.toast({ title: String(env.msg ?? ''), icon: 'none' })
+      else if (code === 401) {
+        store.remove('token')
+        void p.pages.relaunch(LOGIN)
+      }
     }
+    return never<T>()
+  } finally {
+    req.onSettled?.()
   }
-  return never<T>()
 }
 
 export type DirectRequest = {
