@@ -17,8 +17,10 @@ describe('accounts in the browser', () => {
     await page.goto(s.url)
     await onRoute(page, '/pages/worker/index/index')
     expect(await page.evaluate(() => localStorage.getItem('quorlan:iscompany'))).toBe('4')
-    // The user centre needs a login.
-    await page.locator('section.q-page:visible .q-tabbar__item', { hasText: '我的' }).click()
+    // The matching gate asks a guest to register first.
+    await page.locator('section.q-page:visible').getByText('公司详情').first().click()
+    await expect.poll(() => page.locator('.van-dialog').textContent(), { timeout: 10_000 }).toContain('请先行注册，方可精准匹配')
+    await page.locator('.van-dialog__confirm').click()
     await onRoute(page, '/pages/common/login/login')
     const login = page.locator('section.q-page:visible')
     await shot(page, 'accounts-login')
@@ -34,7 +36,7 @@ describe('accounts in the browser', () => {
     await login.getByPlaceholder('请输入登陆密码').fill('quorlan123')
     await login.getByRole('button', { name: '登陆' }).click()
     await onRoute(page, '/pages/enterprise/index/index')
-    expect(await openRoutes(page)).toEqual(['/pages/common/login/login', '/pages/enterprise/index/index'])
+    expect(await openRoutes(page)).toEqual(['/pages/worker/identity/identity', '/pages/common/login/login', '/pages/enterprise/index/index'])
     expect(await page.evaluate(() => localStorage.getItem('quorlan:iscompany'))).toBe('3')
     expect(await page.evaluate(() => localStorage.getItem('quorlan:token'))).toMatch(/^"[0-9a-f]{20,}"$/)
   })

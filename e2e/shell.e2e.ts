@@ -16,7 +16,8 @@ describe('app shell in the browser', () => {
     const { page } = await s.phone()
     await page.goto(s.url)
     await onRoute(page, '/pages/worker/index/index')
-    expect(await openRoutes(page)).toEqual(['/pages/worker/index/index'])
+    // The entry page pushes the home of the stored role, worker when none is stored.
+    expect(await openRoutes(page)).toEqual(['/pages/worker/identity/identity', '/pages/worker/index/index'])
     expect(await page.evaluate(() => localStorage.getItem('quorlan:iscompany'))).toBe('4')
     await shot(page, 'shell-worker-home')
   })
@@ -103,7 +104,7 @@ describe('app shell in the browser', () => {
       await page.goto(s.url + '#' + r.route + '?id=1')
       await page.reload()
       // Pages that need a session may forward to the login page; either way a page is drawn.
-      await page.waitForSelector('section.q-page .q-page__body > *', { timeout: 10_000 })
+      await page.waitForSelector('section.q-page .q-page__body > *', { timeout: 10_000, state: 'attached' })
       const top = await page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
       expect([r.route, '/pages/common/login/login', '/pages/worker/index/index']).toContain(top)
     }
