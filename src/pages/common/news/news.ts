@@ -1,0 +1,96 @@
+import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { recordOf, type OwnChatInfo } from '@/service/chat/messages'
+import { openAsPage, outFrame, PING, userIdOf, type Conversation, type InFrame } from '@/service/chat/protocol'
+
+// The conversation list: opens the chat connection with handlers of its own
+// and keeps the rows as the chat server lists and updates them.
+export const LIST_KEEP_ALIVE_MS = 30_000
+
+
+export type NewsState = {
+  conversations: Conversation[]
+  ownInfo: OwnChatInfo
+  ownUserId: string
+  connected: boolean
+  /** The page's keep-alive timer, replaced at each opening. */
+  keepAlive: { timer?: number }
+}
+
+export type NewsActions = {
+  connect(): void
+  onFrame(f: InFrame): void
+  open(i: number): void
+  back(): void
+}
+
+export default definePage<NewsState, NewsActions>({
+  route: '/pages/common/news/news',
+  state: () => ({ conversations: [], ownInfo: {}, ownUserId: '0', connected: false, keepAlive: {} }),
+  onLoad() {
+    this.state.connected = platform().socket.send(PING)
+    this.connect()
+  },
+  actions: {
+    connect() {
+      const s = this.state
+      const socket = platform().socket
+      openAsPage(
+        this,
+        {
+          open: () => {
+            s.connected = socket.send(PING)
+          },
+          close: () => {
+            s.connected = false
+          },
+          error: () => {
+            s.connected = false
+          },
+          message: (f) => this.onFrame(f),
+        },
+        LIST_KEEP_ALIVE_MS,
+        s.keepAlive,
+      )
+    },
+    onFrame(f) {
+      const s = this.state
+      if (!s.connected) this.connect()
+      switch (f.msgtype) {
+        case 'new_message': {
+          const d = recordOf(f.data)
+          if (d.id === undefined || d.id === null) break
+          for (const c of s.conversations) {
+            if (String(c?.id) !== String(d.id)) continue
+            c.unread_msg_count = d.unread_msg_count
+            c.last_message = d.message
+            c.last_time = d.last_time
+          }
+          break
+        }
+        case 'online':
+        case 'offline':
+          s.connected = platform().socket.send(outFrame('session_list'))
+          break
+        case 'config': {
+          const info = recordOf(recordOf(f.data).user_info) as OwnChatInfo
+          s.ownInfo = info
+          s.ownUserId = userIdOf(String(info.user_id ?? '')) || '0'
+          break
+        }
+        case 'message_list':
+          s.conversations = Array.isArray(f.data) ? (f.data as unknown[]).filter((c): c is Conversation => !!c && typeof c === 'object') : []
+          break
+      }
+    },
+    open(i) {
+      const c = this.state.conversations[i]
+      if (!c) return
+      void nav.push(`/pages/common/Murvix/Murvix?send_uid=${encodeURIComponent(userIdOf(String(c.session_user ?? '')))}`)
+    },
+    back() {
+      void nav.back()
+    },
+  },
+})

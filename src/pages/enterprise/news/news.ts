@@ -1,0 +1,3 @@
+import { sampleNewsPage } from '../../worker/news/news'
+
+export default sampleNewsPage('/pages/enterprise/news/news')
