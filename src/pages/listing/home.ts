@@ -1,4 +1,4 @@
-import { definePage } from '@/platform/pages'
+import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { call } from '@/service/client'
@@ -257,3 +257,5 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
     },
   })
 }
+
+export type HomePage = PageOf<ReturnType<typeof makeHome<JobPost | WorkerAd>>>

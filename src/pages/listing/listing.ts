@@ -1,4 +1,4 @@
-import { definePage } from '@/platform/pages'
+import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { call } from '@/service/client'
@@ -147,3 +147,5 @@ export function makeListing<T extends JobPost | WorkerAd>(m: ListingMember) {
     },
   })
 }
+
+export type ListingPage = PageOf<ReturnType<typeof makeListing<JobPost | WorkerAd>>>

@@ -27,7 +27,7 @@ describe.each([
     const kit = pageKit({ store: { searchList: areas(1, 29), areaList: areas(50, 6) } })
     kit.ok('/api/area/index', areas(60, 8))
     kit.ok('/api/area/search', (req: { query: { keyword: string } }) => (req.query.keyword === '东莞' ? [area(70, '东莞'), area(2)] : [area(99)]))
-    const page = await kit.open(def)
+    const page = await kit.open(def as typeof common)
     const held = kit.http.hold('/api/area/search')
     search(page, '东')
     search(page, '东莞')
@@ -44,7 +44,7 @@ describe.each([
     const kit = pageKit({ store: { searchList: [area(1)], areaList: [area(2)] } })
     kit.ok('/api/area/index', [area(3)])
     kit.refuse('/api/area/search', '请输入城市')
-    const page = await kit.open(def)
+    const page = await kit.open(def as typeof common)
     search(page, 'x')
     await kit.settle()
     expect(kit.store.get('searchList')).toEqual([area(1)])
@@ -86,7 +86,7 @@ describe('city choice', () => {
     [enterprise, {}, '/pages/enterprise/index/index'],
   ])('a chosen city relaunches %#: the home with area, city and position', async (def, query, home) => {
     const kit = pageKit({ store: { areaList: [area(1)] } }).ok('/api/area/index', [])
-    const page = await kit.open(def, query)
+    const page = await kit.open(def as typeof common, query)
     page.choose(area(4, '深圳'))
     await kit.settle()
     expect(kit.routes()).toEqual([home])

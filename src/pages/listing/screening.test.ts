@@ -3,9 +3,10 @@ import { pageKit, type Kit } from '@/testing/kit'
 import common from '@/pages/common/location/screening'
 import enterprise from '@/pages/enterprise/location/screening'
 import { bandLabel } from './screening'
+import type { Category } from '@/service/trees'
 
 const BANDS = ['3000-5000', '5000-8000', '8000']
-const cat = (id: number, childlist?: unknown[]) => ({ id, name: `类${id}`, childlist })
+const cat = (id: number, childlist?: Category[]): Category => ({ id, name: `类${id}`, childlist })
 
 function commonService(): Kit {
   return pageKit()
