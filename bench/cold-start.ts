@@ -2,6 +2,7 @@ import { createServer as createHttpServer, request, type Server } from 'node:htt
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { createGzip } from 'node:zlib'
 import { stage, type Stage } from '../e2e/harness'
 import { MOBILE_PROFILE, benchContext, cdp, fmtMs, median, routeBuilt, table, throttleCpu, throttleNetwork, verdict, JOB_CARD } from './browser'
 
@@ -13,8 +14,10 @@ const HOME = '/pages/worker/index/index'
 const RUNS = 5
 const DONGGUAN = { latitude: 23.02, longitude: 113.75 }
 const GOAL = 1.25
+const TEXT = /javascript|css|json|html|svg/
 
-export function proxyTo(target: URL): Promise<{ server: Server; url: string }> {
+/** Serves the bare page and passes everything else to the stand-in; `gzip` compresses text replies. */
+function proxyTo(target: URL, gzip = false): Promise<{ server: Server; url: string }> {
   const bare = readFileSync(resolve('bench/fixtures/bare.html'))
   const server = createHttpServer((req, res) => {
     if ((req.url ?? '').split('?')[0] === '/bare.html') {
@@ -24,8 +27,18 @@ export function proxyTo(target: URL): Promise<{ server: Server; url: string }> {
     const up = request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers)
-        r.pipe(res)
+        const type = String(r.headers['content-type'] ?? '')
+        const squeeze =
+          gzip && !r.headers['content-encoding'] && /gzip/.test(String(req.headers['accept-encoding'] ?? '')) && TEXT.test(type)
+        if (!squeeze) {
+          res.writeHead(r.statusCode ?? 502, r.headers)
+          r.pipe(res)
+          return
+        }
+        const headers = { ...r.headers, 'content-encoding': 'gzip', vary: 'accept-encoding' }
+        delete headers['content-length']
+        res.writeHead(r.statusCode ?? 502, headers)
+        r.pipe(createGzip()).pipe(res)
       },
     )
     up.on('error', () => res.writeHead(502).end())
@@ -37,7 +50,7 @@ export function proxyTo(target: URL): Promise<{ server: Server; url: string }> {
 }
 
 /** Navigation start to the first element matching the selector drawn, in page time. */
-export async function coldRun(s: Stage, url: string, selector: string): Promise<number> {
+async function coldRun(s: Stage, url: string, selector: string): Promise<number> {
   const { context, page } = await s.phone()
   try {
     await context.grantPermissions(['geolocation'])
@@ -76,30 +89,38 @@ export async function run(): Promise<void> {
   }
   const s = await stage()
   const proxy = await proxyTo(new URL(s.url))
+  const squeezed = await proxyTo(new URL(s.url), true)
   try {
     const bareUrl = `${proxy.url}/bare.html?lat=${DONGGUAN.latitude}&lng=${DONGGUAN.longitude}`
-    const appUrl = `${proxy.url}/`
     // A first pass warms the stand-in (statements, files); each run has a fresh browser context.
     await coldRun(s, bareUrl, '.bare-card').catch(() => 0)
     const app: number[] = []
     const bare: number[] = []
+    const gz: number[] = []
     for (let i = 0; i < RUNS; i++) {
       bare.push(await coldRun(s, bareUrl, '.bare-card'))
-      app.push(await coldRun(s, appUrl, JOB_CARD))
+      app.push(await coldRun(s, `${proxy.url}/`, JOB_CARD))
+      gz.push(await coldRun(s, `${squeezed.url}/`, JOB_CARD))
     }
-    const a = median(app)
     const b = median(bare)
-    const ratio = a / b
+    const row = (name: string, xs: number[], withRatio = true) => [
+      name,
+      fmtMs(median(xs)),
+      withRatio ? `${(median(xs) / b).toFixed(2)}x` : '',
+      xs.map((x) => x.toFixed(0)).join(' '),
+    ]
     table(
-      ['page', 'to first job card', 'runs'],
+      ['page', 'to first job card', 'ratio', 'runs'],
       [
-        ['app, launched at /', fmtMs(a), app.map((x) => x.toFixed(0)).join(' ')],
-        ['bare page (the limit)', fmtMs(b), bare.map((x) => x.toFixed(0)).join(' ')],
+        row('app, launched at /', app),
+        row('bare page (the limit)', bare, false),
+        row('app, text gzipped by the proxy (what-if)', gz),
       ],
     )
+    const ratio = median(app) / b
     console.log(`  ratio ${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${verdict(ratio <= GOAL)}`)
   } finally {
-    await new Promise((ok) => proxy.server.close(ok))
+    for (const p of [proxy, squeezed]) await new Promise((ok) => p.server.close(ok))
     await s.stop()
   }
 }

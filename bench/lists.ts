@@ -24,7 +24,7 @@ import {
 
 const HOME = '/pages/worker/index/index'
 const SEARCH_FIELD = '请输入相关职位或企业名称'
-const RUNS = 3
+const RUNS = 5
 const SCREEN = 5
 const BIG = 999
 const SMALL = 5
@@ -43,10 +43,11 @@ async function replyOf(s: Stage, n: number): Promise<string> {
   return JSON.stringify({ code: 1, msg: '', data: posts })
 }
 
-type Case = { drawMs: number; longestMs: number; frames?: number[] }
+type Case = { drawMs: number; fromFulfilMs: number; longestMs: number; frames?: number[]; scrollLongestMs?: number }
 
-async function once(s: Stage, body: string, n: number, scroll: boolean): Promise<Case> {
-  const { context, page } = await s.phone()
+async function once(s: Stage, token: string, body: string, n: number, scroll: boolean): Promise<Case> {
+  // A logged-in worker: a guest's chat socket is refused and reopened, which would blur the figures.
+  const { context, page } = await s.phone({ token })
   try {
     await collectLongTasks(context)
     await page.route('**/api/company_job/searchIndex**', async (route) => {
@@ -74,11 +75,22 @@ async function once(s: Stage, body: string, n: number, scroll: boolean): Promise
     )
     await field.fill('电工')
     const drawn = await waitMark(page, 'drawn')
-    const reply = (await page.evaluate(() => window.__bench!.marks.reply)) as number
+    // The fulfil is marked just before the body is handed over; the last byte landing in the page
+    // (resource timing) comes after the harness has pushed the body through, and is the fair start.
+    const { fulfil, landed } = await page.evaluate(() => {
+      const e = performance.getEntriesByType('resource').find((x) => x.name.includes('/api/company_job/searchIndex')) as
+        | PerformanceResourceTiming
+        | undefined
+      return { fulfil: window.__bench!.marks.reply!, landed: e?.responseEnd ?? NaN }
+    })
     await page.waitForTimeout(300)
-    const tasks = await longTasksSince(page, reply)
-    const result: Case = { drawMs: drawn - reply, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
-    if (scroll) result.frames = await scrollFrames(page, 'section.q-page:last-of-type .q-page__body')
+    const tasks = await longTasksSince(page, fulfil)
+    const result: Case = { drawMs: drawn - landed, fromFulfilMs: drawn - fulfil, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
+    if (scroll) {
+      const before = await page.evaluate(() => performance.now())
+      result.frames = await scrollFrames(page, 'section.q-page:last-of-type .q-page__body')
+      result.scrollLongestMs = longest(await longTasksSince(page, before))
+    }
     return result
   } finally {
     await context.close()
@@ -88,11 +100,12 @@ async function once(s: Stage, body: string, n: number, scroll: boolean): Promise
 async function measure(s: Stage): Promise<void> {
   const big = await replyOf(s, BIG)
   const small = await replyOf(s, SMALL)
+  const token = await s.token('13800000001')
   const bigRuns: Case[] = []
   const smallRuns: Case[] = []
   for (let i = 0; i < RUNS; i++) {
-    smallRuns.push(await once(s, small, SMALL, false))
-    bigRuns.push(await once(s, big, BIG, i === 0))
+    smallRuns.push(await once(s, token, small, SMALL, false))
+    bigRuns.push(await once(s, token, big, BIG, i === 0))
   }
   const draw = (c: Case[]) => median(c.map((x) => x.drawMs))
   const worst = (c: Case[]) => Math.max(...c.map((x) => x.longestMs))
@@ -101,18 +114,19 @@ async function measure(s: Stage): Promise<void> {
   const slow = frames.filter((f) => f > 50).length
   console.log(`  reply ${(big.length / 1024).toFixed(0)} KB for ${BIG} posts, ${(small.length / 1024).toFixed(1)} KB for ${SMALL}; median of ${RUNS}`)
   table(
-    ['reply', 'to first screen drawn', 'longest task'],
+    ['reply', 'landed -> first screen drawn', '(from fulfil)', 'longest task'],
     [
-      [`${BIG} posts`, fmtMs(draw(bigRuns)), fmtMs(worst(bigRuns))],
-      [`${SMALL} posts`, fmtMs(draw(smallRuns)), fmtMs(worst(smallRuns))],
+      [`${BIG} posts`, fmtMs(draw(bigRuns)), fmtMs(median(bigRuns.map((x) => x.fromFulfilMs))), fmtMs(worst(bigRuns))],
+      [`${SMALL} posts`, fmtMs(draw(smallRuns)), fmtMs(median(smallRuns.map((x) => x.fromFulfilMs))), fmtMs(worst(smallRuns))],
     ],
   )
   const longestAll = Math.max(worst(bigRuns), worst(smallRuns))
   console.log(`  ratio ${ratio.toFixed(2)}x (goal: within 2x) ${verdict(ratio <= 2)}`)
   console.log(`  longest task ${fmtMs(longestAll)} (goal: none over 100 ms) ${verdict(longestAll <= 100)}`)
   console.log(
-    `  scroll to the end of ${BIG}: ${frames.length} frames, p95 ${fmtMs(percentile(frames, 0.95))}, ` +
-      `${slow} over 50 ms (goal: none) ${verdict(slow === 0)}`,
+    `  scroll to the end of ${BIG} (300 px a frame): ${frames.length} frames, median ${fmtMs(percentile(frames, 0.5))}, ` +
+      `p95 ${fmtMs(percentile(frames, 0.95))}, ${slow} over 50 ms (goal: none) ${verdict(slow === 0)}; ` +
+      `longest task ${fmtMs(bigRuns[0]!.scrollLongestMs ?? NaN)}`,
   )
 }
 
