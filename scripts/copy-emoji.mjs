@@ -5,6 +5,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // [code, Twemoji file] in table order; number = 100 + index.
 export const PICKS = [
@@ -63,7 +64,7 @@ function main() {
   const require = createRequire(import.meta.url)
   const pkg = dirname(require.resolve('@discordapp/twemoji/package.json'))
   const from = join(pkg, 'dist', 'svg')
-  const to = resolve(dirname(new URL(import.meta.url).pathname), '..', 'public', 'static', 'emoji')
+  const to = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'emoji')
   const missing = files.filter((f) => !existsSync(join(from, `${f}.svg`)))
   if (missing.length) throw new Error(`not in the set: ${missing.join(', ')}`)
 
@@ -75,4 +76,4 @@ function main() {
   console.log(`copied ${files.length} pictures to ${to}`)
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
