@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, openRoutes, shot, stage, type Stage } from './harness'
+import { DONGGUAN, onRoute, openRoutes, shot, stage, type Stage } from './harness'
 
 let s: Stage
 beforeAll(async () => {
@@ -13,7 +13,7 @@ const toastText = (page: import('playwright-core').Page) => page.locator('.van-t
 
 describe('accounts in the browser', () => {
   it('first start -> worker home -> login -> wrong password refused -> right password -> home of the role', async () => {
-    const { page } = await s.phone()
+    const { page } = await s.phone({ geo: DONGGUAN })
     await page.goto(s.url)
     await onRoute(page, '/pages/worker/index/index')
     expect(await page.evaluate(() => localStorage.getItem('quorlan:iscompany'))).toBe('4')

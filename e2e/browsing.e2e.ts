@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, shot, stage, type Stage } from './harness'
+import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
 
 let s: Stage
 const visible = (page: Page) => page.locator('section.q-page:visible')
-const DONGGUAN = { latitude: 23.0207, longitude: 113.7518 }
 
 /** The distances shown on the cards, in metres, top to bottom. */
 async function distances(page: Page): Promise<number[]> {
@@ -13,10 +12,9 @@ async function distances(page: Page): Promise<number[]> {
 }
 
 async function phoneAt(mobile: string, role: 3 | 4) {
-  const p = await s.phone({ token: await s.token(mobile), store: { iscompany: role, shenhe: 0 } })
-  await p.context.grantPermissions(['geolocation'])
-  await p.context.setGeolocation(DONGGUAN)
-  return p
+  // Nothing unread, so no dialog stands in front of the list.
+  s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+  return s.phone({ token: await s.token(mobile), store: { iscompany: role, shenhe: 0 }, geo: DONGGUAN })
 }
 
 beforeAll(async () => {

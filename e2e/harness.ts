@@ -11,12 +11,13 @@ export type Stage = {
   url: string
   browser: Browser
   /** A fresh phone: its own storage. */
-  phone(opts?: { token?: string; store?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>
+  phone(opts?: { token?: string; store?: Record<string, unknown>; geo?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
   token(mobile: string, password?: string): Promise<string>
   stop(): Promise<void>
 }
 
 export const PHONE = { width: 375, height: 812 }
+export const DONGGUAN = { latitude: 23.0207, longitude: 113.7518 }
 export const SHOTS = resolve('e2e/.shots')
 
 export async function stage(options: ServerOptions = {}): Promise<Stage> {
@@ -37,9 +38,13 @@ export async function stage(options: ServerOptions = {}): Promise<Stage> {
     server,
     url,
     browser,
-    async phone({ token, store } = {}) {
+    async phone({ token, store, geo } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
+      if (geo) {
+        await context.grantPermissions(['geolocation'])
+        await context.setGeolocation(geo)
+      }
       const values: Record<string, unknown> = { ...(store ?? {}) }
       if (token) values.token = token
       if (Object.keys(values).length) {

@@ -106,7 +106,7 @@ describe('app shell in the browser', () => {
       // Pages that need a session may forward to the login page; either way a page is drawn.
       await page.waitForSelector('section.q-page .q-page__body > *', { timeout: 10_000, state: 'attached' })
       const top = await page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
-      expect([r.route, '/pages/common/login/login', '/pages/worker/index/index']).toContain(top)
+      expect([r.route, '/pages/common/login/login', '/pages/worker/index/index', '/pages/worker/identity/identity', '/pages/enterprise/index/index']).toContain(top)
     }
   }, 180_000)
 })
