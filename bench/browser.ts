@@ -1,11 +1,13 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { stage, type Stage } from '../e2e/harness'
 
 // Shared pieces of the browser benchmarks: throttling, long tasks, frame timing, figures.
 
 /** A job post's card on the worker home. */
-export const JOB_CARD = '.job-card'
+export const JOB_CARD = '.q-home article.q-card'
 
 /** Whether the build holds the route's view and logic. */
 export function routeBuilt(route: string, dist = resolve('dist')): boolean {
@@ -13,6 +15,22 @@ export function routeBuilt(route: string, dist = resolve('dist')): boolean {
   if (!existsSync(file)) return false
   const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
   return `src${route}.vue` in manifest && `src${route}.ts` in manifest
+}
+
+/**
+ * The harness's stage, serving a private copy of dist/: a rebuild while a benchmark runs would
+ * otherwise pull its chunks away mid-page.
+ */
+export async function benchStage(): Promise<Stage> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorlan-bench-dist-'))
+  cpSync(resolve('dist'), dir, { recursive: true })
+  const s = await stage({ distDir: dir })
+  const stop = s.stop
+  s.stop = async () => {
+    await stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return s
 }
 
 /** Lighthouse's mobile profile ("slow 4G" with a mid-range phone's CPU). */

@@ -1,8 +1,9 @@
-import { stage, onRoute, type Stage } from '../e2e/harness'
+import { onRoute, type Stage } from '../e2e/harness'
 import { addUser, type TestUser } from '../server/chat/test-client'
 import { chatStore } from '../server/chat/store'
 import {
   armDrawn,
+  benchStage,
   cdp,
   collectLongTasks,
   fmtMs,
@@ -122,7 +123,7 @@ export async function run(): Promise<void> {
     console.log(`  skipped: ${CHAT} not built yet`)
     return
   }
-  const s = await stage()
+  const s = await benchStage()
   try {
     s.server.chat.settings.historyPageSize = 1000
     const me = addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createGzip } from 'node:zlib'
-import { stage, type Stage } from '../e2e/harness'
-import { MOBILE_PROFILE, benchContext, cdp, fmtMs, median, routeBuilt, table, throttleCpu, throttleNetwork, verdict, JOB_CARD } from './browser'
+import type { Stage } from '../e2e/harness'
+import { MOBILE_PROFILE, benchContext, benchStage, cdp, fmtMs, median, routeBuilt, table, throttleCpu, throttleNetwork, verdict, JOB_CARD } from './browser'
 
 // Cold start of the worker home under Lighthouse's mobile profile, against the least any page
 // can do for the same screen: a bare page making the one list request and printing its reply.
@@ -87,7 +87,7 @@ export async function run(): Promise<void> {
     console.log(`  skipped: ${HOME} not built yet`)
     return
   }
-  const s = await stage()
+  const s = await benchStage()
   const proxy = await proxyTo(new URL(s.url))
   const squeezed = await proxyTo(new URL(s.url), true)
   try {

@@ -1,7 +1,8 @@
-import { onRoute, stage, type Stage } from '../e2e/harness'
+import { onRoute, type Stage } from '../e2e/harness'
 import {
   JOB_CARD,
   armDrawn,
+  benchStage,
   cdp,
   collectLongTasks,
   fmtMs,
@@ -136,7 +137,7 @@ export async function run(): Promise<void> {
     console.log(`  skipped: ${HOME} not built yet`)
     return
   }
-  const s = await stage()
+  const s = await benchStage()
   try {
     await measure(s)
   } finally {
