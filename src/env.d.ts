@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly QUORLAN_APPID?: string
   readonly QUORLAN_VERSION?: string
   readonly QUORLAN_EMOJI_FOLDER?: string
+  readonly QUORLAN_EMOJI_FILES?: string
   readonly QUORLAN_QR_SERVICE?: string
   readonly QUORLAN_TILE_ADDRESS?: string
 }

@@ -9,6 +9,8 @@ export type Settings = {
   version: string
   /** Folder of the emoji pictures, no trailing slash. */
   emojiFolder: string
+  /** The 120 emoji picture names in that folder, in table order. */
+  emojiFiles: string[]
   /** QR picture service for the poster: the text to encode is appended. */
   qrService: string
   /** Map tile address template for Leaflet. */
@@ -27,6 +29,10 @@ export const settings: Settings = {
   appid: runtime.appid ?? pick(env.QUORLAN_APPID) ?? '__QUORLAN_APP__',
   version: runtime.version ?? pick(env.QUORLAN_VERSION) ?? '1.86',
   emojiFolder: (runtime.emojiFolder ?? pick(env.QUORLAN_EMOJI_FOLDER) ?? `${origin}/static/emoji`).replace(/\/+$/, ''),
+  emojiFiles:
+    runtime.emojiFiles ??
+    pick(env.QUORLAN_EMOJI_FILES)?.split(',').map((f) => f.trim()) ??
+    Array.from({ length: 120 }, (_, i) => `${100 + i}.svg`),
   qrService: runtime.qrService ?? pick(env.QUORLAN_QR_SERVICE) ?? `${origin}/api/index/qrcode/?text=`,
   tileAddress: runtime.tileAddress ?? pick(env.QUORLAN_TILE_ADDRESS) ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
 }

@@ -38,7 +38,7 @@ export function emojiLookup(table: readonly EmojiEntry[] = emojiTable()): EmojiL
   return (code) => first.get(code)
 }
 
-export const findEmoji: EmojiLookup = emojiLookup()
+export const findEmoji: EmojiLookup = emojiLookup(emojiTable(settings.emojiFiles))
 
 /** Address of a picture on the image host. */
 export const emojiAddress = (e: EmojiEntry, folder: string = settings.emojiFolder) => `${folder.replace(/\/+$/, '')}/${e.host}`

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform/clock'
 import { NEWS_ROUTE } from '@/app/routes'
-import { chatAddress, outFrame, parseFrame, PING } from './protocol'
+import { chatAddress, chatLinkTakesOver, outFrame, parseFrame, PING } from './protocol'
 
 // The app-wide chat link: keeps the connection open across pages and
 // announces a new message with a dialog.
@@ -9,6 +9,7 @@ let connected = false
 let keepAlive: TimerId | undefined
 
 function chat(): void {
+  chatLinkTakesOver()
   const p = platform()
   const socket = p.socket
   const address = chatAddress()
@@ -38,6 +39,8 @@ function chat(): void {
   }, 500)
 }
 
+chatLinkTakesOver(chat)
+
 export const chat_api = {
   chat,
   get connected() {
@@ -47,6 +50,7 @@ export const chat_api = {
 
 /** Tests start from a clean link. */
 export function resetChatLink(): void {
+  chatLinkTakesOver()
   if (keepAlive !== undefined) {
     try {
       platform().clock.clearInterval(keepAlive)

@@ -56,18 +56,32 @@ export type OpenerHandlers = {
   message(frame: InFrame): void
 }
 
+type PageLike = {
+  alive: boolean
+  every(ms: number, fn: () => void): number
+  stop(id: number | undefined): void
+  onClose?(fn: () => void): void
+}
+
+// Pages whose handlers are (or were, before a page above took over) in force,
+// bottom first. When the page in force closes, the one below it gets the
+// connection back; with none left, the app-wide chat link takes it.
+const openers: { page: PageLike; restart: () => void }[] = []
+let handBack: () => void = () => {}
+
+/** The chat link registers itself here, and clears the openers when it takes over. */
+export function chatLinkTakesOver(link?: () => void): void {
+  if (link) handBack = link
+  openers.length = 0
+}
+
 /**
  * The opening steps a page shares with the chat link: close what is open, open
  * with the current token, install the page's handlers and replace its
  * keep-alive. Closing or failing runs the routine again, through the socket's
  * backoff. The handlers do nothing once the page is closed.
  */
-export function openAsPage(
-  page: { alive: boolean; every(ms: number, fn: () => void): number; stop(id: number | undefined): void },
-  handlers: OpenerHandlers,
-  keepAliveMs: number,
-  slot: { timer?: number },
-): void {
+export function openAsPage(page: PageLike, handlers: OpenerHandlers, keepAliveMs: number, slot: { timer?: number }): void {
   const socket = platform().socket
   const reopen = () => {
     if (!page.alive) return
@@ -93,6 +107,24 @@ export function openAsPage(
     page.stop(slot.timer)
     slot.timer = page.every(keepAliveMs, () => void socket.send(PING))
   }
-  socket.open(chatAddress())
-  install()
+  const start = () => {
+    socket.open(chatAddress())
+    install()
+  }
+  const known = openers.findIndex((o) => o.page === page)
+  if (known >= 0) openers.splice(known, 1)
+  else page.onClose?.(() => closed(page))
+  openers.push({ page, restart: start })
+  start()
+}
+
+function closed(page: PageLike): void {
+  const i = openers.findIndex((o) => o.page === page)
+  if (i < 0) return
+  const wasInForce = i === openers.length - 1
+  openers.splice(i, 1)
+  if (!wasInForce) return
+  const below = [...openers].reverse().find((o) => o.page.alive)
+  if (below) below.restart()
+  else handBack()
 }

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { definePage } from '@/platform/pages'
+import { pageKit } from '@/testing/kit'
+import { openAsPage, type InFrame } from './protocol'
+
+// Two pages that open the connection with handlers of their own.
+const opener = (route: string, seen: string[]) =>
+  definePage({
+    route,
+    state: () => ({ slot: {} as { timer?: number } }),
+    onLoad() {
+      openAsPage(
+        this,
+        { open: () => {}, close: () => {}, error: () => {}, message: (f: InFrame) => seen.push(`${route}:${f.msgtype}`) },
+        30_000,
+        this.state.slot,
+      )
+    },
+  })
+
+describe('pages that open the connection', () => {
+  it('when the page in force closes, the page below gets the connection back', async () => {
+    const kit = pageKit()
+    const seen: string[] = []
+    kit.register(opener('/pages/common/news/news', seen))
+    kit.register(opener('/pages/common/Murvix/Murvix', seen))
+    await kit.pages.relaunch('/pages/common/news/news')
+    await kit.pages.push('/pages/common/Murvix/Murvix')
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.receive({ msgtype: 'online' })
+    await kit.pages.back()
+    expect(kit.sockets.made).toHaveLength(3)
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.receive({ msgtype: 'online' })
+    expect(seen).toEqual(['/pages/common/Murvix/Murvix:online', '/pages/common/news/news:online'])
+    expect(kit.clock.intervals()).toHaveLength(1)
+  })
+
+  it('with no opener left, the chat link takes the connection and announces new messages', async () => {
+    const kit = pageKit()
+    kit.register(opener('/pages/common/Murvix/Murvix', []))
+    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.push('/pages/common/Murvix/Murvix')
+    await kit.pages.back()
+    kit.sockets.last()!.accept()
+    kit.sockets.last()!.receive({ msgtype: 'new_message', data: {} })
+    expect(kit.ui.lastModal()).toMatchObject({ content: '收到一条新消息' })
+    expect(kit.clock.intervals().map((i) => i.every)).toEqual([500])
+  })
+})
