@@ -350,6 +350,8 @@ describe('chat screen: life', () => {
     expect(page.state.scrollSeq).toBe(seq)
     expect(kit.phone.vibrations).toBe(0)
     expect(sock.sent).toEqual([])
-    expect(kit.sockets.made).toHaveLength(1)
+    // The only connection opened since is the chat link's, which took over at the close.
+    expect(kit.sockets.made).toHaveLength(2)
+    expect(kit.clock.intervals().map((t) => t.every)).toEqual([500])
   })
 })

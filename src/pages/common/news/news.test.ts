@@ -116,6 +116,8 @@ describe('conversation list', () => {
     kit.clock.tick(60_000)
     expect(sock.sent).toEqual(['ping'])
     expect(page.state.conversations).toEqual([])
-    expect(kit.sockets.made).toHaveLength(1)
+    // The only connection opened since is the chat link's, which took over at the close.
+    expect(kit.sockets.made).toHaveLength(2)
+    expect(kit.clock.intervals().map((t) => t.every)).toEqual([500])
   })
 })
