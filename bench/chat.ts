@@ -22,7 +22,7 @@ import {
 // the frame reaching the page's socket to the last message's row drawn.
 
 const CHAT = '/pages/common/Murvix/Murvix'
-const RUNS = 3
+const RUNS = 5
 const GOAL = 3
 /** Row of the message with this number (the list length when it was added). */
 const rowSelector = (n: number) => `#msg${n}`
