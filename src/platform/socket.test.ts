@@ -93,8 +93,37 @@ describe('app socket', () => {
     clock.tick(1)
     expect(factory.made).toHaveLength(4)
     factory.last()!.accept()
+    factory.last()!.receive('{"msgtype":"online"}')
     factory.last()!.drop()
     expect(factory.made).toHaveLength(5) // reset: immediate again
+  })
+
+  it('a server that accepts and drops at once does not reset the backoff', () => {
+    const { clock, factory, socket } = setup()
+    socket.on('close', () => socket.reopen('ws://x'))
+    socket.open('ws://x')
+    for (let t = 0; t < 60; t++) {
+      const s = factory.last()!
+      if (s.readyState === 0) {
+        s.accept()
+        s.drop(1008, 'bad token')
+      }
+      clock.tick(1000)
+    }
+    expect(factory.made.length).toBeLessThan(10)
+  })
+
+  it('a connection that stays open without frames counts as good after a while', () => {
+    const { clock, factory, socket } = setup()
+    socket.on('close', () => socket.reopen('ws://x'))
+    socket.open('ws://x')
+    factory.last()!.drop()
+    factory.last()!.drop()
+    clock.tick(1000)
+    factory.last()!.accept()
+    clock.tick(5000)
+    factory.last()!.drop()
+    expect(factory.made).toHaveLength(4) // immediate again
   })
 
   it('a server that is down costs a handful of attempts a minute, not a storm', () => {

@@ -44,6 +44,9 @@ export interface AppSocket {
 }
 
 export type Backoff = { firstMs: number; maxMs: number; random: () => number }
+/** How long a connection must stay open, frameless, to count as good. */
+export const STABLE_MS = 5000
+
 export const DEFAULT_BACKOFF: Backoff = { firstMs: 1000, maxMs: 30_000, random: Math.random }
 
 /** Delay before retry number `n` (1 = the first reopen, which is immediate). Full jitter. */
@@ -62,22 +65,36 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
   let retry: TimerId | undefined
   let retryUrl = ''
 
+  // A server that accepts and then drops at once (a refused token, say) must not
+  // reset the backoff: a connection counts as good once it has carried a frame
+  // or stayed open for a while.
+  let stable: TimerId | undefined
+  const good = () => {
+    clock.clearTimeout(stable)
+    stable = undefined
+    failures = 0
+  }
   const attach = (s: RawSocket) => {
     s.onopen = () => {
       if (raw !== s) return
-      failures = 0
+      clock.clearTimeout(stable)
+      stable = clock.setTimeout(() => raw === s && good(), STABLE_MS)
       slots.open()
     }
     s.onclose = (ev) => {
       if (raw !== s) return
       raw = null
+      clock.clearTimeout(stable)
+      stable = undefined
       slots.close({ code: ev?.code ?? 1006, reason: ev?.reason ?? '' })
     }
     s.onerror = () => {
       if (raw === s) slots.error()
     }
     s.onmessage = (ev) => {
-      if (raw === s) slots.message(typeof ev.data === 'string' ? ev.data : String(ev.data))
+      if (raw !== s) return
+      if (stable !== undefined || failures > 0) good()
+      slots.message(typeof ev.data === 'string' ? ev.data : String(ev.data))
     }
   }
 
