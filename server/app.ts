@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import zlib from 'node:zlib'
 import { coreSchema } from './schema'
 import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
@@ -82,6 +84,13 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   const chat = createChatServer(ctx)
   ctx.chat = chat
 
+  // Phones on slow networks: scripts, styles and JSON go compressed.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })
