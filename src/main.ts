@@ -22,6 +22,10 @@ installLifecycle()
 startLifecycle()
 createApp(App).use(Icon).mount('#app')
 void platform.pages.relaunch(initialTarget).then(() => document.getElementById('splash')?.remove())
+// The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
+if (initialTarget === ENTRY_ROUTE) {
+  void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
+}
 
 if ('serviceWorker' in navigator && location.protocol !== 'file:') {
   void navigator.serviceWorker.register('./sw.js').catch(() => {})
