@@ -186,22 +186,29 @@ export default definePage<ChatState, ChatActions>({
       const s = this.state
       // Own messages that could not be sent are not in the history: they stay, after it.
       const unsent = s.list.filter((r) => r.msg.send?.failed)
-      s.list = []
-      s.pictures = []
+      // Built aside and put in place at once: a long history is one change, not one per row.
+      const list: ChatRecord[] = []
+      const pictures: string[] = []
       const you = (): Sender => ({ uid: s.other, username: String(s.conversation.username ?? ''), face: String(s.conversation.avatar ?? '') })
+      const me = this.me()
       for (const g of Array.isArray(groups) ? groups : []) {
         const group = recordOf(g)
         const entries = Array.isArray(group.data) ? group.data : []
         for (const e of entries) {
           const entry = recordOf(e)
-          this.addMessage(String(entry.message ?? ''), entry.sender === 'me' ? this.me() : you(), String(group.datetime ?? ''))
+          const message = String(entry.message ?? '')
+          const r = textRecord(list.length, message, entry.sender === 'me' ? { ...me } : you(), String(group.datetime ?? ''))
+          if (r.msg.type === 'img') pictures.push(message)
+          list.push(r)
         }
       }
       for (const r of unsent) {
-        r.msg.id = s.list.length + 1
-        s.list.push(r)
-        if (r.msg.type === 'img' && r.msg.content.url) s.pictures.push(r.msg.content.url)
+        r.msg.id = list.length + 1
+        list.push(r)
+        if (r.msg.type === 'img' && r.msg.content.url) pictures.push(r.msg.content.url)
       }
+      s.list = list
+      s.pictures = pictures
       this.scrollToBottom(false)
     },
     addMessage(message, sender, time) {
