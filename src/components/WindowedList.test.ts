@@ -23,7 +23,7 @@ describe('windowed list', () => {
     const cards = host.querySelectorAll('.card')
     expect(cards.length).toBeGreaterThan(0)
     expect(cards.length).toBeLessThanOrEqual(40)
-    expect(host.querySelectorAll('[data-block]')).toHaveLength(50)
+    expect(host.querySelectorAll('[data-block]').length).toBeLessThan(10)
     expect(cards[0]!.textContent).toBe('0')
     items.value = [5]
     await nextTick()

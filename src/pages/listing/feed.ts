@@ -11,13 +11,13 @@ export type FeedState<T> = {
   gen: number
 }
 
-export const feedState = <T>(): FeedState<T> => ({ list: [], page: 1, loadMore: 'more', gen: 0 })
+export const feedState = <T>(): FeedState<T> => ({ list: markRaw([]), page: 1, loadMore: 'more', gen: 0 })
 
 /** Page counter back to 1 and the list emptied; replies still under way are dropped. */
 export function restart<T>(s: FeedState<T>): void {
   s.gen++
   s.page = 1
-  s.list = []
+  s.list = markRaw([])
 }
 
 /** Taken when a request starts; true while no later change has emptied or replaced the list. */
@@ -26,15 +26,18 @@ export function ticket(s: { gen: number }): () => boolean {
   return () => s.gen === g
 }
 
-/** Records of a reply, as a plain array of objects; any other shape gives none. */
+/**
+ * Records of a reply, as an array of objects; any other shape gives none.
+ * Lists are replaced whole and their records only read, so the array is kept
+ * out of Vue's reach: nothing wraps 999 records in proxies.
+ */
 export function records<T>(reply: unknown): T[] {
-  if (!Array.isArray(reply)) return []
-  // Records are only read, never changed: keep Vue from wrapping 999 nested objects.
-  return reply.filter((r) => r && typeof r === 'object').map((r) => markRaw(r as object) as T)
+  if (!Array.isArray(reply)) return markRaw([])
+  return markRaw(reply.filter((r) => r && typeof r === 'object') as T[])
 }
 
 export function append<T>(s: FeedState<T>, items: T[]): void {
-  s.list = s.list.concat(items)
+  s.list = markRaw(s.list.concat(items))
 }
 
 /** A route with its parameters in the given order. */
