@@ -11,6 +11,16 @@ async function distances(page: Page): Promise<number[]> {
   return [...text.matchAll(/距离\s*(\d+)\s*米/g)].map((m) => Number(m[1]))
 }
 
+/** Waits for the first cards, taps "距离最近" and waits for them to stand nearest first. */
+async function nearestFirst(page: Page) {
+  await expect.poll(() => distances(page).then((d) => d.length), { timeout: 15_000 }).toBeGreaterThan(1)
+  await visible(page).getByText('距离最近', { exact: true }).click()
+  await expect.poll(async () => {
+    const d = await distances(page)
+    return d.length > 1 && d.every((x, i) => i === 0 || d[i - 1]! <= x)
+  }, { timeout: 10_000 }).toBe(true)
+}
+
 async function phoneAt(mobile: string, role: 3 | 4) {
   // Nothing unread, so no dialog stands in front of the list.
   s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
@@ -29,12 +39,7 @@ describe('browsing in the browser', () => {
     const { page } = await phoneAt('13800000001', 4)
     await page.goto(s.url + '#/pages/worker/index/index?worktype=临时工')
     await onRoute(page, '/pages/worker/index/index')
-    await expect.poll(() => distances(page).then((d) => d.length), { timeout: 15_000 }).toBeGreaterThan(1)
-    await visible(page).getByText('距离最近', { exact: true }).click()
-    await expect.poll(async () => {
-      const d = await distances(page)
-      return d.length > 1 && d.every((x, i) => i === 0 || d[i - 1]! <= x)
-    }, { timeout: 10_000 }).toBe(true)
+    await nearestFirst(page)
     await shot(page, 'browse-worker-nearest')
 
     const box = visible(page).getByPlaceholder('请输入相关职位或企业名称')
@@ -64,12 +69,7 @@ describe('browsing in the browser', () => {
     const { page } = await phoneAt('13800000002', 3)
     await page.goto(s.url + '#/pages/enterprise/index/index?worktype=临时工')
     await onRoute(page, '/pages/enterprise/index/index')
-    await expect.poll(() => distances(page).then((d) => d.length), { timeout: 15_000 }).toBeGreaterThan(1)
-    await visible(page).getByText('距离最近', { exact: true }).click()
-    await expect.poll(async () => {
-      const d = await distances(page)
-      return d.length > 1 && d.every((x, i) => i === 0 || d[i - 1]! <= x)
-    }, { timeout: 10_000 }).toBe(true)
+    await nearestFirst(page)
     await shot(page, 'browse-enterprise-nearest')
     await visible(page).getByText('她/他的简历').first().click()
     await onRoute(page, '/pages/enterprise/details/details')
