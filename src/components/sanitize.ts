@@ -29,15 +29,27 @@ function make(win: Window): Purifier {
   return p
 }
 
+// Rows of a long list are drawn again as they scroll in and out: the same text is
+// cleaned once. Small and bounded, oldest out first.
+const CACHE_SIZE = 500
+const cache = new Map<string, string>()
+
 export function sanitize(html: unknown, profile: HtmlProfile, win: Window = window): string {
+  const text = String(html ?? '')
+  const key = profile + '\u0000' + text
+  const hit = cache.get(key)
+  if (hit !== undefined) return hit
   let p = purifiers.get(profile)
   if (!p) purifiers.set(profile, (p = make(win)))
-  return p.sanitize(String(html ?? ''), {
+  const clean = p.sanitize(text, {
     ALLOWED_TAGS: profile === 'chat' ? CHAT_TAGS : DOC_TAGS,
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,
     ADD_ATTR: ['target'],
   }) as string
+  if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!)
+  cache.set(key, clean)
+  return clean
 }
 
 /** Every picture of a document at full width: the style goes first in each <img. */
