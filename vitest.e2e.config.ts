@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A loaded CI machine draws slower than a laptop.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 })
