@@ -94,6 +94,19 @@ describe('app shell in the browser', () => {
     await onRoute(page, '/pages/common/news/news')
   })
 
+  it('the back-to-home button shows on the chat screen only, and goes home through the entry page', async () => {
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const { page } = await s.phone({ token: await s.token('13800000002'), store: { iscompany: 3, shenhe: 1 } })
+    await page.goto(s.url + '#/pages/enterprise/index/index')
+    await onRoute(page, '/pages/enterprise/index/index')
+    expect(await page.locator('section.q-page:visible .q-goindex').count()).toBe(0)
+    await page.goto(s.url + `#/pages/common/Murvix/Murvix?send_uid=${userId('13800000001')}`)
+    await onRoute(page, '/pages/common/Murvix/Murvix')
+    await page.locator('section.q-page:visible .q-goindex').click()
+    await onRoute(page, '/pages/enterprise/index/index')
+    expect(await openRoutes(page)).toEqual(['/pages/worker/identity/identity', '/pages/enterprise/index/index'])
+  })
+
   it('the browser back button is page back, and every route opens', async () => {
     const { page } = await s.phone({ store: { shenhe: 1 } })
     await page.goto(s.url + '#/pages/common/login/login')
