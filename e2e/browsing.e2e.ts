@@ -21,6 +21,18 @@ async function nearestFirst(page: Page) {
   }, { timeout: 10_000 }).toBe(true)
 }
 
+const followLabel = (page: Page) => visible(page).getByText(/^(关注|已关注)$/).first()
+
+/** Taps the follow control and waits for the reply to flip its label; gives the new label. */
+async function toggleFollow(page: Page): Promise<string> {
+  const follow = followLabel(page)
+  await expect.poll(() => follow.textContent(), { timeout: 10_000 }).toMatch(/关注/)
+  const after = (await follow.textContent())!.trim() === '关注' ? '已关注' : '关注'
+  await follow.click()
+  await expect.poll(() => follow.textContent()).toBe(after)
+  return after
+}
+
 async function phoneAt(mobile: string, role: 3 | 4) {
   // Nothing unread, so no dialog stands in front of the list.
   s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
@@ -50,19 +62,14 @@ describe('browsing in the browser', () => {
 
     await visible(page).getByText('公司详情').first().click()
     await onRoute(page, '/pages/worker/details/details')
-    const follow = visible(page).getByText(/^(关注|已关注)$/).first()
-    await expect.poll(() => follow.textContent(), { timeout: 10_000 }).toMatch(/关注/)
-    const before = (await follow.textContent())!.trim()
-    await follow.click()
-    const after = before === '关注' ? '已关注' : '关注'
-    await expect.poll(() => follow.textContent()).toBe(after)
+    const after = await toggleFollow(page)
     await shot(page, 'browse-worker-details')
     const detailHash = await page.evaluate(() => location.hash)
     await page.goBack()
     await onRoute(page, '/pages/worker/index/index')
     await page.evaluate((h) => (location.hash = h), detailHash)
     await onRoute(page, '/pages/worker/details/details')
-    await expect.poll(() => visible(page).getByText(/^(关注|已关注)$/).first().textContent(), { timeout: 10_000 }).toBe(after)
+    await expect.poll(() => followLabel(page).textContent(), { timeout: 10_000 }).toBe(after)
   })
 
   it('an enterprise near Dongguan sorts ads by distance, opens a worker and follows for good', async () => {
@@ -73,15 +80,10 @@ describe('browsing in the browser', () => {
     await shot(page, 'browse-enterprise-nearest')
     await visible(page).getByText('她/他的简历').first().click()
     await onRoute(page, '/pages/enterprise/details/details')
-    const follow = visible(page).getByText(/^(关注|已关注)$/).first()
-    await expect.poll(() => follow.textContent(), { timeout: 10_000 }).toMatch(/关注/)
-    const before = (await follow.textContent())!.trim()
-    await follow.click()
-    const after = before === '关注' ? '已关注' : '关注'
-    await expect.poll(() => follow.textContent()).toBe(after)
+    const after = await toggleFollow(page)
     await shot(page, 'browse-enterprise-details')
     await page.reload()
     await onRoute(page, '/pages/enterprise/details/details')
-    await expect.poll(() => visible(page).getByText(/^(关注|已关注)$/).first().textContent(), { timeout: 10_000 }).toBe(after)
+    await expect.poll(() => followLabel(page).textContent(), { timeout: 10_000 }).toBe(after)
   })
 })
