@@ -1,0 +1,84 @@
+import { markRaw } from 'vue'
+import type { LoadMoreStatus } from '@/components/listing/labels'
+import { records } from '@/service/read'
+import type { Outcome } from '@/service/call-outcome'
+
+// One owner for paging. One page is in flight at a time, so pages land in
+// page order; a page that got no reply is asked again on the next bottom
+// reach; a restart drops every reply of the list before it (the generation).
+export type Paged<T> = {
+  list: T[]
+  /** The page last asked. */
+  page: number
+  loadMore: LoadMoreStatus
+  gen: number
+  /** A page is in flight. */
+  busy: boolean
+}
+
+export const pagedState = <T>(): Paged<T> => ({ list: markRaw([]), page: 1, loadMore: 'more', gen: 0, busy: false })
+
+/** Starts the request for a page; `callOutcome` gives one. */
+export type AskPage = (page: number) => Promise<Outcome<unknown>>
+
+export type PageOptions<T> = {
+  /** False once the page is closed: nothing more is applied or shown. */
+  alive?: () => boolean
+  /** Rows of a page replace the list instead of being appended. */
+  replace?: boolean
+  /** Runs after an empty page set "no more" (a toast, say). */
+  onEmpty?: (page: number) => void
+  /** Runs after the records of a page were put in place. */
+  onPage?: (items: T[], page: number) => void
+  /** Reads the records out of a reply of another shape (`data.list`, say). */
+  read?: (data: unknown) => T[]
+}
+
+/** A new list: page 1, emptied, "more"; replies still under way are dropped. */
+export function restartPaging<T>(s: Paged<T>): void {
+  s.gen++
+  s.page = 1
+  s.list = markRaw([])
+  s.busy = false
+  s.loadMore = 'more'
+}
+
+function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, rollback: boolean): void {
+  const gen = s.gen
+  s.busy = true
+  void ask(page).then((out) => {
+    if (s.gen !== gen || (o.alive && !o.alive())) return
+    s.busy = false
+    if (!out.ok) {
+      // Asked again, the same page, on the next bottom reach.
+      if (rollback) s.page = page - 1
+      s.loadMore = 'more'
+      return
+    }
+    const items = (o.read ?? records<T>)(out.data)
+    if (items.length) {
+      s.list = o.replace ? items : markRaw(s.list.concat(items))
+      s.loadMore = 'more'
+      o.onPage?.(items, page)
+      return
+    }
+    s.loadMore = 'noMore'
+    o.onEmpty?.(page)
+  })
+}
+
+/** Asks the current page (page 1 after a restart) unless a page is in flight. */
+export function askPage<T>(s: Paged<T>, ask: AskPage, o: PageOptions<T> = {}): boolean {
+  if (s.busy) return false
+  run(s, s.page, ask, o, false)
+  return true
+}
+
+/** A bottom reach: asks the page after the last one unless a page is in flight. */
+export function askNext<T>(s: Paged<T>, ask: AskPage, o: PageOptions<T> = {}): boolean {
+  if (s.busy) return false
+  s.page++
+  s.loadMore = 'loading'
+  run(s, s.page, ask, o, true)
+  return true
+}
