@@ -41,6 +41,9 @@ export type UserRow = {
   nickname: string
   avatar_url: string
   money: string
+  ti_money: string
+  score: number
+  group_id: number
   invitation_code: string
   pid: number
   created_at: number
@@ -52,6 +55,8 @@ export type ChatBridge = {
   deliver(userId: number, frame: unknown): void
   /** Store a message from one user to another and deliver it like send_message would. */
   sendAs?(fromUserId: number, toUserId: number, message: string): void
+  /** Closes (1008) the chat connections opened with a token that has ended. */
+  endSessions?(token: string): void
 }
 
 export type ServerContext = {

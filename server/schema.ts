@@ -8,7 +8,10 @@ CREATE TABLE IF NOT EXISTS users (
   username TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL DEFAULT '',
   avatar_url TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '0.00',
+  money TEXT NOT NULL DEFAULT '0.00',       -- balance
+  ti_money TEXT NOT NULL DEFAULT '0.00',    -- the part of it that may be withdrawn
+  score INTEGER NOT NULL DEFAULT 0,         -- points (check-in)
+  group_id INTEGER NOT NULL DEFAULT 0,      -- 2: area partner
   invitation_code TEXT NOT NULL DEFAULT '',
   pid INTEGER NOT NULL DEFAULT 0,           -- referrer
   created_at INTEGER NOT NULL DEFAULT (unixepoch())

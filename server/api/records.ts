@@ -46,6 +46,14 @@ CREATE TABLE IF NOT EXISTS contracts (
 );
 CREATE INDEX IF NOT EXISTS contracts_company ON contracts(company_id);
 CREATE INDEX IF NOT EXISTS contracts_worker ON contracts(worker_id);
+CREATE TABLE IF NOT EXISTS contract_fee_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contract_id INTEGER NOT NULL REFERENCES contracts(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),     -- the enterprise user charged
+  money TEXT NOT NULL,                               -- yuan, two decimals
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS contract_fee_records_user ON contract_fee_records(user_id);
 `
 
 /** Which rows each tab of the cooperation lists holds. */
