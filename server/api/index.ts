@@ -14,9 +14,10 @@ import userKeep from './user_keep'
 import records from './records'
 import comments from './comments'
 import messages from './messages'
+import centre from './centre'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
   common, indexApi, area, category, user, third, worker, company,
-  banner, companyJob, workerJob, userKeep, records, comments, messages,
+  banner, companyJob, workerJob, userKeep, records, comments, messages, centre,
 ]

@@ -91,6 +91,17 @@ describe('/api/user/index', () => {
     expect(data.userinfo).not.toHaveProperty('password_hash')
   })
 
+  it('gives points, the withdrawable amount, the invitation code and an area partner’s group', async () => {
+    server.ctx.db
+      .prepare("UPDATE users SET score = 35, ti_money = '8.00', group_id = 2, invitation_code = 'AB12CD' WHERE id = ?")
+      .run(worker.id)
+    server.ctx.db.prepare("UPDATE users SET ti_money = '150.00' WHERE id = ?").run(boss.id)
+    expect((await get('/api/user/index', worker.token)).data.userinfo).toMatchObject({
+      type: 1, group_id: 2, score: 35, ti_money: '8.00', invitation_code: 'AB12CD',
+    })
+    expect((await get('/api/user/index', boss.token)).data.userinfo).toMatchObject({ type: 0, ti_money: '150.00', score: 0 })
+  })
+
   it('gives the enterprise record as type 0 with its company', async () => {
     const { data } = await get('/api/user/index', boss.token)
     expect(data.userinfo).toMatchObject({ type: 0, worker_cv: null, companys: { id: companyId, name: '好运物流' }, ti_money: '0.00' })

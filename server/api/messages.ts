@@ -37,10 +37,11 @@ function userRecord(q: ReturnType<typeof lookups>, user: UserRow, req: FastifyRe
     avatar: user.avatar_url ? fullUrl(req, user.avatar_url) : '',
     // The centres read 1 as an individual and 0 as an enterprise.
     type: worker ? 1 : 0,
-    group_id: worker ? 1 : 0,
-    score: 0,
+    // For an individual: 1 worker, 2 area partner.
+    group_id: user.group_id || (worker ? 1 : 0),
+    score: user.score,
     money: user.money,
-    ti_money: '0.00',
+    ti_money: user.ti_money,
     invitation_code: user.invitation_code,
     pid: user.pid,
     createtime: user.created_at,

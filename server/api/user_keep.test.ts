@@ -80,3 +80,59 @@ describe('follows', () => {
     expect(body.msg).not.toBe('')
   })
 })
+
+describe('the follow lists', () => {
+  const list = (query: string, token?: string) =>
+    server.app
+      .inject({ method: 'GET', url: `/api/user_keep/index?${query}`, headers: token ? { 'http-token': token } : {} })
+      .then((r) => r.json() as { code: number; data: { id: number; relation_id: number; relation: any }[] | null })
+
+  /** Seven more job posts of the one company, followed by the worker one second apart. */
+  function followSeven(): number[] {
+    const db = server.ctx.db
+    const co = (db.prepare('SELECT company_id FROM company_jobs WHERE id = ?').get(job) as { company_id: number }).company_id
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) {
+      const id = Number(db.prepare("INSERT INTO company_jobs (company_id, worktype, standard) VALUES (?, '临时工', ?)").run(co, `要求${i}`).lastInsertRowid)
+      db.prepare('INSERT INTO user_keeps (user_id, relation_id, relation_type, created_at) VALUES ((SELECT user_id FROM tokens WHERE token = ?), ?, 1, ?)')
+        .run(tokens.worker, id, 1000 + i)
+      ids.push(id)
+    }
+    return ids.reverse()
+  }
+
+  it('pages through the job posts a worker follows, newest first, with the post and its company', async () => {
+    const ids = followSeven()
+    const first = await list('type=1&page=1&size=5', tokens.worker)
+    const second = await list('type=1&page=2&size=5', tokens.worker)
+    expect(first.code).toBe(1)
+    expect([...first.data!, ...second.data!].map((e) => e.relation.id)).toEqual(ids)
+    expect(first.data![0]!.relation).toMatchObject({ id: ids[0], standard: '要求6', company: { name: '华顺', logo_url: expect.any(String) } })
+    expect((await list('type=1&page=3&size=5', tokens.worker)).data).toEqual([])
+  })
+
+  it('lists an enterprise’s followed ads with the worker, and keeps the kinds and the users apart', async () => {
+    await post('keep', { relation_id: ad, relation_type: 0 }, tokens.other)
+    await post('keep', { relation_id: job, relation_type: 1 }, tokens.worker)
+    const ads = await list('type=0&page=1&size=5', tokens.other)
+    expect(ads.data!.map((e) => e.relation.id)).toEqual([ad])
+    expect(ads.data![0]!.relation).toHaveProperty('user.username')
+    expect(ads.data![0]!.relation).toHaveProperty('selfintroduction')
+    expect((await list('type=1&page=1&size=5', tokens.other)).data).toEqual([])
+    expect((await list('type=0&page=1&size=5', tokens.worker)).data).toEqual([])
+  })
+
+  it('leaves out a followed posting that was taken down', async () => {
+    await post('keep', { relation_id: job, relation_type: 1 }, tokens.worker)
+    server.ctx.db.prepare('DELETE FROM company_jobs WHERE id = ?').run(job)
+    expect((await list('type=1&page=1&size=5', tokens.worker)).data).toEqual([])
+  })
+
+  it.each([
+    ['no session', 'type=1', undefined, 401],
+    ['no kind', 'page=1', tokens.worker, 0],
+    ['an unknown kind', 'type=2', tokens.worker, 0],
+  ])('answers %s with code %s', async (_n, query, token, code) => {
+    expect((await list(query, token)).code).toBe(code)
+  })
+})

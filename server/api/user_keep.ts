@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { idOf } from './company_job'
+import { formatTime, idOf, jobById, pagingOf } from './company_job'
+import { adById } from './worker_job'
 
 // Follows: a worker follows job posts (relation_type 1), an enterprise follows
 // availability ads (relation_type 0). One request toggles.
@@ -17,9 +18,10 @@ function relationOf(p: Record<string, string>): { id: number; type: number } | n
   return id && type >= 0 ? { id, type } : null
 }
 
+const tableOf = (type: number) => (type === RELATION_JOB ? 'company_jobs' : 'worker_jobs')
+
 function postingExists(db: Database.Database, r: { id: number; type: number }): boolean {
-  const table = r.type === RELATION_JOB ? 'company_jobs' : 'worker_jobs'
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(r.id)
+  return !!db.prepare(`SELECT 1 FROM ${tableOf(r.type)} WHERE id = ?`).get(r.id)
 }
 
 function seed(ctx: ServerContext) {
@@ -58,6 +60,38 @@ CREATE TABLE IF NOT EXISTS user_keeps (
     )
     const remove = ctx.db.prepare('DELETE FROM user_keeps WHERE id = ?')
     const add = ctx.db.prepare('INSERT INTO user_keeps (user_id, relation_id, relation_type, created_at) VALUES (?, ?, ?, ?)')
+
+    // What the caller follows of one kind, newest first; postings taken down are left out.
+    const listOf = (type: number) =>
+      ctx.db.prepare<[number, number, number], { id: number; relation_id: number; relation_type: number; created_at: number }>(
+        `SELECT k.id, k.relation_id, k.relation_type, k.created_at FROM user_keeps k
+         WHERE k.user_id = ? AND k.relation_type = ${type}
+           AND EXISTS (SELECT 1 FROM ${tableOf(type)} p WHERE p.id = k.relation_id)
+         ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
+      )
+    const lists = { [RELATION_JOB]: listOf(RELATION_JOB), [RELATION_AD]: listOf(RELATION_AD) }
+
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/api/user_keep/index',
+      handler: authed(ctx, (user, req) => {
+        const p = ctx.params(req)
+        const raw = (p.type ?? '').trim()
+        const type = raw === '1' ? RELATION_JOB : raw === '0' ? RELATION_AD : null
+        if (type === null) return refuse('参数错误')
+        const { limit, offset } = pagingOf(p, 5)
+        const rows = lists[type].all(user.id, limit, offset)
+        return ok(
+          rows.map((k) => ({
+            id: k.id,
+            relation_id: k.relation_id,
+            relation_type: k.relation_type,
+            createtime: formatTime(k.created_at),
+            relation: type === RELATION_JOB ? jobById(req, ctx.db, k.relation_id) : adById(req, ctx.db, k.relation_id),
+          })),
+        )
+      }),
+    })
 
     app.post(
       '/api/user_keep/isKeep',

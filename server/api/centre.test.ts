@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import { addUser, type TestUser } from '../chat/test-client'
+import { SIGN_POINTS } from './centre'
+
+let server: QuorlanServer
+let now: number
+let worker: TestUser
+let boss: TestUser
+let companyId: number
+
+const get = (url: string, token?: string) =>
+  server.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { 'http-token': token } }).then((r) => r.json())
+
+// 2026-03-01 09:00 in UTC+8.
+const MORNING = Date.UTC(2026, 2, 1, 1, 0)
+
+beforeEach(() => {
+  now = MORNING
+  server = testServer({ seed: false, now: () => now })
+  worker = addUser(server, { mobile: '13900000001', type: 1 })
+  boss = addUser(server, { mobile: '13900000002', type: 2 })
+  companyId = Number(server.ctx.db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '好运物流')").run(boss.id).lastInsertRowid)
+})
+afterEach(() => server.close())
+
+describe('stand-in routes of the user centres need a session', () => {
+  it.each(['/api/worker/backlog', '/api/leesign/sign', '/api/user/propose?content=x'])('%s', async (url) => {
+    expect(await get(url)).toMatchObject({ code: 401 })
+    expect(await get(url, 'stale')).toMatchObject({ code: 401 })
+  })
+})
+
+describe('/api/worker/backlog', () => {
+  it('counts the invitations and contract offers that wait for the worker, and nothing else', async () => {
+    const db = server.ctx.db
+    const other = addUser(server, { mobile: '13900000003', type: 1 })
+    const trial = db.prepare('INSERT INTO trial_works (company_id, worker_id, status) VALUES (?, ?, ?)')
+    const contract = db.prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, ?)')
+    for (const s of ['邀请中', '邀请中', '试工中', '工人拒绝', '试工完成']) trial.run(companyId, worker.id, s)
+    for (const s of [0, 1, 2, 4]) contract.run(companyId, worker.id, s)
+    trial.run(companyId, other.id, '邀请中')
+    contract.run(companyId, other.id, 0)
+    expect(await get('/api/worker/backlog', worker.token)).toEqual({ code: 1, msg: '', data: 3 })
+    expect((await get('/api/worker/backlog', boss.token)).data).toBe(0)
+  })
+})
+
+describe('/api/leesign/sign', () => {
+  const score = (id: number) => (server.ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(id) as { score: number }).score
+
+  it('adds points once a day; a second check-in that day is refused with a message', async () => {
+    const first = await get('/api/leesign/sign', worker.token)
+    expect(first).toMatchObject({ code: 1, data: { points: SIGN_POINTS, score: SIGN_POINTS } })
+    now += 14 * 3600_000 // 23:00 the same day in UTC+8
+    const again = await get('/api/leesign/sign', worker.token)
+    expect(again.code).toBe(0)
+    expect(again.msg).toMatch(/已经签到/)
+    expect(score(worker.id)).toBe(SIGN_POINTS)
+    // Another user is not held by the worker's check-in.
+    expect((await get('/api/leesign/sign', boss.token)).code).toBe(1)
+    now += 3600_000 // midnight passed in UTC+8
+    expect((await get('/api/leesign/sign', worker.token)).data.score).toBe(2 * SIGN_POINTS)
+    expect(score(worker.id)).toBe(2 * SIGN_POINTS)
+  })
+})
+
+describe('/api/user/propose', () => {
+  const rows = () => server.ctx.db.prepare('SELECT user_id, kind, content FROM proposes ORDER BY id').all()
+
+  it('stores each complaint with its sender, an empty one too, and tells a deletion request apart', async () => {
+    expect((await get(`/api/user/propose?content=${encodeURIComponent('老板拖欠工资')}`, worker.token)).code).toBe(1)
+    expect((await get('/api/user/propose?content=', worker.token)).code).toBe(1)
+    expect((await get(`/api/user/propose?content=${encodeURIComponent('申请注销账号')}`, boss.token)).code).toBe(1)
+    expect(rows()).toEqual([
+      { user_id: worker.id, kind: 'complaint', content: '老板拖欠工资' },
+      { user_id: worker.id, kind: 'complaint', content: '' },
+      { user_id: boss.id, kind: 'deletion', content: '申请注销账号' },
+    ])
+  })
+
+  it('refuses a text too long to keep, and stores nothing', async () => {
+    const reply = await get(`/api/user/propose?content=${'长'.repeat(1001)}`, worker.token)
+    expect(reply.code).toBe(0)
+    expect(reply.msg).not.toBe('')
+    expect(rows()).toEqual([])
+  })
+})
