@@ -32,7 +32,7 @@ async function post(path: string, form: Record<string, string | number>, token?:
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'http-token': token } : {}) },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   })
-  return res.json() as { code: number; msg: string; data: { isKeep: number } | null }
+  return res.json<{ code: number; msg: string; data: { isKeep: number } | null }>()
 }
 
 describe('follows', () => {
@@ -85,7 +85,7 @@ describe('the follow lists', () => {
   const list = (query: string, token?: string) =>
     server.app
       .inject({ method: 'GET', url: `/api/user_keep/index?${query}`, headers: token ? { 'http-token': token } : {} })
-      .then((r) => r.json() as { code: number; data: { id: number; relation_id: number; relation: any }[] | null })
+      .then((r) => r.json<{ code: number; data: { id: number; relation_id: number; relation: any }[] | null }>())
 
   /** Seven more job posts of the one company, followed by the worker one second apart. */
   function followSeven(): number[] {
@@ -107,7 +107,7 @@ describe('the follow lists', () => {
     const second = await list('type=1&page=2&size=5', tokens.worker)
     expect(first.code).toBe(1)
     expect([...first.data!, ...second.data!].map((e) => e.relation.id)).toEqual(ids)
-    expect(first.data![0]!.relation).toMatchObject({ id: ids[0], standard: '要求6', company: { name: '华顺', logo_url: expect.any(String) } })
+    expect(first.data![0].relation).toMatchObject({ id: ids[0], standard: '要求6', company: { name: '华顺', logo_url: expect.any(String) } })
     expect((await list('type=1&page=3&size=5', tokens.worker)).data).toEqual([])
   })
 
@@ -116,8 +116,8 @@ describe('the follow lists', () => {
     await post('keep', { relation_id: job, relation_type: 1 }, tokens.worker)
     const ads = await list('type=0&page=1&size=5', tokens.other)
     expect(ads.data!.map((e) => e.relation.id)).toEqual([ad])
-    expect(ads.data![0]!.relation).toHaveProperty('user.username')
-    expect(ads.data![0]!.relation).toHaveProperty('selfintroduction')
+    expect(ads.data![0].relation).toHaveProperty('user.username')
+    expect(ads.data![0].relation).toHaveProperty('selfintroduction')
     expect((await list('type=1&page=1&size=5', tokens.other)).data).toEqual([])
     expect((await list('type=0&page=1&size=5', tokens.worker)).data).toEqual([])
   })

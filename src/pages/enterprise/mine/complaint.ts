@@ -1,0 +1,3 @@
+import { COMPLAINT_MEMBERS, makeComplaint } from '@/pages/mine/complaint'
+
+export default makeComplaint(COMPLAINT_MEMBERS.enterprise)

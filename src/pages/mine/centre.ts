@@ -1,0 +1,325 @@
+import { definePage, type PageOf } from '@/platform/pages'
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { LOGIN_ROUTE, NEWS_ROUTE, type BarRole } from '@/app/routes'
+import { auditIsZero, store, token } from '@/app/store'
+import { call } from '@/service/client'
+import { callOutcome } from '@/service/call-outcome'
+import { isRecord, recordOf, text } from '@/service/read'
+import { settings } from '@/service/settings'
+import { chat_api } from '@/service/chat/link'
+import { isEmptyUnread, type InFrame } from '@/service/chat/protocol'
+import { target } from '@/pages/listing/feed'
+import { listenToFrames } from './frames'
+import { sendFeedback } from './feedback'
+
+// The two user centres: one logic, one row each.
+
+export type CentreState = {
+  /** The reply of /api/user/index: each member that is a record is a header block. */
+  reply: unknown
+  headers: HeaderBlock[]
+  /** 1 while the chat server reports unread messages. */
+  dot: 0 | 1
+  backlog: string
+  qr: { shown: boolean; src: string }
+  /** Balance and withdrawable amount of `userinfo`. */
+  money: string
+  tiMoney: string
+  audit: unknown
+  loads: number
+  signing: boolean
+  leaving: boolean
+}
+
+export type EntryAction = 'sign' | 'qr' | 'deletion'
+
+export type CentreEntry = {
+  label: string
+  icon: string
+  /** Pushed target, built from the state when it carries an amount. */
+  to?: (s: CentreState) => string
+  act?: EntryAction
+  /** Shown only while the audit flag counts as 0 (where the member consults it). */
+  audited?: boolean
+  /** Carries the backlog count. */
+  backlog?: boolean
+  /** Carries the unread dot. */
+  dot?: boolean
+}
+
+export type CentreMember = {
+  route: string
+  role: BarRole
+  defaultAvatar: string
+  /** The enterprise reloads the user record on every show; the worker loads it once. */
+  reloadOnShow: boolean
+  /** The worker asks the backlog after the user record. */
+  backlog: boolean
+  /** The worker hides the audited entries while the audit flag is set. */
+  consultsAudit: boolean
+  /** The worker's header has the rating line and the "姓名：" label; the enterprise's the company line. */
+  header: 'worker' | 'enterprise'
+  shortcuts: CentreEntry[]
+  four: CentreEntry[]
+  grid: CentreEntry[]
+}
+
+export type HeaderBlock = {
+  avatar: string
+  tag: string
+  name: string
+  /** `worker_cv.level`, worker header only. */
+  rating: string
+  /** The company's name; null when the record has no company. */
+  company: string | null
+  score: string
+  money: string
+}
+
+export const DELETION_TEXT = '申请注销账号'
+
+const go = (to: string) => () => to
+const about = (field: string) => go(`/pages/common/about/about?field=${field}`)
+
+function member(role: BarRole, row: Pick<CentreMember, 'route' | 'defaultAvatar' | 'reloadOnShow' | 'backlog' | 'consultsAudit' | 'header'> & {
+  profile: string
+  evaluation: string
+  shareAmount: (s: CentreState) => string
+  /** Entries at the head and before the deletion request of the big grid. */
+  gridHead: CentreEntry[]
+  gridTail: CentreEntry[]
+}): CentreMember {
+  const mine = `/pages/${role}/mine`
+  return {
+    ...row,
+    role,
+    shortcuts: [
+      { label: '聊天消息', icon: 'chat-o', to: go(NEWS_ROUTE), dot: true },
+      { label: '我的资料', icon: 'contact-o', to: go(row.profile) },
+      { label: '签到打卡', icon: 'calendar-o', act: 'sign' },
+    ],
+    four: [
+      { label: '合作记录', icon: 'records-o', to: go(`${mine}/cooperation`), backlog: row.backlog },
+      { label: '分享收益', icon: 'share-o', to: (s) => target(`${mine}/share`, [['money', row.shareAmount(s)]]), audited: true },
+      { label: '分红规则', icon: 'gold-coin-o', to: about('platform_sygz'), audited: true },
+      { label: row.evaluation, icon: 'star-o', to: go(`${mine}/CompanyEvaluation`) },
+    ],
+    grid: [
+      ...row.gridHead,
+      { label: '我的关注', icon: 'like-o', to: go(`${mine}/follow`) },
+      { label: '我的评价', icon: 'comment-o', to: go(`${mine}/comments`) },
+      { label: '信息反馈及投诉', icon: 'service-o', to: go(`${mine}/complaint`) },
+      { label: '关于我们', icon: 'info-o', to: about('patform_gywm') },
+      { label: '隐私协议', icon: 'shield-o', to: about('platform_ysxy') },
+      { label: '用户协议', icon: 'description-o', to: about('platform_yhxy') },
+      { label: '推广二维码', icon: 'qr', act: 'qr' },
+      // The record pages read the token from the session store: none in the address.
+      { label: '提现记录', icon: 'balance-list-o', to: go(`${mine}/withdraw_list`) },
+      ...row.gridTail,
+      { label: '注销账号', icon: 'delete-o', act: 'deletion' },
+    ],
+  }
+}
+
+export const CENTRE_MEMBERS = {
+  worker: member('worker', {
+    route: '/pages/worker/mine/mine',
+    defaultAvatar: '/static/images/images.png',
+    reloadOnShow: false,
+    backlog: true,
+    consultsAudit: true,
+    header: 'worker',
+    profile: '/pages/worker/information/information',
+    evaluation: '个人评价',
+    shareAmount: (s) => s.money,
+    gridHead: [{ label: '我的简历', icon: 'notes-o', to: go('/pages/worker/information/informationAdd?type=1') }],
+    gridTail: [],
+  }),
+  enterprise: member('enterprise', {
+    route: '/pages/enterprise/mine/mine',
+    defaultAvatar: '/static/images/LOGO.png',
+    reloadOnShow: true,
+    backlog: false,
+    consultsAudit: false,
+    header: 'enterprise',
+    profile: '/pages/enterprise/information/information?type=1',
+    evaluation: '企业评价',
+    shareAmount: (s) => s.tiMoney,
+    gridHead: [{ label: '充值\\退款', icon: 'balance-pay', to: (s) => target('/pages/enterprise/mine/recharge', [['money', s.money]]) }],
+    gridTail: [{ label: '充值记录', icon: 'bill-o', to: go('/pages/enterprise/mine/recharge_list') }],
+  }),
+} satisfies Record<BarRole, CentreMember>
+
+/** "企业" for type 0; for type 1 "工人" (group 1) or "区域合伙人" (group 2); otherwise none. */
+export function tagOf(user: Record<string, any>): string {
+  const type = text(user.type).trim()
+  if (type === '') return ''
+  if (Number(type) === 0) return '企业'
+  if (Number(type) !== 1) return ''
+  const group = Number(text(user.group_id))
+  return group === 1 ? '工人' : group === 2 ? '区域合伙人' : ''
+}
+
+/** One header block per member of the reply that is a user record. */
+export function headerBlocks(m: CentreMember, reply: unknown): HeaderBlock[] {
+  if (!isRecord(reply)) return []
+  return Object.values(reply)
+    .filter(isRecord)
+    .map((u) => ({
+      avatar: text(u.avatar) === '' ? m.defaultAvatar : text(u.avatar),
+      tag: tagOf(u),
+      name: text(u.username),
+      rating: m.header === 'worker' ? text(recordOf(u.worker_cv).level) : '',
+      company: m.header === 'enterprise' && isRecord(u.companys) ? text(u.companys.name) : null,
+      score: text(u.score),
+      money: text(u.money),
+    }))
+}
+
+/** The promotion QR picture: the service draws the referral link it is given. */
+export function qrAddress(invitationCode: string): string {
+  const base = settings.baseAddress
+  return `${base}/api/index/qrcode/?text=${base}/index/index/share/code/${invitationCode}`
+}
+
+/** The entries a grid shows: the audited ones only while the audit flag counts as 0, where it is consulted. */
+export function shownEntries(m: CentreMember, entries: CentreEntry[], audit: unknown): CentreEntry[] {
+  if (!m.consultsAudit || auditIsZero(audit)) return entries
+  return entries.filter((e) => !e.audited)
+}
+
+export function makeCentre(m: CentreMember) {
+  return definePage({
+    route: m.route,
+    state: (): CentreState => ({
+      reply: [],
+      headers: [],
+      dot: 0,
+      backlog: '',
+      qr: { shown: false, src: '' },
+      money: '',
+      tiMoney: '',
+      audit: 1,
+      loads: 0,
+      signing: false,
+      leaving: false,
+    }),
+    actions: {
+      /** False, and the login page relaunched once, when no token is stored. */
+      signedIn(): boolean {
+        if (token()) return true
+        if (!this.state.leaving) {
+          this.state.leaving = true
+          void nav.relaunch(LOGIN_ROUTE)
+        }
+        return false
+      },
+      load() {
+        const s = this.state
+        const mine = ++s.loads
+        if (m.consultsAudit) s.audit = store.get('shenhe')
+        void call<unknown>({ url: '/api/user/index', method: 'GET' }).then(
+          this.guard((reply: unknown) => {
+            if (mine !== s.loads) return
+            const user = recordOf(recordOf(reply).userinfo)
+            s.reply = reply
+            s.headers = headerBlocks(m, reply)
+            s.money = text(user.money)
+            s.tiMoney = text(user.ti_money)
+            if (m.backlog) this.loadBacklog()
+          }),
+        )
+        listenToFrames(this, (f) => this.frame(f))
+      },
+      loadBacklog() {
+        void call<unknown>({ url: '/api/worker/backlog', method: 'GET' }).then(
+          this.guard((n: unknown) => void (this.state.backlog = text(n))),
+        )
+      },
+      frame(f: InFrame) {
+        if (f.msgtype === 'get_unread_messages') {
+          this.state.dot = isEmptyUnread(f.data) ? 0 : 1
+        } else if (f.msgtype === 'new_message') {
+          void platform()
+            .ui.modal({ title: '温馨提示', content: '收到一条新消息', showCancel: true })
+            .then(this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(NEWS_ROUTE))))
+        }
+      },
+      entries(which: 'shortcuts' | 'four' | 'grid'): CentreEntry[] {
+        return shownEntries(m, m[which], this.state.audit)
+      },
+      tap(entry: CentreEntry) {
+        if (entry.act === 'sign') return this.checkIn()
+        if (entry.act === 'qr') return this.openQr()
+        if (entry.act === 'deletion') return this.askDeletion()
+        if (entry.to) void nav.push(entry.to(this.state))
+      },
+      checkIn() {
+        const s = this.state
+        if (s.signing) return
+        s.signing = true
+        void callOutcome({ url: '/api/leesign/sign', method: 'GET' }).then(
+          this.guard((out: { ok: boolean }) => {
+            s.signing = false
+            if (out.ok) platform().ui.toast({ title: '签到成功', icon: 'success' })
+          }),
+        )
+      },
+      openQr() {
+        const user = recordOf(recordOf(this.state.reply).userinfo)
+        this.state.qr = { shown: true, src: qrAddress(text(user.invitation_code)) }
+      },
+      closeQr() {
+        this.state.qr.shown = false
+      },
+      /** The album may take only a local file: the picture is fetched first. A failure shows nothing. */
+      saveQr() {
+        const pictures = platform().pictures
+        void pictures
+          .download(this.state.qr.src)
+          .then((local) => pictures.save(local))
+          .then(
+            this.guard(() => platform().ui.toast({ title: '图片已经保存到您的相册~', icon: 'success' })),
+            () => {},
+          )
+      },
+      askDeletion() {
+        void platform()
+          .ui.modal({ title: '是否确定注销账号', showCancel: true })
+          .then(this.guard((r: { confirm: boolean }) => void (r.confirm && this.sendDeletion())))
+      },
+      sendDeletion() {
+        void sendFeedback(DELETION_TEXT).then(
+          this.guard((r: Awaited<ReturnType<typeof sendFeedback>>) => {
+            const ui = platform().ui
+            if (r.sent) ui.toast({ title: '48小时内注销完成', icon: 'success' })
+            else ui.toast({ title: r.msg || '注销申请失败', icon: 'none' })
+          }),
+        )
+      },
+      /** The session ends on the phone whatever the service answers; the role and the other keys stay. */
+      logout() {
+        const s = this.state
+        if (s.leaving) return
+        s.leaving = true
+        void callOutcome({ url: '/api/user/logout', method: 'GET' }).then(() => {
+          // A lost session has already dropped the token and opened the login page.
+          if (!token()) return
+          store.remove('token')
+          void nav.relaunch(LOGIN_ROUTE)
+        })
+      },
+    },
+    onLoad() {
+      if (!this.signedIn()) return
+      chat_api.chat()
+      if (!m.reloadOnShow) this.load()
+    },
+    onShow() {
+      if (m.reloadOnShow && this.signedIn()) this.load()
+    },
+  })
+}
+
+export type CentrePage = PageOf<ReturnType<typeof makeCentre>>

@@ -1,0 +1,51 @@
+import { definePage, type PageOf } from '@/platform/pages'
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { LOGIN_ROUTE } from '@/app/routes'
+import { token } from '@/app/store'
+import { direct } from '@/service/client'
+import { recordOf, text } from '@/service/read'
+import { sendFeedback, type FeedbackResult } from './feedback'
+
+// The two complaint pages: one logic, differing in the placeholder only.
+
+export type ComplaintMember = { route: string; placeholder: string }
+
+export const COMPLAINT_MEMBERS = {
+  worker: { route: '/pages/worker/mine/complaint', placeholder: '请填写你的信息反馈' },
+  enterprise: { route: '/pages/enterprise/mine/complaint', placeholder: '请填写你的信息反馈及投诉' },
+} satisfies Record<string, ComplaintMember>
+
+export function makeComplaint(m: ComplaintMember) {
+  return definePage({
+    route: m.route,
+    state: () => ({ content: '', tel: '' }),
+    actions: {
+      /** Every tap sends what is typed, as it stands; the text stays in place whatever the outcome. */
+      submit() {
+        void sendFeedback(this.state.content).then(
+          this.guard((r: FeedbackResult) => {
+            const title = r.sent ? '投诉申请已提交' : r.msg || '投诉失败'
+            platform().ui.toast({ title, icon: 'none', duration: 2000 })
+          }),
+        )
+      },
+    },
+    onLoad(query) {
+      if (!token()) {
+        void nav.relaunch(LOGIN_ROUTE)
+        return
+      }
+      // A page may send the user here with the text to complain about.
+      if (query.content) this.state.content = query.content
+      void direct({ url: '/api/common/config', method: 'GET', data: { field: 'patform_kfdh' } }).then(
+        this.guard((reply: { status: number; body: unknown }) => {
+          const body = recordOf(reply.body)
+          if (Number(body.code) === 1) this.state.tel = text(recordOf(body.data).value)
+        }),
+      )
+    },
+  })
+}
+
+export type ComplaintPage = PageOf<ReturnType<typeof makeComplaint>>

@@ -1,0 +1,3 @@
+import { CENTRE_MEMBERS, makeCentre } from '@/pages/mine/centre'
+
+export default makeCentre(CENTRE_MEMBERS.worker)
