@@ -46,6 +46,7 @@ describe('the user centres in the browser', () => {
 
     await tapEntry(page, '签到打卡')
     await expect.poll(() => toastText(page)).toBe('签到成功')
+    await expect.poll(() => visible(page).textContent()).toContain('积分：5')
     await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
     await tapEntry(page, '签到打卡')
     await expect.poll(() => toastText(page)).toMatch(/已经签到/)

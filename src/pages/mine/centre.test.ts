@@ -215,10 +215,14 @@ describe('the user centres: actions', () => {
     await held.release()
     expect(kit.http.to('/api/leesign/sign')).toHaveLength(1)
     expect(kit.ui.toasts).toEqual([{ title: '签到成功', icon: 'success' }])
+    // The header is asked again for the points, the backlog is not.
+    expect(kit.http.to('/api/user/index')).toHaveLength(2)
+    expect(kit.http.to('/api/worker/backlog')).toHaveLength(def === worker ? 1 : 0)
     kit.refuse('/api/leesign/sign', '今天已经签到过了')
     page.checkIn()
     await held.release()
     expect(kit.ui.toasts.map((t) => t.title)).toEqual(['签到成功', '今天已经签到过了'])
+    expect(kit.http.to('/api/user/index')).toHaveLength(2)
   })
 
   it('opens the QR overlay on the referral link, closes it, and saves the fetched picture on a long press', async () => {

@@ -216,9 +216,14 @@ export function makeCentre(m: CentreMember) {
         return false
       },
       load() {
+        if (m.consultsAudit) this.state.audit = store.get('shenhe')
+        this.askHeader(m.backlog)
+        listenToFrames(this, (f) => this.frame(f))
+      },
+      /** The user record; only the reply of the newest request is applied. */
+      askHeader(thenBacklog: boolean) {
         const s = this.state
         const mine = ++s.loads
-        if (m.consultsAudit) s.audit = store.get('shenhe')
         void call<unknown>({ url: '/api/user/index', method: 'GET' }).then(
           this.guard((reply: unknown) => {
             if (mine !== s.loads) return
@@ -227,10 +232,9 @@ export function makeCentre(m: CentreMember) {
             s.headers = headerBlocks(m, reply)
             s.money = text(user.money)
             s.tiMoney = text(user.ti_money)
-            if (m.backlog) this.loadBacklog()
+            if (thenBacklog) this.loadBacklog()
           }),
         )
-        listenToFrames(this, (f) => this.frame(f))
       },
       loadBacklog() {
         void call<unknown>({ url: '/api/worker/backlog', method: 'GET' }).then(
@@ -262,7 +266,10 @@ export function makeCentre(m: CentreMember) {
         void callOutcome({ url: '/api/leesign/sign', method: 'GET' }).then(
           this.guard((out: { ok: boolean }) => {
             s.signing = false
-            if (out.ok) platform().ui.toast({ title: '签到成功', icon: 'success' })
+            if (!out.ok) return
+            platform().ui.toast({ title: '签到成功', icon: 'success' })
+            // The points just earned show at once.
+            this.askHeader(false)
           }),
         )
       },
