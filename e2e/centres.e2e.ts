@@ -56,6 +56,14 @@ describe('the user centres in the browser', () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(100)
     expect(await page.locator('.q-qr').textContent()).toContain('长按保存图片至相册')
     await shot(page, 'centre-qr')
+    // Holding the picture saves it and leaves the overlay open.
+    const box = (await qr.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(900)
+    await page.mouse.up()
+    await expect.poll(() => toastText(page)).toBe('图片已经保存到您的相册~')
+    expect(await page.locator('.q-qr').count()).toBe(1)
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => page.locator('.q-qr').count()).toBe(0)
 
