@@ -68,7 +68,7 @@ CREATE INDEX IF NOT EXISTS recharge_orders_user ON recharge_orders(user_id);`,
     // The sandbox payment sheet confirms here what a real provider would report
     // itself. Demo configuration only; the order's prepay id is its proof.
     if (ctx.options.demo) {
-      app.post('/api/recharge/sandboxPay', async (req) => {
+      app.post('/api/recharge/sandboxPay', (req) => {
         const prepayId = ctx.params(req).prepayid ?? ''
         return ctx.db.transaction(() => {
           const o = ctx.db.prepare<[string], OrderRow>('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId)

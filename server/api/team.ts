@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok } from '../envelope'
 import { formatTime, pagingOf, pictureUrl } from './company_job'
-import { nowSeconds, storedCents, yuanOf } from './wallet'
+import { storedCents, yuanOf } from './wallet'
 
 // Referral: users who register through a user's link are that user's invitees,
 // and the user earns a commission on the contract fees the invitees pay.

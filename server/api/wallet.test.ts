@@ -60,10 +60,10 @@ describe('recharge', () => {
     const second = await recharge('50')
     // Paying the second first does not make it "the first" twice.
     expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).code).toBe(1)
-    expect(balances(ids.boss!)).toEqual({ money: '210.00', ti_money: '100.00' })
+    expect(balances(ids.boss)).toEqual({ money: '210.00', ti_money: '100.00' })
     expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).msg).toBe('订单已支付')
     expect((await post('/api/recharge/sandboxPay', { prepayid: second.prepayid })).code).toBe(1)
-    expect(balances(ids.boss!)).toEqual({ money: '260.00', ti_money: '150.00' })
+    expect(balances(ids.boss)).toEqual({ money: '260.00', ti_money: '150.00' })
   })
 
   it('lists created, paid and expired orders of the user only', async () => {
@@ -78,7 +78,7 @@ describe('recharge', () => {
     expect(rows.map((r) => [r.amount, r.status, r.status_text]).sort()).toEqual([
       ['1.00', 'expired', '已过期'], ['2.00', 'created', '待支付'], ['3.00', 'paid', '已支付'],
     ])
-    expect(balances(ids.boss!)).toEqual({ money: '16.00', ti_money: '3.00' })
+    expect(balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
   })
 
   it.each([['0'], ['0.00'], [''], ['abc'], ['100000']])('refuses the amount %j', async (money) => {
@@ -99,13 +99,13 @@ describe('withdrawal', () => {
     expect((await post('/api/user_apply/add', { money: '6' }, tok.boss)).code).toBe(1)
     expect((await post('/api/user_apply/add', { money: '4' }, tok.boss)).code).toBe(1)
     expect(await post('/api/user_apply/add', { money: '0.01' }, tok.boss)).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(balances(ids.boss!)).toEqual({ money: '20.00', ti_money: '0.00' })
+    expect(balances(ids.boss)).toEqual({ money: '20.00', ti_money: '0.00' })
     const rows = (await get('/api/user_apply/index')).data as { id: number; money: string; status: string }[]
-    reviewApply(server.ctx, rows[0]!.id, false)
-    reviewApply(server.ctx, rows[1]!.id, true)
+    reviewApply(server.ctx, rows[0].id, false)
+    reviewApply(server.ctx, rows[1].id, true)
     const after = (await get('/api/user_apply/index')).data as { money: string; status: string }[]
     expect(after.map((r) => [r.money, r.status])).toEqual([['4.00', '审核失败'], ['6.00', '已到账']])
-    expect(balances(ids.boss!)).toEqual({ money: '24.00', ti_money: '4.00' })
+    expect(balances(ids.boss)).toEqual({ money: '24.00', ti_money: '4.00' })
   })
 
   it.each([['9', 1], ['10', 1], ['10.01', 0], ['0.00', 0]])('a worker with 10 asking %s gets code %i', async (money, code) => {
@@ -125,7 +125,7 @@ describe('refund', () => {
     await post('/api/recharge/sandboxPay', { prepayid: (await recharge('30')).prepayid })
     expect((await get('/api/user/refund?money=30.01&reason=')).code).toBe(0)
     expect(await get('/api/user/refund?money=20&reason=' + encodeURIComponent('不用了'))).toMatchObject({ code: 1 })
-    expect(balances(ids.boss!)).toEqual({ money: '50.00', ti_money: '10.00' })
+    expect(balances(ids.boss)).toEqual({ money: '50.00', ti_money: '10.00' })
     const row = server.ctx.db.prepare('SELECT money, reason, status FROM refunds').get()
     expect(row).toEqual({ money: '20.00', reason: '不用了', status: '待审核' })
   })
@@ -148,7 +148,7 @@ describe('team', () => {
     const link = await server.app.inject({ method: 'GET', url: '/index/index/share/code/CODEBOSS' })
     expect(link.headers['content-type']).toContain('text/html')
     expect(link.body).toContain('/#/pages/common/register/register')
-    const cookie = String(link.headers['set-cookie']).split(';')[0]!
+    const cookie = String(link.headers['set-cookie']).split(';')[0]
     const a = await register('13955550001', cookie)
     const b = await register('13955550002', undefined, 'CODEBOSS')
     const c = await register('13955550003')
