@@ -19,7 +19,7 @@ const balances = (mobile: string) => s.server.ctx.db.prepare('SELECT money, ti_m
 async function open(page: Page, target: string) {
   await page.goto('about:blank')
   await page.goto(`${s.url}#${target}`)
-  await onRoute(page, target.split('?')[0]!)
+  await onRoute(page, target.split('?')[0])
 }
 
 describe('the wallet in the browser', () => {
