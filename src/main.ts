@@ -14,6 +14,7 @@ const { platform, startLifecycle } = browserPlatform({
   resolve: resolveRoute,
   entryRoute: ENTRY_ROUTE,
   tileAddress: () => settings.tileAddress,
+  serviceAddress: () => settings.baseAddress,
 })
 const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
 

@@ -15,9 +15,14 @@ import records from './records'
 import comments from './comments'
 import messages from './messages'
 import centre from './centre'
+import wallet from './wallet'
+import recharge from './recharge'
+import userApply from './user_apply'
+import team from './team'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
   common, indexApi, area, category, user, third, worker, company,
   banner, companyJob, workerJob, userKeep, records, comments, messages, centre,
+  wallet, recharge, userApply, team,
 ]

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { bodyOf, fullUrl, pictureValue } from './common'
+import { referrerOf } from './team'
 
 // Accounts: password login, text-message codes, registration and password reset.
 // Passwords travel only in POST bodies, never in an address.
@@ -218,13 +219,14 @@ CREATE TABLE IF NOT EXISTS user_third (
         const newId = Number(
           ctx.db
             .prepare(
-              `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, invitation_code, created_at)
-               VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
+              `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, invitation_code, created_at, pid)
+               VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
               mobile, hashPassword(password), (b.username ?? '').trim().slice(0, 30) || mobile,
               (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
               /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
+              referrerOf(ctx, req, b),
             ).lastInsertRowid,
         )
         if (unionid) ctx.db.prepare('INSERT INTO user_third (unionid, user_id) VALUES (?, ?)').run(unionid, newId)

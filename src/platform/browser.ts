@@ -6,8 +6,9 @@ import { vantUi } from './vant-ui'
 import { createPageHost, type RouteResolver } from './pages'
 import { browserGeo, browserLifecycle, browserPhone, browserPictures, browserPush, browserScreen, sandboxWechat } from './browser-device'
 import { installPlatform, type Platform } from './index'
+import { sandboxPayment } from './payment-sheet'
 
-export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: string; tileAddress: () => string }) {
+export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: string; tileAddress: () => string; serviceAddress?: () => string }) {
   const clock = browserClock()
   const socket = createAppSocket(browserSocketFactory(), clock)
   window.addEventListener('online', () => socket.wake())
@@ -27,6 +28,7 @@ export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: stri
     wechat: sandboxWechat(),
     push: browserPush(),
     lifecycle,
+    payment: sandboxPayment(browserHttp(), opts.serviceAddress ?? (() => location.origin)),
   }
   installPlatform(p)
   return { platform: p, startLifecycle: () => lifecycle.start() }

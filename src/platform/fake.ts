@@ -7,6 +7,7 @@ import { fakeGeo, fakePhone, fakePictures, fakePush, fakeScreen, fakeWechat, typ
 import { createPageHost, definePage, type PageDefinition, type PageHost } from './pages'
 import type { Lifecycle, LifecycleEvent } from './device'
 import { installPlatform, type Platform } from './index'
+import { fakePayment, type FakePayment } from './payment'
 
 export type FakeLifecycle = Lifecycle & { fire(e: LifecycleEvent): void }
 
@@ -24,6 +25,7 @@ export type FakePlatform = Platform & {
   wechat: FakeWechat
   push: FakePush
   lifecycle: FakeLifecycle
+  payment: FakePayment
   /** Page definitions the fake host opens for a route; others open as inert pages. */
   register(def: PageDefinition, title?: string): void
   exited: number
@@ -63,6 +65,7 @@ export function fakePlatform(opts: { store?: Record<string, unknown>; random?: (
       on: (e, h) => void handlers.set(e, h),
       fire: (e) => handlers.get(e)?.(),
     },
+    payment: fakePayment(),
     register: (def, title = '') => void defs.set(def.route, { def, title }),
     exited: 0,
   }

@@ -5,6 +5,7 @@ import type { AppSocket } from './socket'
 import type { Ui } from './ui'
 import type { Geo, Lifecycle, Phone, Pictures, Push, ScreenFacts, Wechat } from './device'
 import type { PageHost } from './pages'
+import type { Payment } from './payment'
 
 export type Platform = {
   clock: Clock
@@ -20,6 +21,7 @@ export type Platform = {
   wechat: Wechat
   push: Push
   lifecycle: Lifecycle
+  payment: Payment
 }
 
 // Installed once at boot (browser adapters) or by a test (fakes).

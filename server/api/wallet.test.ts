@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import { centsOf, yuanOf } from './wallet'
+import { ORDER_TTL_SECONDS } from './recharge'
+import { reviewApply } from './user_apply'
+
+let server: QuorlanServer
+let now = Date.UTC(2026, 2, 15, 4) // 2026-03-15 12:00 Beijing
+const tok = { boss: 'tok-boss', worker: 'tok-worker', other: 'tok-other' }
+const ids: Record<string, number> = {}
+
+const user = (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
+  const db = server.ctx.db
+  ids[key] = Number(
+    db.prepare("INSERT INTO users (mobile, password_hash, type, username, money, ti_money, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?, ?, ?)")
+      .run(mobile, type, key, money, ti, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
+  )
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok[key], ids[key])
+}
+
+beforeEach(() => {
+  now = Date.UTC(2026, 2, 15, 4)
+  server = testServer({ seed: false, now: () => now })
+  server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('referral_commission_rate', '0.5')").run()
+  user('boss', '13944440001', 2, '10.00', '0.00')
+  user('worker', '13944440002', 1, '10.00')
+  user('other', '13944440003', 2)
+})
+afterEach(() => server.close())
+
+const get = async (url: string, t = tok.boss) => (await server.app.inject({ method: 'GET', url, headers: { 'http-token': t } })).json()
+const post = async (url: string, payload: Record<string, unknown>, t?: string) =>
+  (await server.app.inject({ method: 'POST', url, payload, headers: t ? { 'http-token': t } : {} })).json()
+const balances = (id: number) => server.ctx.db.prepare('SELECT money, ti_money FROM users WHERE id = ?').get(id)
+
+async function recharge(money: string, t = tok.boss) {
+  const r = await get(`/api/recharge/submit?money=${money}`, t)
+  return JSON.parse(r.data as string) as { prepayid: string; amount: string }
+}
+
+describe('amounts in cents', () => {
+  it.each([
+    ['12.5', 1250], ['0.25', 25], ['0.05', 5], ['100', 10000], ['1.', 100],
+    ['', null], ['-1', null], ['1e3', null], ['0.001', null], ['abc', null],
+  ])('%j reads as %j cents', (text, cents) => expect(centsOf(text)).toBe(cents))
+
+  it('sums without rounding error', () => {
+    let c = 0
+    for (let i = 0; i < 100; i++) c += centsOf('0.10')!
+    expect(yuanOf(c)).toBe('10.00')
+    expect(yuanOf(centsOf('12.5')! + centsOf('0.25')!)).toBe('12.75')
+  })
+})
+
+describe('recharge', () => {
+  it('doubles the first paid recharge into the balance only, once', async () => {
+    const first = await recharge('100')
+    expect(first.amount).toBe('100.00')
+    const second = await recharge('50')
+    // Paying the second first does not make it "the first" twice.
+    expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).code).toBe(1)
+    expect(balances(ids.boss)).toEqual({ money: '210.00', ti_money: '100.00' })
+    expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).msg).toBe('订单已支付')
+    expect((await post('/api/recharge/sandboxPay', { prepayid: second.prepayid })).code).toBe(1)
+    expect(balances(ids.boss)).toEqual({ money: '260.00', ti_money: '150.00' })
+  })
+
+  it('lists created, paid and expired orders of the user only', async () => {
+    const a = await recharge('1')
+    now += (ORDER_TTL_SECONDS + 1) * 1000
+    await recharge('2')
+    const c = await recharge('3')
+    await post('/api/recharge/sandboxPay', { prepayid: c.prepayid })
+    expect((await post('/api/recharge/sandboxPay', { prepayid: a.prepayid })).msg).toBe('订单已过期')
+    await recharge('9', tok.other)
+    const rows = (await get('/api/recharge/index')).data as { amount: string; status: string; status_text: string }[]
+    expect(rows.map((r) => [r.amount, r.status, r.status_text]).sort()).toEqual([
+      ['1.00', 'expired', '已过期'], ['2.00', 'created', '待支付'], ['3.00', 'paid', '已支付'],
+    ])
+    expect(balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
+  })
+
+  it.each([['0'], ['0.00'], [''], ['abc'], ['100000']])('refuses the amount %j', async (money) => {
+    expect((await get(`/api/recharge/submit?money=${money}`)).code).toBe(0)
+  })
+
+  it('needs a session, and only enterprises recharge', async () => {
+    expect((await get('/api/recharge/submit?money=1', '')).code).toBe(401)
+    expect((await get('/api/recharge/submit?money=1', tok.worker)).code).toBe(0)
+  })
+})
+
+describe('withdrawal', () => {
+  it('holds the amount, refuses more than the withdrawable part and lists the statuses', async () => {
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10')).prepayid })
+    // 10 recharged + 10 bonus + 10 before: only the recharged 10 may go out.
+    expect(await post('/api/user_apply/add', { money: '10.01' }, tok.boss)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect((await post('/api/user_apply/add', { money: '6' }, tok.boss)).code).toBe(1)
+    expect((await post('/api/user_apply/add', { money: '4' }, tok.boss)).code).toBe(1)
+    expect(await post('/api/user_apply/add', { money: '0.01' }, tok.boss)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(balances(ids.boss)).toEqual({ money: '20.00', ti_money: '0.00' })
+    const rows = (await get('/api/user_apply/index')).data as { id: number; money: string; status: string }[]
+    reviewApply(server.ctx, rows[0].id, false)
+    reviewApply(server.ctx, rows[1].id, true)
+    const after = (await get('/api/user_apply/index')).data as { money: string; status: string }[]
+    expect(after.map((r) => [r.money, r.status])).toEqual([['4.00', '审核失败'], ['6.00', '已到账']])
+    expect(balances(ids.boss)).toEqual({ money: '24.00', ti_money: '4.00' })
+  })
+
+  it.each([['9', 1], ['10', 1], ['10.01', 0], ['0.00', 0]])('a worker with 10 asking %s gets code %i', async (money, code) => {
+    const r = await post('/api/user_apply/add', { money }, tok.worker)
+    expect(r.code).toBe(code)
+    if (!code) expect(['超出提现金额', '金额不能为空']).toContain(r.msg)
+  })
+
+  it('shows a user only their own requests', async () => {
+    await post('/api/user_apply/add', { money: '1' }, tok.worker)
+    expect((await get('/api/user_apply/index', tok.other)).data).toEqual([])
+  })
+})
+
+describe('refund', () => {
+  it('takes recharged money back, never the bonus', async () => {
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('30')).prepayid })
+    expect((await get('/api/user/refund?money=30.01&reason=')).code).toBe(0)
+    expect(await get('/api/user/refund?money=20&reason=' + encodeURIComponent('不用了'))).toMatchObject({ code: 1 })
+    expect(balances(ids.boss)).toEqual({ money: '50.00', ti_money: '10.00' })
+    const row = server.ctx.db.prepare('SELECT money, reason, status FROM refunds').get()
+    expect(row).toEqual({ money: '20.00', reason: '不用了', status: '待审核' })
+  })
+})
+
+describe('team', () => {
+  const register = async (mobile: string, cookie?: string, code?: string) => {
+    await server.app.inject({ method: 'POST', url: '/api/user/send_code', payload: { mobile, event: 'register' } })
+    const sms = (await get(`/api/test/sms_code?mobile=${mobile}`)).data.code as string
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/register',
+      payload: { mobile, password: 'secret1', code: sms, ...(code ? { invitation_code: code } : {}) },
+      headers: cookie ? { cookie } : {},
+    })
+    return res.json().data.userinfo.id as number
+  }
+
+  it('links a registration through the referral link to its inviter', async () => {
+    const link = await server.app.inject({ method: 'GET', url: '/index/index/share/code/CODEBOSS' })
+    expect(link.headers['content-type']).toContain('text/html')
+    expect(link.body).toContain('/#/pages/common/register/register')
+    const cookie = String(link.headers['set-cookie']).split(';')[0]
+    const a = await register('13955550001', cookie)
+    const b = await register('13955550002', undefined, 'CODEBOSS')
+    const c = await register('13955550003')
+    const pids = server.ctx.db.prepare('SELECT id, pid FROM users WHERE id IN (?, ?, ?) ORDER BY id').all(a, b, c)
+    expect(pids).toEqual([{ id: a, pid: ids.boss }, { id: b, pid: ids.boss }, { id: c, pid: 0 }])
+  })
+
+  it('answers counts, commission in cents, the month filter and pages', async () => {
+    const db = server.ctx.db
+    const invite = (mobile: string, type: number, joined: string) =>
+      Number(db.prepare("INSERT INTO users (mobile, password_hash, type, username, pid, created_at) VALUES (?, '-', ?, ?, ?, ?)")
+        .run(mobile, type, mobile, ids.boss, Date.parse(joined) / 1000).lastInsertRowid)
+    const co = invite('13966660001', 2, '2026-03-02T00:00:00Z')
+    invite('13966660002', 2, '2026-02-10T00:00:00Z')
+    for (let i = 0; i < 12; i++) invite(`139777700${String(i).padStart(2, '0')}`, 1, '2026-03-03T00:00:00Z')
+    db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(co)
+    const wid = Number(db.prepare('INSERT INTO users (mobile, password_hash, type) VALUES (?, ?, 1)').run('13988880000', '-').lastInsertRowid)
+    const companyId = Number(db.prepare('SELECT id FROM companies WHERE user_id = ?').pluck().get(co))
+    const contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?)').run(companyId, wid).lastInsertRowid)
+    for (const m of ['25.00', '0.50', '0.20']) db.prepare('INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, ?)').run(contract, co, m)
+
+    const team = async (q: string) => (await get(`/api/user/myTeam?size=10&${q}`)).data
+    const march = await team('type=0&page=1&date=2026-03')
+    expect(march).toMatchObject({ waitIncome: '12.85', companyTotal: 2, workerTotal: 12 })
+    expect(march.list).toHaveLength(1)
+    expect(march.list[0]).toMatchObject({ id: co, companys: { name: '华顺' }, payincome: [{ total: '12.50' }, { total: '0.25' }, { total: '0.10' }] })
+    expect((await team('type=0&page=1&date=')).list).toHaveLength(2)
+    expect((await team('type=1&page=2&date=')).list).toHaveLength(2)
+    expect((await team('type=1&page=3&date=')).list).toEqual([])
+    expect((await get('/api/user/myTeam?type=1', tok.other)).data.list).toEqual([])
+  })
+})

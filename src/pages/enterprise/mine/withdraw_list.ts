@@ -1,0 +1,3 @@
+import { RECORD_MEMBERS, makeRecordList } from '@/pages/wallet/records'
+
+export default makeRecordList(RECORD_MEMBERS.enterpriseWithdrawals)

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { pageKit } from '@/testing/kit'
+import { fakePainter } from '@/platform/painter'
+import { settings } from '@/service/settings'
+import poster, { POSTER, drawPoster } from './poster'
+
+const QR = settings.qrService + '5445'
+const BG = 'static/images/1.jpg'
+const SIZE = { width: 375, height: 575 }
+
+describe('drawing the poster', () => {
+  it('fills, draws the background at full width, the slogan, the QR and the caption, then exports', async () => {
+    const p = fakePainter({ [BG]: { width: 750, height: 1000 }, [QR]: { width: 300, height: 300 } })
+    expect(await drawPoster(p, SIZE)).toBe('blob:poster')
+    expect(p.steps).toEqual([
+      'size 375x575',
+      'fill #7ACBDC',
+      `load ${BG}`,
+      `image ${BG} 0,0 375x500`,
+      `text "${POSTER.slogan}" 187.5,563 #ffffff 16px center`,
+      `load ${QR}`,
+      `image ${QR} 97.5,260 180x180`,
+      `text "${POSTER.caption}" 187.5,468 #ffffff 12px center`,
+      'export',
+    ])
+  })
+
+  it('skips a missing background and goes on', async () => {
+    const p = fakePainter({ [QR]: { width: 300, height: 300 } })
+    expect(await drawPoster(p, SIZE)).toBe('blob:poster')
+    expect(p.steps.filter((s) => s.startsWith('image'))).toEqual([`image ${QR} 97.5,260 180x180`])
+  })
+
+  it('stops at a failed QR download: no caption, no picture', async () => {
+    const p = fakePainter({ [BG]: { width: 750, height: 1000 } })
+    expect(await drawPoster(p, SIZE)).toBeNull()
+    expect(p.steps.at(-1)).toBe(`load ${QR}`)
+    expect(p.exported).toBe(0)
+  })
+})
+
+describe('the poster page', () => {
+  it('sizes the canvas by the screen, draws once 1000 ms after loading, and saves on a long press', async () => {
+    const kit = pageKit()
+    const page = await kit.open(poster)
+    expect([page.state.width, page.state.height]).toEqual([375, 575])
+    const p = fakePainter({ [QR]: { width: 300, height: 300 } })
+    page.attach(p)
+    kit.clock.tick(999)
+    await kit.settle()
+    expect(p.steps).toEqual([])
+    kit.clock.tick(1)
+    await kit.settle()
+    expect(page.state.picture).toBe('blob:poster')
+    page.attach(p)
+    await kit.settle()
+    expect(p.exported).toBe(1)
+    page.save()
+    await kit.settle()
+    expect(kit.pictures.saved).toEqual(['blob:poster'])
+    expect(kit.ui.lastToast()?.title).toBe('图片已经保存到您的相册~')
+  })
+
+  it('shows no picture and saves nothing when the drawing failed', async () => {
+    const kit = pageKit()
+    const page = await kit.open(poster)
+    page.attach(fakePainter())
+    kit.clock.tick(1000)
+    await kit.settle()
+    page.save()
+    await kit.settle()
+    expect(page.state.picture).toBe('')
+    expect(kit.pictures.saved).toEqual([])
+    expect(kit.ui.toasts).toEqual([])
+  })
+})
