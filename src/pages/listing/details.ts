@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
-import type { Comment, Cooperation } from '@/components/listing/types'
-import { records } from './feed'
+import type { Comment, Cooperation } from '@/service/records'
+import { records } from '@/service/read'
 
 // What the two detail pages share: the follow state and the two short lists.
 export type Config = { platform_rzlc?: string; platform_wxts?: string; patform_kfdh?: string }

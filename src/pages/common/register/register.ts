@@ -2,7 +2,7 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { callTracked } from '@/service/call-tracked'
 import { store } from '@/app/store'
-import { askCode, codeButtonState } from '@/components/code-countdown'
+import { askCode, codeButtonState } from './code-countdown'
 import { goByProfile, type UserInfo } from '../login/login'
 
 // Registration with a texted code and the WeChat identity the login page carried over.

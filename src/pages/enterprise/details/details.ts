@@ -3,9 +3,9 @@ import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { call, direct } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
-import { text } from '@/components/listing/labels'
-import type { Cooperation } from '@/components/listing/types'
-import { target } from '@/pages/listing/feed'
+import { text } from '@/service/read'
+import type { Cooperation } from '@/service/records'
+import { target } from '@/app/nav'
 import { askFollow, commentRows, cooperations, isRecord, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
 
 // A worker's availability ad with the résumé, seen by an enterprise.
