@@ -2,7 +2,6 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { flush } from '@/platform/http'
 import type { PageDefinition, PageInstance } from '@/platform/pages'
 import { formatTarget } from '@/platform/pages'
-import { resetChatLink } from '@/service/chat/link'
 import { routeRow } from '@/app/routes'
 
 // A small kit for page-logic tests: fakes for the whole platform, envelope
@@ -20,7 +19,6 @@ export type Kit = FakePlatform & {
 }
 
 export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
-  resetChatLink()
   const p = fakePlatform(opts) as Kit
   p.ok = (path, data) => {
     p.http.on(path, typeof data === 'function' ? (req: unknown) => ({ code: 1, msg: '', data: (data as (r: unknown) => unknown)(req) }) : { code: 1, msg: '', data })
