@@ -12,6 +12,6 @@ export const nav = {
 /** A route with its parameters in the given order. */
 export function target(route: string, params: [string, unknown][]): string {
   if (!params.length) return route
-  const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v as string | number | boolean))
-  return route + '?' + params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`).join('&')
+  const param = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v as string | number | boolean))
+  return route + '?' + params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(param(v))}`).join('&')
 }

@@ -1,7 +1,8 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
-import { recordOf, type OwnChatInfo } from '@/service/chat/messages'
+import type { OwnChatInfo } from '@/service/chat/messages'
+import { recordOf } from '@/service/read'
 import { openAsPage, outFrame, PING, userIdOf, type Conversation, type InFrame, type OpenerSlot } from '@/service/chat/protocol'
 
 // The conversation list: opens the chat connection with handlers of its own
