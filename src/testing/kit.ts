@@ -3,6 +3,7 @@ import { flush } from '@/platform/http'
 import type { PageDefinition, PageInstance } from '@/platform/pages'
 import { formatTarget } from '@/platform/pages'
 import { routeRow } from '@/app/routes'
+import { chatAddress, outFrame } from '@/service/chat/protocol'
 
 // A small kit for page-logic tests: fakes for the whole platform, envelope
 // replies and a way to open a page as the only page.
@@ -16,6 +17,11 @@ export type Kit = FakePlatform & {
   topRoute(): string | undefined
   topQuery(): Record<string, string> | undefined
   settle(): Promise<void>
+  /**
+   * True when the chat link holds the socket: the newest connection goes to
+   * the chat address and, once accepted, asks the unread messages.
+   */
+  chatLinkInForce(): boolean
 }
 
 export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
@@ -38,5 +44,11 @@ export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
   p.topRoute = () => p.pages.top()?.route
   p.topQuery = () => p.pages.top()?.query
   p.settle = () => flush()
+  p.chatLinkInForce = () => {
+    const s = p.sockets.last()
+    if (!s || s.url !== chatAddress()) return false
+    if (s.readyState === 0) s.accept()
+    return s.sent.includes(outFrame('get_unread_messages'))
+  }
   return p
 }

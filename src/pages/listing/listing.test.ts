@@ -24,7 +24,7 @@ describe.each(MEMBERS)('$name', ({ def, m, lat, screening }) => {
   it('starts the chat link and asks the first page of its fixed kind', async () => {
     const kit = service(m.listPath)
     const page = await kit.open(def)
-    expect(kit.sockets.last()).toBeDefined()
+    expect(kit.chatLinkInForce()).toBe(true)
     expect(kit.http.to(m.listPath)[0]!.query).toEqual({
       page: '1', size: String(m.size), lat, lng: lat ? '113.7518' : '', area: '', price: '', type: '', sort: '', worktype: m.worktype,
     })
