@@ -9,7 +9,15 @@ function fakeWindow(hash = '') {
   const list: { state: unknown; hash: string }[] = [{ state: null, hash }]
   let at = 0
   const pops: ((ev: { state: unknown }) => void)[] = []
-  const pop = () => queueMicrotask(() => pops.forEach((f) => f({ state: list[at]!.state })))
+  // The bar shows an entry's address from its popstate on, as a browser does.
+  let shown = hash
+  const pop = () => {
+    const e = list[at]!
+    queueMicrotask(() => {
+      shown = e.hash
+      pops.forEach((f) => f({ state: e.state }))
+    })
+  }
   const win: HistoryWindow & { go(n: number): void; visit(hash: string): void; hashes(): string[]; at(): number } = {
     history: {
       get state() {
@@ -19,9 +27,11 @@ function fakeWindow(hash = '') {
         list.splice(at + 1)
         list.push({ state, hash: url })
         at++
+        shown = url
       },
       replaceState(state, _t, url) {
         list[at] = { state, hash: url }
+        shown = url
       },
       back() {
         win.go(-1)
@@ -29,7 +39,7 @@ function fakeWindow(hash = '') {
     },
     location: {
       get hash() {
-        return list[at]!.hash
+        return shown
       },
     },
     addEventListener: (_t, fn) => void pops.push(fn),
@@ -105,6 +115,15 @@ describe('the address bar', () => {
     win.go(-1)
     await settle()
     expect(routes()).toEqual(['news'])
+  })
+
+  it('back pressed while a typed address is still opening ends on the page it goes back to', async () => {
+    const { win, settle, routes } = await app('#/pages/common/login/login')
+    win.visit('#/pages/common/register/forget')
+    win.go(-1)
+    await settle()
+    expect(routes()).toEqual(['login'])
+    expect(win.location.hash).toBe('#/pages/common/login/login')
   })
 
   it('going back over several entries at once closes as many pages', async () => {

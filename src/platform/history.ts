@@ -18,6 +18,7 @@ const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as 
 export function bindHistory(host: PageHost, entryRoute: string, win: HistoryWindow = window): { initialTarget: string } {
   let ignorePops = 0
   let fromPop = false
+  let moves: Promise<void> = Promise.resolve()
   const mark = (): Mark => ({ quorlan: true, key: host.top()?.key ?? 0 })
   const hashOf = () => {
     const top = host.top()
@@ -49,8 +50,13 @@ export function bindHistory(host: PageHost, entryRoute: string, win: HistoryWind
       settle()
       return
     }
+    // Decided in order, each once the changes under way are done: a page
+    // still opening must not be taken for the top.
     const target = targetFromHash(win.location.hash)
     const state = ev.state
+    moves = moves.then(() => host.idle()).then(() => moved(state, target))
+  })
+  const moved = (state: unknown, target: string) => {
     if (!isMark(state)) {
       // An address the app did not make.
       if (target) void host.relaunch(target)
@@ -63,7 +69,7 @@ export function bindHistory(host: PageHost, entryRoute: string, win: HistoryWind
     else if (at < 0 && entries.length > 1) backBy(1)
     else if (at < 0 && target) void host.relaunch(target)
     else settle()
-  })
+  }
   return { initialTarget: targetFromHash(win.location.hash) || entryRoute }
 }
 

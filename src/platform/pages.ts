@@ -221,6 +221,8 @@ export interface PageHost {
   onChange(fn: (c: StackChange) => void): void
   /** Back from the only page: the browser adapter leaves the app. */
   onExit(fn: () => void): void
+  /** Settles once every change asked so far is done. */
+  idle(): Promise<void>
 }
 
 export function createPageHost(opts: { resolve: RouteResolver; clock: Clock; fallback: string }): PageHost {
@@ -309,6 +311,7 @@ export function createPageHost(opts: { resolve: RouteResolver; clock: Clock; fal
       }),
     onChange: (fn) => void listeners.push(fn),
     onExit: (fn) => void (exit = fn),
+    idle: () => chain,
   }
 }
 
