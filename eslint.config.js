@@ -31,6 +31,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
+      // Misfires on page state factories whose type is inferred: dropping `'a' as Tab` widens the state.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // Fakes and adapters that answer at once stay async, so they settle as the ports they stand for.
+      '@typescript-eslint/require-await': 'off',
       // Display text is built from service values of any type on purpose.
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
@@ -55,6 +59,8 @@ export default tseslint.config(
     rules: {
       // Views pass page actions straight to Vant handlers that ignore the result.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // A view binds its inputs to its page's state: the page object is the view's model, not a value passed down.
+      'vue/no-mutating-props': 'off',
     },
   },
 )

@@ -25,7 +25,7 @@ export async function benchStage(): Promise<Stage> {
   const dir = mkdtempSync(join(tmpdir(), 'quorlan-bench-dist-'))
   cpSync(resolve('dist'), dir, { recursive: true })
   const s = await stage({ distDir: dir })
-  const stop = s.stop
+  const stop = s.stop.bind(s)
   s.stop = async () => {
     await stop()
     rmSync(dir, { recursive: true, force: true })
@@ -116,7 +116,7 @@ export const longest = (tasks: { duration: number }[]) => tasks.reduce((m, t) =>
 export async function armDrawn(page: Page, key: string, readyFn: string): Promise<void> {
   await page.evaluate(
     ([k, src]) => {
-      // eslint-disable-next-line no-new-func
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the ready check arrives as source text and runs in the page
       const ready = new Function(`return (${src})()`) as () => boolean
       const b = window.__bench!
       delete b.marks[k]

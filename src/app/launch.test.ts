@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { chat_api } from '@/service/chat/link'
 import { pageKit, type Kit } from '@/testing/kit'
 import { installLifecycle, isWebAddress, openPushed } from './launch'
 
@@ -96,14 +97,21 @@ describe('launch', () => {
     expect(kit.ui.modals).toHaveLength(0)
   })
 
-  it('hide closes the chat connection with 1000 "App Hide", and show asks the unread count again', async () => {
+  it('hide closes the chat connection with 1000 "App Hide" and keeps it closed; show reopens it and asks the unread count again', async () => {
     const kit = withDefaults(pageKit())
     await launch(kit)
-    kit.socket.open('ws://x')
+    chat_api.chat()
     kit.sockets.last()!.accept()
     kit.lifecycle.fire('hide')
+    await kit.settle()
     expect(kit.sockets.last()!.closedWith).toEqual({ code: 1000, reason: 'App Hide' })
+    expect(chat_api.connected).toBe(false)
+    kit.clock.tick(60_000)
+    expect(kit.sockets.made).toHaveLength(1)
     kit.lifecycle.fire('show')
+    expect(kit.sockets.made).toHaveLength(2)
+    kit.sockets.last()!.accept()
+    expect(chat_api.connected).toBe(true)
     await kit.settle()
     expect(kit.http.to('/api/user/is_red')).toHaveLength(2)
   })

@@ -44,6 +44,8 @@ export function onLaunch(): void {
 
 export function onShow(): void {
   const p = platform()
+  // Back from a pause: the chat address kept open opens again at once.
+  p.socket.resume()
   void call<unknown>({ url: '/api/user/is_red' }).then(async (n) => {
     const count = typeof n === 'number' ? n : Number.NaN
     if (count > 0) {
@@ -54,8 +56,9 @@ export function onShow(): void {
   })
 }
 
+/** The chat connection closes and stays closed while the app is hidden. */
 export function onHide(): void {
-  platform().socket.close(1000, 'App Hide')
+  platform().socket.pause(1000, 'App Hide')
 }
 
 /** Wires the lifecycle handlers; the platform fires launch and the first show. */

@@ -8,3 +8,10 @@ export const nav = {
   relaunch: (target: string) => platform().pages.relaunch(target),
   back: (delta = 1) => platform().pages.back(delta),
 }
+
+/** A route with its parameters in the given order. */
+export function target(route: string, params: [string, unknown][]): string {
+  if (!params.length) return route
+  const param = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v as string | number | boolean))
+  return route + '?' + params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(param(v))}`).join('&')
+}

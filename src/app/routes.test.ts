@@ -8,22 +8,20 @@ describe('route table', () => {
     expect(ROUTES[0]!.route).toBe(ENTRY_ROUTE)
   })
 
-  it('puts a bottom bar on ten routes', () => {
-    expect(ROUTES.filter((r) => r.tabbar).map((r) => r.route).sort()).toEqual(
-      [
-        '/pages/worker/index/index', '/pages/worker/long-term/long-term', '/pages/worker/part-time/part-time', '/pages/worker/option/option', '/pages/worker/mine/mine',
-        '/pages/enterprise/index/index', '/pages/enterprise/long-term/long-term', '/pages/enterprise/part-time/part-time', '/pages/enterprise/option/option', '/pages/enterprise/mine/mine',
-      ].sort(),
-    )
+  it('every route a bar leads to shows that bar, and a bar shows only on its own role\'s pages', () => {
+    const targets = (['worker', 'enterprise'] as const).flatMap((role) => barEntries(role).map((e) => ({ role, route: e.target.split('?')[0]! })))
+    for (const t of targets) expect(routeRow(t.route)?.tabbar).toBe(t.role)
+    for (const r of ROUTES.filter((x) => x.tabbar)) expect(r.route.startsWith(`/pages/${r.tabbar}/`)).toBe(true)
   })
 
-  it.each([
-    ['/pages/common/Murvix/Murvix', 'standard', '即时聊天'],
-    ['/pages/enterprise/news/news', 'none', ''],
-    ['/pages/worker/btn/btn', 'standard', ''],
-    ['/pages/common/login/login', 'standard', 'Quorlan'],
-  ])('%s has a %s title bar titled "%s"', (route, bar, title) => {
-    expect(routeRow(route)).toMatchObject({ bar, title })
+  it('every route is "/pages/" with a role directory, an area directory and a page name', () => {
+    for (const r of ROUTES) expect(r.route).toMatch(/^\/pages\/(common|worker|enterprise)\/[\w-]+\/[\w-]+$/)
+  })
+
+  it('a route without a title bar has no title, and an unknown route no row', () => {
+    expect(ROUTES.filter((r) => r.bar === 'none' && r.title !== '')).toEqual([])
+    expect(routeRow('/pages/worker/nope/nope')).toBeUndefined()
+    expect(routeRow('/pages/common/Murvix/Murvix')).toMatchObject({ bar: 'standard', title: '即时聊天' })
   })
 })
 

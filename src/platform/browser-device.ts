@@ -26,7 +26,7 @@ export function browserGeo(tileAddress: () => string): Geo {
         if (!navigator.geolocation) return reject(new Error('no geolocation'))
         navigator.geolocation.getCurrentPosition(
           (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-          (err) => reject(err),
+          (err) => reject(new Error(err.message)),
           { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 },
         )
       })
@@ -67,16 +67,13 @@ export function browserPictures(): Pictures {
         input.accept = 'image/*'
         input.multiple = count > 1
         input.style.display = 'none'
-        input.addEventListener('change', async () => {
+        input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count)
           input.remove()
           if (!files.length) return reject(new Error('cancelled'))
-          const out = []
-          for (const f of files) {
-            const blob = await compress(f)
-            out.push({ path: URL.createObjectURL(blob), blob, size: blob.size })
-          }
-          resolve(out)
+          Promise.all(files.map((f) => compress(f)))
+            .then((blobs) => resolve(blobs.map((blob) => ({ path: URL.createObjectURL(blob), blob, size: blob.size }))))
+            .catch(reject)
         })
         input.addEventListener('cancel', () => {
           input.remove()

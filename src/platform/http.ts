@@ -92,7 +92,7 @@ export function browserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Htt
 }
 
 /** What a fake answers: a body (status 200), a full response, or a thrown transport error. */
-export type FakeAnswer = unknown | { status: number; body: unknown } | Error
+export type FakeAnswer = unknown // a body, { status, body }, an Error, or a FakeRoute building one
 export type FakeRoute = (req: HttpRequest & { path: string; query: Record<string, string> }) => FakeAnswer
 
 export type FakeHttp = Http & {
@@ -100,7 +100,7 @@ export type FakeHttp = Http & {
   sent: (HttpRequest & { path: string; query: Record<string, string> })[]
   uploads: UploadRequest[]
   /** Answers requests to a path (without query) with a body or a function. Later calls win. */
-  on(path: string, answer: FakeAnswer | FakeRoute): FakeHttp
+  on(path: string, answer: FakeAnswer): FakeHttp
   /** Holds the replies of a path until released, to reorder replies. */
   hold(path: string): { release(index?: number): Promise<void>; count(): number }
   /** Requests sent to a path. */
@@ -112,7 +112,7 @@ const isFull = (a: unknown): a is { status: number; body: unknown } =>
   !!a && typeof a === 'object' && 'status' in a && 'body' in a && Object.keys(a).length === 2
 
 export function fakeHttp(): FakeHttp {
-  const routes = new Map<string, FakeAnswer | FakeRoute>()
+  const routes = new Map<string, FakeAnswer>()
   const holds = new Map<string, { waiters: (() => void)[] }>()
   let uploadAnswer: FakeAnswer = { code: 1, msg: '', data: { url: '/uploads/a.jpg', fullurl: 'http://127.0.0.1/uploads/a.jpg' } }
   const fake: FakeHttp = {

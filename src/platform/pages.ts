@@ -43,7 +43,7 @@ export type PageDef<S, A> = Hooks & {
 
 export type PageDefinition<S = any, A = any> = PageDef<S, A> & { readonly __page: true }
 
-export function definePage<S extends object, A extends Record<string, (...args: any[]) => any> = {}>(
+export function definePage<S extends object, A extends Record<string, (...args: any[]) => any> = Record<never, never>>(
   def: PageDef<S, A> & ThisType<PageThis<S, A>>,
 ): PageDefinition<S, A> {
   return Object.assign(def, { __page: true as const })
@@ -115,8 +115,7 @@ export function createPage<S extends object, A>(
     ;(page as Record<string, unknown>)[name] = (...args: unknown[]) => (alive ? fn.apply(page, args) : undefined)
   }
   const call = (hook: keyof Hooks, ...args: unknown[]) => {
-    const h = def[hook] as ((...a: unknown[]) => void) | undefined
-    if (h && alive) h.apply(page, args)
+    if (alive) (def[hook] as ((...a: unknown[]) => void) | undefined)?.apply(page, args)
   }
   Object.defineProperty(page, '$', {
     value: {
@@ -222,6 +221,8 @@ export interface PageHost {
   onChange(fn: (c: StackChange) => void): void
   /** Back from the only page: the browser adapter leaves the app. */
   onExit(fn: () => void): void
+  /** Settles once every change asked so far is done. */
+  idle(): Promise<void>
 }
 
 export function createPageHost(opts: { resolve: RouteResolver; clock: Clock; fallback: string }): PageHost {
@@ -310,6 +311,7 @@ export function createPageHost(opts: { resolve: RouteResolver; clock: Clock; fal
       }),
     onChange: (fn) => void listeners.push(fn),
     onExit: (fn) => void (exit = fn),
+    idle: () => chain,
   }
 }
 

@@ -1,9 +1,14 @@
 import type { Clock, TimerId } from './clock'
 
-// The one app-wide socket. One handler slot per event: installing a handler
-// replaces the one before, whoever installed it, and the slots outlive
-// reconnections. Reopening after a close goes through a single retry timer
-// with backoff, so a server that is down cannot cause a reconnect storm.
+// The one app-wide socket, and the only thing that decides when to reopen it.
+// Whoever wants the chat open asks to keep an address open; a drop is then
+// followed by a reopen through a single retry timer with backoff, so a
+// server that is down cannot cause a reconnect storm. Hiding the app pauses
+// the socket: it closes and stays closed until resumed.
+//
+// Handlers come from claims, one handler slot per event: a claim installs its
+// handlers over the ones in force (for the events it names), and its release
+// hands each event back to the claim below. The slots outlive reconnections.
 
 export type SocketEvent = 'open' | 'close' | 'error' | 'message'
 export type CloseInfo = { code: number; reason: string }
@@ -13,6 +18,17 @@ export type SocketHandlers = {
   error: () => void
   message: (data: string) => void
 }
+
+export type SocketClaim = Partial<SocketHandlers> & {
+  /**
+   * Back in force after the claim above it was released: open a new
+   * connection to the kept address, so that the server greets this claim too.
+   */
+  reconnect?: boolean
+}
+
+/** Hands the events of a claim back to the claim below; a second call does nothing. */
+export type Release = () => void
 
 /** A single raw connection, as WebSocket gives it. */
 export interface RawSocket {
@@ -28,15 +44,33 @@ export interface RawSocket {
 export type RawSocketFactory = (url: string) => RawSocket
 
 export interface AppSocket {
-  /** Closes the current connection (no close code, no close event) and opens a new one. */
-  open(url: string): void
-  /** Closes the current connection; the close handler in force runs. */
+  /**
+   * Keeps this address open: opens it now (the current connection closes
+   * without a close event), and after every drop reopens it, at once the
+   * first time, then with backoff until a connection holds. A function is
+   * asked for the address at each opening (the token may have changed).
+   * While paused it only remembers the address.
+   */
+  keepOpen(address: string | (() => string)): void
+  /** Closes with this code and reason (the close handler in force runs) and stays closed until `resume`. */
+  pause(code?: number, reason?: string): void
+  /** Ends a pause: the kept address opens at once. */
+  resume(): void
+  readonly paused: boolean
+  /**
+   * Installs handlers over the ones in force, for the events the claim names.
+   * `replacing` is an earlier claim of the same owner: it leaves without
+   * handing anything back, and the new claim takes the top.
+   */
+  claim(handlers: SocketClaim, replacing?: Release): Release
+  /** Replaces the handler in force for one event (in the claim in force). */
+  on<E extends SocketEvent>(event: E, handler: SocketHandlers[E]): void
+  /** True while any claim is held. */
+  readonly claimed: boolean
+  /** Closes the current connection; the close handler in force runs, and a kept address reopens. */
   close(code?: number, reason?: string): void
-  /** Reopens after a close: at once the first time, then with backoff until an open succeeds. */
-  reopen(url: string): void
   /** Sends a text frame; false when the connection is not open. */
   send(text: string): boolean
-  on<E extends SocketEvent>(event: E, handler: SocketHandlers[E]): void
   readonly isOpen: boolean
   readonly url: string
   /** The browser came back online or the page became visible: retry a waiting reopen now. */
@@ -58,12 +92,24 @@ export function retryDelay(n: number, b: Backoff = DEFAULT_BACKOFF): number {
 
 export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff: Backoff = DEFAULT_BACKOFF): AppSocket {
   const noop = () => {}
-  const slots: SocketHandlers = { open: noop, close: noop, error: noop, message: noop }
+  // Bottom first; `base` holds handlers installed with `on` while nothing is claimed.
+  const claims: SocketClaim[] = []
+  const base: SocketClaim = {}
+  const releases = new WeakMap<Release, SocketClaim>()
+  const inForce = <E extends SocketEvent>(e: E): SocketHandlers[E] => {
+    for (let i = claims.length - 1; i >= 0; i--) {
+      const h = claims[i]![e]
+      if (h) return h as SocketHandlers[E]
+    }
+    return (base[e] ?? noop) as SocketHandlers[E]
+  }
+
   let raw: RawSocket | null = null
   let currentUrl = ''
-  let failures = 0 // reopens since the last successful open
+  let kept: (() => string) | null = null
+  let paused = false
+  let failures = 0 // reopens since the last good connection
   let retry: TimerId | undefined
-  let retryUrl = ''
 
   // A server that accepts and then drops at once (a refused token, say) must not
   // reset the backoff: a connection counts as good once it has carried a frame
@@ -79,22 +125,23 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
       if (raw !== s) return
       clock.clearTimeout(stable)
       stable = clock.setTimeout(() => raw === s && good(), STABLE_MS)
-      slots.open()
+      inForce('open')()
     }
     s.onclose = (ev) => {
       if (raw !== s) return
       raw = null
       clock.clearTimeout(stable)
       stable = undefined
-      slots.close({ code: ev?.code ?? 1006, reason: ev?.reason ?? '' })
+      inForce('close')({ code: ev?.code ?? 1006, reason: ev?.reason ?? '' })
+      scheduleRetry()
     }
     s.onerror = () => {
-      if (raw === s) slots.error()
+      if (raw === s) inForce('error')()
     }
     s.onmessage = (ev) => {
       if (raw !== s) return
       if (stable !== undefined || failures > 0) good()
-      slots.message(typeof ev.data === 'string' ? ev.data : String(ev.data))
+      inForce('message')(typeof ev.data === 'string' ? ev.data : String(ev.data as string))
     }
   }
 
@@ -110,23 +157,52 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
     }
   }
 
-  const connect = (url: string) => {
+  const cancelRetry = () => {
     clock.clearTimeout(retry)
     retry = undefined
+  }
+
+  const connect = () => {
+    cancelRetry()
     detachAndClose()
-    currentUrl = url
+    if (!kept || paused) return
+    currentUrl = kept()
     try {
-      raw = factory(url)
+      raw = factory(currentUrl)
       attach(raw)
     } catch {
       raw = null
-      slots.error()
+      inForce('error')()
+      scheduleRetry()
     }
   }
 
+  // The one place a dropped connection is reopened.
+  function scheduleRetry(): void {
+    if (!kept || paused || retry !== undefined) return
+    failures += 1
+    const delay = retryDelay(failures, backoff)
+    if (delay === 0) return connect()
+    retry = clock.setTimeout(connect, delay)
+  }
+
+  const release = (c: SocketClaim, quiet: boolean) => {
+    const i = claims.indexOf(c)
+    if (i < 0) return
+    const wasInForce = i === claims.length - 1
+    claims.splice(i, 1)
+    const below = claims[claims.length - 1]
+    if (!quiet && wasInForce && below?.reconnect && kept && !paused) connect()
+  }
+
   return {
-    open: (url) => connect(url),
-    close(code, reason) {
+    keepOpen(address) {
+      kept = typeof address === 'function' ? address : () => address
+      connect()
+    },
+    pause(code, reason) {
+      paused = true
+      cancelRetry()
       const s = raw
       if (!s) return
       try {
@@ -135,13 +211,37 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
         // ignore
       }
     },
-    reopen(url) {
-      failures += 1
-      const delay = retryDelay(failures, backoff)
-      clock.clearTimeout(retry)
-      if (delay === 0) return connect(url)
-      retryUrl = url
-      retry = clock.setTimeout(() => connect(retryUrl), delay)
+    resume() {
+      if (!paused) return
+      paused = false
+      connect()
+    },
+    get paused() {
+      return paused
+    },
+    claim(handlers, replacing) {
+      const old = replacing && releases.get(replacing)
+      if (old) release(old, true)
+      const c: SocketClaim = { ...handlers }
+      claims.push(c)
+      const r: Release = () => release(c, false)
+      releases.set(r, c)
+      return r
+    },
+    on(event, handler) {
+      ;(claims[claims.length - 1] ?? base)[event] = handler as never
+    },
+    get claimed() {
+      return claims.length > 0
+    },
+    close(code, reason) {
+      const s = raw
+      if (!s) return
+      try {
+        s.close(code, reason)
+      } catch {
+        // ignore
+      }
     },
     send(text) {
       if (!raw || raw.readyState !== 1) return false
@@ -152,9 +252,6 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
         return false
       }
     },
-    on(event, handler) {
-      ;(slots as Record<SocketEvent, unknown>)[event] = handler
-    },
     get isOpen() {
       return !!raw && raw.readyState === 1
     },
@@ -162,7 +259,9 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
       return currentUrl
     },
     wake() {
-      if (retry !== undefined) connect(retryUrl)
+      if (paused || !kept) return
+      // A connection gone without a close event counts as dropped.
+      if (retry !== undefined || !raw || raw.readyState === 3) connect()
     },
   }
 }

@@ -2,8 +2,8 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { flush } from '@/platform/http'
 import type { PageDefinition, PageInstance } from '@/platform/pages'
 import { formatTarget } from '@/platform/pages'
-import { resetChatLink } from '@/service/chat/link'
 import { routeRow } from '@/app/routes'
+import { chatAddress, outFrame } from '@/service/chat/protocol'
 
 // A small kit for page-logic tests: fakes for the whole platform, envelope
 // replies and a way to open a page as the only page.
@@ -17,10 +17,14 @@ export type Kit = FakePlatform & {
   topRoute(): string | undefined
   topQuery(): Record<string, string> | undefined
   settle(): Promise<void>
+  /**
+   * True when the chat link holds the socket: the newest connection goes to
+   * the chat address and, once accepted, asks the unread messages.
+   */
+  chatLinkInForce(): boolean
 }
 
 export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
-  resetChatLink()
   const p = fakePlatform(opts) as Kit
   p.ok = (path, data) => {
     p.http.on(path, typeof data === 'function' ? (req: unknown) => ({ code: 1, msg: '', data: (data as (r: unknown) => unknown)(req) }) : { code: 1, msg: '', data })
@@ -40,5 +44,11 @@ export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
   p.topRoute = () => p.pages.top()?.route
   p.topQuery = () => p.pages.top()?.query
   p.settle = () => flush()
+  p.chatLinkInForce = () => {
+    const s = p.sockets.last()
+    if (!s || s.url !== chatAddress()) return false
+    if (s.readyState === 0) s.accept()
+    return s.sent.includes(outFrame('get_unread_messages'))
+  }
   return p
 }

@@ -1,12 +1,7 @@
-import type { JobPost, Named, WorkerAd } from './types'
+import type { JobPost, Named, WorkerAd } from '@/service/records'
+import { text } from '@/service/read'
 
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
-
-/** Any value as display text; objects and missing values give ''. */
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  return typeof v === 'object' ? '' : String(v)
-}
+export { text }
 
 const isObject = (v: unknown): boolean => !!v && typeof v === 'object'
 

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { token } from '@/app/store'
 import { nav } from '@/app/nav'
 import { call } from '@/service/client'
+import { recordOf } from '@/service/read'
 import { LOGIN_ROUTE } from '@/app/routes'
 
 // The matching gate of the two homes: the list shows for everybody, the steps
@@ -40,12 +41,12 @@ export function workOutGate(row: GateRow, set: (g: Gate) => void): void {
     set('login')
     return
   }
-  void call<any>({ url: row.profilePath }).then((r) => {
-    if (Number(r?.[row.profileField]) === 0) {
+  void call<unknown>({ url: row.profilePath }).then((r) => {
+    if (Number(recordOf(r)[row.profileField]) === 0) {
       set('profile')
       return
     }
-    void call<any>({ url: '/api/user/checkValid' }).then((v) => set(Number(v?.isValid) === 0 ? 'nothing' : 'ready'))
+    void call<unknown>({ url: '/api/user/checkValid' }).then((v) => set(Number(recordOf(v).isValid) === 0 ? 'nothing' : 'ready'))
   })
 }
 

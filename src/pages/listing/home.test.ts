@@ -81,15 +81,35 @@ describe.each(SIDES)('$side home', (side) => {
     expect(ids(page.state.list)).toEqual([1])
   })
 
-  it('appends pages in the order they arrive', async () => {
+  it('quick bottom reaches keep one page in flight: pages land in page order and "more" comes back', async () => {
     const kit = service(side, { pages: { '1': [side.item(1)], '2': [side.item(2)], '3': [side.item(3)] } })
     const page = await kit.open(side.def)
     const held = kit.http.hold(side.row.listPath)
     page.$.reachBottom()
     page.$.reachBottom()
-    await held.release(1)
-    await held.release(0)
-    expect(ids(page.state.list)).toEqual([1, 3, 2])
+    page.$.reachBottom()
+    expect(kit.http.to(side.row.listPath).map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(page.state.loadMore).toBe('loading')
+    await held.release()
+    expect(page.state.loadMore).toBe('more')
+    page.$.reachBottom()
+    await held.release()
+    expect(ids(page.state.list)).toEqual([1, 2, 3])
+    expect(page.state.loadMore).toBe('more')
+  })
+
+  it('a page that got no answer is asked again on the next bottom reach', async () => {
+    const kit = service(side, { pages: { '1': [side.item(1)], '2': [side.item(2)] } })
+    const page = await kit.open(side.def)
+    kit.http.on(side.row.listPath, new Error('offline'))
+    page.$.reachBottom()
+    await kit.settle()
+    expect(page.state.loadMore).toBe('more')
+    kit.ok(side.row.listPath, (req: { query: Record<string, string> }) => (req.query.page === '2' ? [side.item(2)] : []))
+    page.$.reachBottom()
+    await kit.settle()
+    expect(kit.http.to(side.row.listPath).map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(ids(page.state.list)).toEqual([1, 2])
   })
 
   it('tapping "距离最近" twice shows one sorted first page, whatever order the replies land in', async () => {
@@ -140,6 +160,16 @@ describe.each(SIDES)('$side home', (side) => {
     await kit.settle()
     expect(kit.http.to(side.row.listPath).at(-1)!.query.page).toBe('1')
     expect(ids(page.state.list)).toEqual([1, 2])
+  })
+
+  it('a search that finds nothing shows nothing, however long the list was', async () => {
+    const kit = service(side)
+    const page = await kit.open(side.def)
+    kit.ok(side.row.searchPath, [])
+    page.typed('无')
+    await kit.settle()
+    expect(page.state.list).toEqual([])
+    expect(kit.ui.toasts).toEqual([])
   })
 
   it('a place change empties the list and a cancelled picker leaves it empty', async () => {

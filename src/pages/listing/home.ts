@@ -1,11 +1,12 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
-import { nav } from '@/app/nav'
+import { nav, target } from '@/app/nav'
 import { call } from '@/service/client'
+import { callOutcome } from '@/service/call-outcome'
 import { chat_api } from '@/service/chat/link'
-import type { Banner, JobPost, WorkerAd } from '@/components/listing/types'
-import { text } from '@/components/listing/labels'
-import { append, feedState, records, restart, target, ticket, type FeedState } from './feed'
+import { readBanner, readJobPost, readList, readWorkerAd, type Banner, type JobPost, type WorkerAd } from '@/service/records'
+import { text } from '@/service/read'
+import { askNext, askPage, pagedState, restartPaging, type PageOptions, type Paged } from './paginator'
 import { coord, geocodeCity, phonePosition, pickPlace, type Coord } from './position'
 import { throughGate, workOutGate, type Gate, type GateRow } from './gate'
 
@@ -19,6 +20,8 @@ export type HomeRow = GateRow & {
   detailsRoute: string
   /** The worker home tells the screening page who asks with page=1. */
   screeningPage: boolean
+  /** Reads one posting of the list. */
+  read: (v: unknown) => JobPost | WorkerAd | null
 }
 
 export const HOME_ROWS = {
@@ -30,6 +33,7 @@ export const HOME_ROWS = {
     size: 5,
     detailsRoute: '/pages/worker/details/details',
     screeningPage: true,
+    read: readJobPost,
     profilePath: '/api/worker/isWorker',
     profileField: 'isWorker',
     profileRoute: '/pages/worker/information/informationAdd',
@@ -44,6 +48,7 @@ export const HOME_ROWS = {
     size: 10,
     detailsRoute: '/pages/enterprise/details/details',
     screeningPage: false,
+    read: readWorkerAd,
     profilePath: '/api/company/isCompany',
     profileField: 'isCompany',
     profileRoute: '/pages/enterprise/information/information',
@@ -59,7 +64,7 @@ export const SORT_TABS = [
   { label: '筛选', sort: '' },
 ] as const
 
-export type HomeState<T> = FeedState<T> & {
+export type HomeState<T> = Paged<T> & {
   worktype: string
   sort: string
   tab: number
@@ -87,7 +92,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
   return definePage({
     route: row.route,
     state: (): HomeState<T> => ({
-      ...feedState<T>(),
+      ...pagedState<T>(),
       worktype: '临时工',
       sort: '',
       tab: 0,
@@ -107,19 +112,21 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
       placed: 0,
     }),
     actions: {
+      /** The current page of the list (page 1 after a restart). */
       loadPage() {
+        askPage(this.state, (page) => this.ask(page), this.paging())
+      },
+      ask(page: number) {
         const s = this.state
-        const current = ticket(s)
-        const data = { page: s.page, size: s.size, lat: s.lat, lng: s.lng, area: s.area, price: s.price, type: s.type, sort: s.sort, worktype: s.worktype }
-        void call<unknown>({ url: row.listPath, data }).then(
-          this.guard((reply: unknown) => {
-            if (!current()) return
-            const items = records<T>(reply)
-            if (items.length) return append(s, items)
-            platform().ui.toast({ title: '暂无数据' })
-            s.loadMore = 'noMore'
-          }),
-        )
+        const data = { page, size: s.size, lat: s.lat, lng: s.lng, area: s.area, price: s.price, type: s.type, sort: s.sort, worktype: s.worktype }
+        return callOutcome({ url: row.listPath, data })
+      },
+      paging(): PageOptions<T> {
+        return {
+          alive: () => this.alive,
+          read: (r) => readList(r, row.read) as T[],
+          onEmpty: () => platform().ui.toast({ title: '暂无数据' }),
+        }
       },
       nameCity() {
         const s = this.state
@@ -134,7 +141,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
         const s = this.state
         const tab = SORT_TABS[i]
         if (!tab) return
-        restart(s)
+        restartPaging(s)
         s.tab = i
         s.sort = tab.sort
         s.area = s.price = s.type = ''
@@ -156,23 +163,18 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
         const s = this.state
         const keyword = s.search
         if (keyword === '') {
-          restart(s)
+          restartPaging(s)
           this.loadPage()
           return
         }
-        // The reply replaces the list; anything asked before it is dropped.
-        s.gen++
-        s.page = 1
-        const current = ticket(s)
-        void call<unknown>({ url: row.searchPath, data: { keyword, page: 1, size: 999, lat: s.lat, lng: s.lng } }).then(
-          this.guard((reply: unknown) => {
-            if (current()) s.list = records<T>(reply)
-          }),
-        )
+        // The reply replaces the list (every match at once); anything asked before it is dropped.
+        restartPaging(s, true)
+        const data = { keyword, page: 1, size: 999, lat: s.lat, lng: s.lng }
+        askPage(s, () => callOutcome({ url: row.searchPath, data }), { alive: () => this.alive, read: (r) => readList(r, row.read) as T[], replace: true })
       },
       changePlace() {
         const s = this.state
-        restart(s)
+        restartPaging(s)
         s.placed++
         const gen = s.gen
         void pickPlace({ lat: s.lat, lng: s.lng }).then(
@@ -242,7 +244,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
       chat_api.chat()
       void call<unknown>({ url: '/api/banner/index' }).then(
         this.guard((b: unknown) => {
-          s.banners = records<Banner>(b)
+          s.banners = readList(b, readBanner)
         }),
       )
       workOutGate(row, this.guard((g: Gate) => void (s.gate = g)))
@@ -251,9 +253,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
       const s = this.state
       // Search results hold every match; the ordinary list is not appended below them.
       if (s.search !== '') return
-      s.loadMore = 'loading'
-      s.page++
-      this.loadPage()
+      askNext(s, (page) => this.ask(page), this.paging())
     },
   })
 }

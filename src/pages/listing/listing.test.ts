@@ -24,21 +24,29 @@ describe.each(MEMBERS)('$name', ({ def, m, lat, screening }) => {
   it('starts the chat link and asks the first page of its fixed kind', async () => {
     const kit = service(m.listPath)
     const page = await kit.open(def)
-    expect(kit.sockets.last()).toBeDefined()
+    expect(kit.chatLinkInForce()).toBe(true)
     expect(kit.http.to(m.listPath)[0]!.query).toEqual({
       page: '1', size: String(m.size), lat, lng: lat ? '113.7518' : '', area: '', price: '', type: '', sort: '', worktype: m.worktype,
     })
     expect(page.state.list).toHaveLength(1)
   })
 
-  it('pages on without an end: empty pages change nothing and the indicator stays loading', async () => {
+  it('pages in order with one page in flight; an empty page shows "no more", quietly, and a further reach asks again', async () => {
     const kit = service(m.listPath, { '1': [item(1)], '2': [item(2)] })
     const page = await kit.open(def)
+    const held = kit.http.hold(m.listPath)
     for (let i = 0; i < 3; i++) page.$.reachBottom()
-    await kit.settle()
+    expect(page.state.loadMore).toBe('loading')
+    await held.release()
+    expect(page.state.loadMore).toBe('more')
+    page.$.reachBottom()
+    await held.release()
+    expect(page.state.loadMore).toBe('noMore')
+    page.$.reachBottom()
+    await held.release()
     expect(kit.http.to(m.listPath).map((r) => r.query.page)).toEqual(['1', '2', '3', '4'])
     expect(page.state.list.map((x) => x.id)).toEqual([1, 2])
-    expect(page.state.loadMore).toBe('loading')
+    expect(page.state.loadMore).toBe('noMore')
     expect(kit.ui.toasts).toEqual([])
   })
 

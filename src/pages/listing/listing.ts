@@ -1,11 +1,11 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
-import { nav } from '@/app/nav'
-import { call } from '@/service/client'
+import { nav, target } from '@/app/nav'
+import { callOutcome } from '@/service/call-outcome'
 import { chat_api } from '@/service/chat/link'
-import type { JobPost, WorkerAd } from '@/components/listing/types'
-import { text } from '@/components/listing/labels'
-import { append, feedState, records, restart, target, ticket, type FeedState } from './feed'
+import { readJobPost, readList, readWorkerAd, type JobPost, type WorkerAd } from '@/service/records'
+import { text } from '@/service/read'
+import { askNext, askPage, pagedState, restartPaging, type PageOptions, type Paged } from './paginator'
 import { coord, phonePosition, type Coord } from './position'
 
 // The four fixed-kind listing pages: one logic, one row each.
@@ -66,7 +66,7 @@ export const LISTING_TABS = [
   { label: '筛选', sort: 'index' },
 ] as const
 
-export type ListingState<T> = FeedState<T> & {
+export type ListingState<T> = Paged<T> & {
   sort: string
   tab: number
   area: string
@@ -81,17 +81,20 @@ export type ListingState<T> = FeedState<T> & {
 export function makeListing<T extends JobPost | WorkerAd>(m: ListingMember) {
   return definePage({
     route: m.route,
-    state: (): ListingState<T> => ({ ...feedState<T>(), sort: '', tab: 0, area: '', price: '', type: '', lat: '', lng: '', size: m.size, shown: false }),
+    state: (): ListingState<T> => ({ ...pagedState<T>(), sort: '', tab: 0, area: '', price: '', type: '', lat: '', lng: '', size: m.size, shown: false }),
     actions: {
+      /** The current page of the list (page 1 after a restart). */
       loadPage() {
+        askPage(this.state, (page) => this.ask(page), this.paging())
+      },
+      ask(page: number) {
         const s = this.state
-        const current = ticket(s)
-        const data = { page: s.page, size: s.size, lat: s.lat, lng: s.lng, area: s.area, price: s.price, type: s.type, sort: s.sort, worktype: m.worktype }
-        void call<unknown>({ url: m.listPath, data }).then(
-          this.guard((reply: unknown) => {
-            if (current()) append(s, records<T>(reply))
-          }),
-        )
+        const data = { page, size: s.size, lat: s.lat, lng: s.lng, area: s.area, price: s.price, type: s.type, sort: s.sort, worktype: m.worktype }
+        return callOutcome({ url: m.listPath, data })
+      },
+      paging(): PageOptions<T> {
+        const read = m.kind === 'job' ? readJobPost : readWorkerAd
+        return { alive: () => this.alive, read: (r) => readList(r, read) as T[] }
       },
       tapTab(i: number) {
         const s = this.state
@@ -99,7 +102,7 @@ export function makeListing<T extends JobPost | WorkerAd>(m: ListingMember) {
         if (!tab) return
         s.tab = i
         s.sort = tab.sort
-        restart(s)
+        restartPaging(s)
         this.loadPage()
         if (i === 2) this.openScreening()
       },
@@ -140,10 +143,7 @@ export function makeListing<T extends JobPost | WorkerAd>(m: ListingMember) {
       )
     },
     onReachBottom() {
-      const s = this.state
-      s.loadMore = 'loading'
-      s.page++
-      this.loadPage()
+      askNext(this.state, (page) => this.ask(page), this.paging())
     },
   })
 }

@@ -89,4 +89,19 @@ describe('the paginator', () => {
     alive = true
     expect(ids(s)).toEqual(['2-0'])
   })
+
+  it('a restart that keeps the rows shows them until the new reply replaces them, even by nothing', async () => {
+    const kit = pageKit().ok(PATH, byPage(1))
+    const s = pagedState<{ id: string }>()
+    askPage(s, ask)
+    await kit.settle()
+    const held = kit.http.hold(PATH)
+    restartPaging(s, true)
+    askPage(s, ask, { replace: true })
+    expect(ids(s)).toEqual(['1-0'])
+    kit.ok(PATH, [])
+    await held.release()
+    expect(ids(s)).toEqual([])
+    expect(s.loadMore).toBe('noMore')
+  })
 })

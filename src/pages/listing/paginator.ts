@@ -1,11 +1,13 @@
 import { markRaw } from 'vue'
-import type { LoadMoreStatus } from '@/components/listing/labels'
 import { records } from '@/service/read'
 import type { Outcome } from '@/service/call-outcome'
 
 // One owner for paging. One page is in flight at a time, so pages land in
 // page order; a page that got no reply is asked again on the next bottom
 // reach; a restart drops every reply of the list before it (the generation).
+/** The load-more indicator: "上拉显示更多", loading, "没有更多数据了". */
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
 export type Paged<T> = {
   list: T[]
   /** The page last asked. */
@@ -24,7 +26,7 @@ export type AskPage = (page: number) => Promise<Outcome<unknown>>
 export type PageOptions<T> = {
   /** False once the page is closed: nothing more is applied or shown. */
   alive?: () => boolean
-  /** Rows of a page replace the list instead of being appended. */
+  /** Rows of a page (none, for an empty one) replace the list instead of being appended. */
   replace?: boolean
   /** Runs after an empty page set "no more" (a toast, say). */
   onEmpty?: (page: number) => void
@@ -34,11 +36,15 @@ export type PageOptions<T> = {
   read?: (data: unknown) => T[]
 }
 
-/** A new list: page 1, emptied, "more"; replies still under way are dropped. */
-export function restartPaging<T>(s: Paged<T>): void {
+/**
+ * A new list: page 1, "more"; replies still under way are dropped. The rows
+ * are emptied unless `keepRows` (a search keeps the old rows on screen until
+ * its reply replaces them).
+ */
+export function restartPaging<T>(s: Paged<T>, keepRows = false): void {
   s.gen++
   s.page = 1
-  s.list = markRaw([])
+  if (!keepRows) s.list = markRaw([])
   s.busy = false
   s.loadMore = 'more'
 }
@@ -56,8 +62,10 @@ function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, roll
       return
     }
     const items = (o.read ?? records<T>)(out.data)
+    // Replacing rows are replaced by an empty page too: a search that finds nothing shows nothing.
+    if (o.replace) s.list = markRaw(items)
     if (items.length) {
-      s.list = o.replace ? items : markRaw(s.list.concat(items))
+      if (!o.replace) s.list = markRaw(s.list.concat(items))
       s.loadMore = 'more'
       o.onPage?.(items, page)
       return

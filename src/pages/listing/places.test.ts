@@ -76,7 +76,7 @@ describe('city choice', () => {
     await held.release()
     expect(page.state.popular.map((a) => a.id)).toEqual([10, 11, 12, 13, 14, 15])
     expect(kit.store.get('areaList')).toEqual(page.state.popular)
-    expect(kit.sockets.last()).toBeDefined()
+    expect(kit.chatLinkInForce()).toBe(true)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { store } from '@/app/store'
 import { areaIndex, areaSearch, type Area } from '@/service/trees'
-import { records, target } from './feed'
+import { records } from '@/service/read'
+import { target } from '@/app/nav'
 
 // The recent and popular lists of the two city-choice pages.
 export const RECENT_LIMIT = 30

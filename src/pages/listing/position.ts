@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { auditIsZero } from '@/app/store'
 import { direct } from '@/service/client'
+import { recordOf } from '@/service/read'
 
 export type Coord = number | string
 export type LatLng = { lat: Coord; lng: Coord }
@@ -33,8 +34,8 @@ export async function pickPlace(near?: { lat: Coord; lng: Coord }): Promise<{ la
 /** The city name the reverse geocoder gives for a position, or null. */
 export async function geocodeCity(lat: Coord, lng: Coord): Promise<string | null> {
   const url = `/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`
-  const { body } = await direct<any>({ url })
-  const city = body?.result?.ad_info?.city
+  const { body } = await direct<unknown>({ url })
+  const city: unknown = recordOf(recordOf(recordOf(body).result).ad_info).city
   return typeof city === 'string' && city !== '' ? city : null
 }
 

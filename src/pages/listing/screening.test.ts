@@ -101,7 +101,7 @@ describe('enterprise screening page', () => {
     expect(page.state.areas.map((a) => a.id)).toEqual([20, 21, 22, 23, 24, 25])
     expect(kit.store.get('childList')).toEqual(page.state.areas)
     expect(page.state.tree[0]!.childlist).toHaveLength(11)
-    expect(kit.sockets.last()).toBeDefined()
+    expect(kit.chatLinkInForce()).toBe(true)
   })
 
   it('"确定" relaunches the enterprise home with the choice and no city', async () => {

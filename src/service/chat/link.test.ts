@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
-import { chat_api } from './link'
+import { chat_api, chatLink, createChatLink } from './link'
 import { chatAddress, isEmptyUnread, parseFrame } from './protocol'
 import { chatBase, settings } from '../settings'
 
@@ -71,6 +71,29 @@ describe('chat link', () => {
     await m.answer(true)
     await kit.settle()
     expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+  })
+
+  it('is one object per platform: a new platform starts with a link of its own', () => {
+    const first = pageKit()
+    chat_api.chat()
+    first.sockets.last()!.accept()
+    const link = chatLink(first)
+    expect(link.connected).toBe(true)
+    const second = pageKit()
+    expect(chat_api.connected).toBe(false)
+    expect(chatLink(second)).not.toBe(link)
+    expect(createChatLink(second)).not.toBe(chatLink(second))
+    expect(second.clock.intervals()).toEqual([])
+  })
+
+  it('leaves reopening to the socket: a close opens nothing of its own while a retry waits', () => {
+    const kit = pageKit()
+    chat_api.chat()
+    kit.sockets.last()!.drop()
+    kit.sockets.last()!.drop()
+    kit.clock.tick(999)
+    expect(kit.sockets.made).toHaveLength(2)
+    expect(kit.clock.pending()).toBe(2) // the retry timer and the keep-alive
   })
 
   it('reopens after a close at once, then with backoff while the server stays down', () => {

@@ -1,63 +1,74 @@
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 import type { TimerId } from '@/platform/clock'
+import type { Release, SocketClaim } from '@/platform/socket'
 import { NEWS_ROUTE } from '@/app/routes'
-import { chatAddress, chatLinkTakesOver, outFrame, parseFrame, PING } from './protocol'
+import { chatAddress, outFrame, parseFrame, PING } from './protocol'
 
-// The app-wide chat link: keeps the connection open across pages and
-// announces a new message with a dialog.
-let connected = false
-let keepAlive: TimerId | undefined
+// The app-wide chat link: keeps the chat address open across pages and
+// announces a new message with a dialog. Reopening is the socket's business;
+// the link only claims the socket's handlers and keeps its flag.
+export type ChatLink = {
+  /** Claims the socket's handlers, keeps the chat address open and replaces the one 500 ms keep-alive. */
+  chat(): void
+  /** Set when the connection opens, cleared when it closes, fails or a keep-alive cannot be sent. */
+  readonly connected: boolean
+}
 
-function chat(): void {
-  chatLinkTakesOver()
-  const p = platform()
+export const LINK_KEEP_ALIVE_MS = 500
+
+export function createChatLink(p: Platform): ChatLink {
+  let connected = false
+  let keepAlive: TimerId | undefined
+  let release: Release | undefined
   const socket = p.socket
-  const address = chatAddress()
-  socket.open(address)
-  socket.on('open', () => {
-    connected = true
-    socket.send(outFrame('get_unread_messages'))
-  })
-  socket.on('close', () => {
-    connected = false
-    socket.reopen(address)
-    connected = socket.send(PING)
-  })
-  socket.on('error', () => {
-    connected = false
-  })
-  socket.on('message', (text) => {
-    const f = parseFrame(text)
-    if (f?.msgtype !== 'new_message') return
-    void p.ui.modal({ title: '温馨提示', content: '收到一条新消息', showCancel: true }).then((r) => {
-      if (r.confirm) void p.pages.push(NEWS_ROUTE)
-    })
-  })
-  p.clock.clearInterval(keepAlive)
-  keepAlive = p.clock.setInterval(() => {
-    if (!socket.send(PING)) connected = false
-  }, 500)
-}
-
-chatLinkTakesOver(chat)
-
-export const chat_api = {
-  chat,
-  get connected() {
-    return connected
-  },
-}
-
-/** Tests start from a clean link. */
-export function resetChatLink(): void {
-  chatLinkTakesOver()
-  if (keepAlive !== undefined) {
-    try {
-      platform().clock.clearInterval(keepAlive)
-    } catch {
-      // no platform
-    }
+  const handlers: SocketClaim = {
+    open: () => {
+      connected = true
+      socket.send(outFrame('get_unread_messages'))
+    },
+    close: () => {
+      connected = false
+    },
+    error: () => {
+      connected = false
+    },
+    message: (text) => {
+      if (parseFrame(text)?.msgtype !== 'new_message') return
+      void p.ui.modal({ title: '温馨提示', content: '收到一条新消息', showCancel: true }).then((r) => {
+        if (r.confirm) void p.pages.push(NEWS_ROUTE)
+      })
+    },
+    // Handed back after a chat page closes: a new connection asks the unread messages again.
+    reconnect: true,
   }
-  keepAlive = undefined
-  connected = false
+  return {
+    chat() {
+      release = socket.claim(handlers, release)
+      socket.keepOpen(chatAddress)
+      p.clock.clearInterval(keepAlive)
+      keepAlive = p.clock.setInterval(() => {
+        if (!socket.send(PING)) connected = false
+      }, LINK_KEEP_ALIVE_MS)
+    },
+    get connected() {
+      return connected
+    },
+  }
+}
+
+const links = new WeakMap<Platform, ChatLink>()
+
+/** The chat link of a platform (the installed one by default), made at first use. */
+export function chatLink(p: Platform = platform()): ChatLink {
+  let link = links.get(p)
+  if (!link) links.set(p, (link = createChatLink(p)))
+  return link
+}
+
+/** The chat link under the name every page calls it by. */
+export const chat_api = {
+  chat: () => chatLink().chat(),
+  get connected() {
+    return chatLink().connected
+  },
 }

@@ -62,7 +62,7 @@ export function scalePicture(width: number, height: number, screenWidth: number)
 export type OwnChatInfo = { user_id?: string; username?: string; avatar?: string }
 
 /** A frame member read as an object, whatever arrived. */
-export const recordOf = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {})
+export { recordOf } from '../read'
 
 export type Sender = { uid: string; username: string; face: string }
 

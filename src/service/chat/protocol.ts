@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import type { Release } from '@/platform/socket'
+import { chatLink } from './link'
 import { token } from '@/app/store'
 import { chatBase, settings } from '../settings'
 
@@ -60,71 +62,44 @@ type PageLike = {
   alive: boolean
   every(ms: number, fn: () => void): number
   stop(id: number | undefined): void
-  onClose?(fn: () => void): void
+  onClose(fn: () => void): void
 }
 
-// Pages whose handlers are (or were, before a page above took over) in force,
-// bottom first. When the page in force closes, the one below it gets the
-// connection back; with none left, the app-wide chat link takes it.
-const openers: { page: PageLike; restart: () => void }[] = []
-let handBack: () => void = () => {}
-
-/** The chat link registers itself here, and clears the openers when it takes over. */
-export function chatLinkTakesOver(link?: () => void): void {
-  if (link) handBack = link
-  openers.length = 0
-}
+/** Where a page keeps its keep-alive timer and its claim on the socket. */
+export type OpenerSlot = { timer?: number; release?: Release }
 
 /**
- * The opening steps a page shares with the chat link: close what is open, open
- * with the current token, install the page's handlers and replace its
- * keep-alive. Closing or failing runs the routine again, through the socket's
- * backoff. The handlers do nothing once the page is closed.
+ * A page's own chat connection: claims the socket's handlers (replacing the
+ * page's earlier claim), keeps the chat address open (a new connection, so
+ * the server greets the page) and replaces the page's keep-alive. Reopening
+ * after a drop is the socket's. When the page closes its claim is released:
+ * the claim below (a page under it, or the chat link) is in force again and
+ * gets a new connection. With no claim left, the chat link takes over.
  */
-export function openAsPage(page: PageLike, handlers: OpenerHandlers, keepAliveMs: number, slot: { timer?: number }): void {
+export function openAsPage(page: PageLike, handlers: OpenerHandlers, keepAliveMs: number, slot: OpenerSlot): Release {
   const socket = platform().socket
-  const reopen = () => {
-    if (!page.alive) return
-    socket.reopen(chatAddress())
-    install()
-  }
-  const install = () => {
-    socket.on('open', () => page.alive && handlers.open())
-    socket.on('close', () => {
-      if (!page.alive) return
-      handlers.close()
-      reopen()
+  const first = !slot.release
+  const release = socket.claim(
+    {
+      open: () => page.alive && handlers.open(),
+      close: () => page.alive && handlers.close(),
+      error: () => page.alive && handlers.error(),
+      message: (text) => {
+        const f = page.alive ? parseFrame(text) : null
+        if (f) handlers.message(f)
+      },
+      reconnect: true,
+    },
+    slot.release,
+  )
+  slot.release = release
+  if (first)
+    page.onClose(() => {
+      slot.release?.()
+      if (!socket.claimed) chatLink().chat()
     })
-    socket.on('error', () => {
-      if (!page.alive) return
-      handlers.error()
-    })
-    socket.on('message', (text) => {
-      if (!page.alive) return
-      const f = parseFrame(text)
-      if (f) handlers.message(f)
-    })
-    page.stop(slot.timer)
-    slot.timer = page.every(keepAliveMs, () => void socket.send(PING))
-  }
-  const start = () => {
-    socket.open(chatAddress())
-    install()
-  }
-  const known = openers.findIndex((o) => o.page === page)
-  if (known >= 0) openers.splice(known, 1)
-  else page.onClose?.(() => closed(page))
-  openers.push({ page, restart: start })
-  start()
-}
-
-function closed(page: PageLike): void {
-  const i = openers.findIndex((o) => o.page === page)
-  if (i < 0) return
-  const wasInForce = i === openers.length - 1
-  openers.splice(i, 1)
-  if (!wasInForce) return
-  const below = [...openers].reverse().find((o) => o.page.alive)
-  if (below) below.restart()
-  else handBack()
+  socket.keepOpen(chatAddress)
+  page.stop(slot.timer)
+  slot.timer = page.every(keepAliveMs, () => void socket.send(PING))
+  return release
 }

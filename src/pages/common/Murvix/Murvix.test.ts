@@ -206,13 +206,13 @@ describe('chat screen: a send that fails', () => {
     expect(page.state.list).toHaveLength(1)
     expect(page.state.list[0]!.msg.send).toEqual({ message, failed: true, waiting: false })
     expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
-    // The failed send opened the connection again.
-    expect(kit.sockets.made.length).toBeGreaterThan(2)
-    expect(reopened.readyState).toBe(3)
+    // The socket's own reopen is under way: the failed send opens nothing more.
+    expect(kit.sockets.made).toHaveLength(2)
 
     page.resend(1)
     expect(page.state.list[0]!.msg.send?.failed).toBe(true)
     const back = kit.sockets.last()!
+    expect(back).toBe(reopened)
     back.accept()
     expect(back.sent).toEqual(['ping', frame('send_message', { message, session_id: 41 })])
     expect(page.state.list).toHaveLength(1)

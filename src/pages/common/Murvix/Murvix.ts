@@ -231,7 +231,8 @@ export default definePage<ChatState, ChatActions>({
       const s = this.state
       const ok = platform().socket.send(outFrame('send_message', { message, session_id: s.conversation.id }))
       s.connected = ok
-      if (!ok) this.connect()
+      // The socket reopens by itself; a failed send only asks it not to wait.
+      if (!ok) platform().socket.wake()
       return ok
     },
     sendText() {

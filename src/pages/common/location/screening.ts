@@ -2,7 +2,8 @@ import { definePage } from '@/platform/pages'
 import { nav } from '@/app/nav'
 import { store } from '@/app/store'
 import { categoryChildren, walkToDistricts, type Category } from '@/service/trees'
-import { records, target } from '@/pages/listing/feed'
+import { records } from '@/service/read'
+import { target } from '@/app/nav'
 import { priceBands } from '@/pages/listing/screening'
 
 // Narrows a home list by category and pay band, and sends the choice back.

@@ -1,6 +1,7 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
+import { isRecord } from '@/service/read'
 import { auditIsZero, store } from '@/app/store'
 import { nav } from '@/app/nav'
 
@@ -11,7 +12,6 @@ type LoginReply = { userinfo?: UserInfo } | null
 type ThirdReply = { isBind?: number | string; userinfo?: UserInfo } | null
 type Agreement = { title: string; html: string }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 /** The service's 0 flags (`isBind`, `isWorker`, `isCompany`), as a number or as text. */
 const isZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' && Number(v) === 0
 

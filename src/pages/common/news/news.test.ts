@@ -97,13 +97,12 @@ describe('conversation list', () => {
     expect(kit.clock.intervals()).toHaveLength(1)
   })
 
-  it('opens again when a frame arrives while the last send failed', async () => {
-    const { kit, sock } = await opened()
-    sock.readyState = 3 // gone without a close event
-    sock.receive({ msgtype: 'online' })
-    expect(kit.sockets.made).toHaveLength(1)
+  it('a frame after a failed send marks the list connected again, without a connection of its own', async () => {
+    const { kit, page, sock } = await opened()
+    page.state.connected = false // as a failed send leaves it
     sock.receive({ msgtype: 'message_list', data: [] })
-    expect(kit.sockets.made).toHaveLength(2)
+    expect(page.state.connected).toBe(true)
+    expect(kit.sockets.made).toHaveLength(1)
   })
 
   it('does nothing once closed', async () => {

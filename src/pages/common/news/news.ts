@@ -1,21 +1,21 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
-import { recordOf, type OwnChatInfo } from '@/service/chat/messages'
-import { openAsPage, outFrame, PING, userIdOf, type Conversation, type InFrame } from '@/service/chat/protocol'
+import type { OwnChatInfo } from '@/service/chat/messages'
+import { recordOf } from '@/service/read'
+import { openAsPage, outFrame, PING, userIdOf, type Conversation, type InFrame, type OpenerSlot } from '@/service/chat/protocol'
 
 // The conversation list: opens the chat connection with handlers of its own
 // and keeps the rows as the chat server lists and updates them.
 export const LIST_KEEP_ALIVE_MS = 30_000
-
 
 export type NewsState = {
   conversations: Conversation[]
   ownInfo: OwnChatInfo
   ownUserId: string
   connected: boolean
-  /** The page's keep-alive timer, replaced at each opening. */
-  keepAlive: { timer?: number }
+  /** The page's keep-alive timer and its claim on the socket. */
+  keepAlive: OpenerSlot
 }
 
 export type NewsActions = {
@@ -56,7 +56,8 @@ export default definePage<NewsState, NewsActions>({
     },
     onFrame(f) {
       const s = this.state
-      if (!s.connected) this.connect()
+      // A frame came in: the connection is up, whatever the flag said.
+      s.connected = true
       switch (f.msgtype) {
         case 'new_message': {
           const d = recordOf(f.data)

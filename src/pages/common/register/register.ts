@@ -1,12 +1,12 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { callTracked } from '@/service/call-tracked'
+import { text } from '@/service/read'
 import { store } from '@/app/store'
-import { askCode, codeButtonState } from '@/components/code-countdown'
+import { askCode, codeButtonState } from './code-countdown'
 import { goByProfile, type UserInfo } from '../login/login'
 
 // Registration with a texted code and the WeChat identity the login page carried over.
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** `unionid`, `nickname` and `avatar` from the stored WeChat identity; empty without one. */
 export function wechatIdentity(stored: unknown = store.get('wx_userinfo')) {

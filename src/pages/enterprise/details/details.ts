@@ -3,10 +3,10 @@ import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { call, direct } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
-import { text } from '@/components/listing/labels'
-import type { Cooperation } from '@/components/listing/types'
-import { target } from '@/pages/listing/feed'
-import { askFollow, commentRows, cooperations, isRecord, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
+import { recordOf, text } from '@/service/read'
+import { readConfig, readWorkerAd, type Cooperation, type WorkerAd } from '@/service/records'
+import { target } from '@/app/nav'
+import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
 
 // A worker's availability ad with the résumé, seen by an enterprise.
 export type WorkerTab = '录用要求' | '合作记录' | '企业评价'
@@ -16,7 +16,7 @@ export default definePage({
   route: '/pages/enterprise/details/details',
   state: () => ({
     id: '',
-    ad: null as Record<string, any> | null,
+    ad: null as WorkerAd | null,
     userId: '',
     config: {} as Config,
     isKeep: 0 as unknown,
@@ -49,11 +49,11 @@ export default definePage({
     loadLists() {
       const s = this.state
       const data = { page: 1, size: 5, user_id: s.userId }
-      void direct<any>({ url: '/api/worker/companyRecord', data: { ...data, status: 4 }, tokenHeader: 'http-token' }).then(
-        this.guard((r: { body: any }) => void (s.coops = cooperations(r.body?.data))),
+      void direct<unknown>({ url: '/api/worker/companyRecord', data: { ...data, status: 4 }, tokenHeader: 'http-token' }).then(
+        this.guard((r: { body: unknown }) => void (s.coops = cooperations(recordOf(r.body).data))),
       )
-      void direct<any>({ url: '/api/worker_comment/worker', data, tokenHeader: 'http-token' }).then(
-        this.guard((r: { body: any }) => void (s.comments = commentRows(r.body?.data))),
+      void direct<unknown>({ url: '/api/worker_comment/worker', data, tokenHeader: 'http-token' }).then(
+        this.guard((r: { body: unknown }) => void (s.comments = commentRows(recordOf(r.body).data))),
       )
     },
   },
@@ -66,13 +66,13 @@ export default definePage({
     s.shown = true
     void call<unknown>({ url: '/api/worker_job/info', data: { id: s.id } }).then(
       this.guard((ad: unknown) => {
-        s.ad = isRecord(ad) ? ad : null
+        s.ad = readWorkerAd(ad)
         s.userId = text(s.ad?.user_id)
         // Without a worker there are no records to ask for.
         if (s.userId) this.loadLists()
       }),
     )
-    void call<unknown>({ url: '/api/common/config' }).then(this.guard((c: unknown) => void (s.config = isRecord(c) ? c : {})))
+    void call<unknown>({ url: '/api/common/config' }).then(this.guard((c: unknown) => void (s.config = readConfig(c))))
     askFollow(s, s.id, 0, () => this.alive)
     chat_api.chat()
   },

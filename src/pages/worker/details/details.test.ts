@@ -28,7 +28,7 @@ describe('job details for workers', () => {
     expect(kit.http.to('/api/company_comment/company')[0]!.query).toEqual({ page: '1', size: '5', company_id: '31' })
     expect(page.state.comments).toHaveLength(5)
     expect(page.state.comments.every((c) => !c.open)).toBe(true)
-    expect(kit.sockets.last()).toBeDefined()
+    expect(kit.chatLinkInForce()).toBe(true)
   })
 
   it.each([

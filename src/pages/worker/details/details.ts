@@ -4,11 +4,11 @@ import { nav } from '@/app/nav'
 import { auditIsZero } from '@/app/store'
 import { call } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
-import { text } from '@/components/listing/labels'
-import type { Cooperation } from '@/components/listing/types'
-import { target } from '@/pages/listing/feed'
+import { text } from '@/service/read'
+import { readConfig, readJobPost, type Cooperation, type JobPost } from '@/service/records'
+import { target } from '@/app/nav'
 import { coord } from '@/pages/listing/position'
-import { askFollow, commentRows, cooperations, isRecord, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
+import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
 
 // A job post with its enterprise, seen by a worker.
 export type DetailTab = '录用要求' | '合作记录' | '企业评价'
@@ -17,7 +17,7 @@ export default definePage({
   route: '/pages/worker/details/details',
   state: () => ({
     id: '',
-    post: null as Record<string, any> | null,
+    post: null as JobPost | null,
     config: {} as Config,
     isKeep: 0 as unknown,
     followSeq: 0,
@@ -58,7 +58,7 @@ export default definePage({
       const c = this.state.post?.company
       void nav.push(target('/pages/common/Murvix/Murvix', [['send_uid', text(c?.user_id)], ['gs_id', text(c?.id)]]))
     },
-    loadLists(post: Record<string, any>) {
+    loadLists(post: JobPost) {
       const s = this.state
       void call<unknown>({ url: '/api/company/workerRecord', data: { page: 1, size: 5, status: 4, company_id: text(post.company_id) } }).then(
         this.guard((r: unknown) => void (s.coops = cooperations(r))),
@@ -76,13 +76,14 @@ export default definePage({
     if (s.shown) return
     s.shown = true
     void call<unknown>({ url: `/api/company_job/info?id=${encodeURIComponent(s.id)}` }).then(
-      this.guard((post: unknown) => {
-        if (!isRecord(post)) return
+      this.guard((reply: unknown) => {
+        const post = readJobPost(reply)
+        if (!post) return
         s.post = post
         this.loadLists(post)
       }),
     )
-    void call<unknown>({ url: '/api/common/config' }).then(this.guard((c: unknown) => void (s.config = isRecord(c) ? c : {})))
+    void call<unknown>({ url: '/api/common/config' }).then(this.guard((c: unknown) => void (s.config = readConfig(c))))
     chat_api.chat()
     askFollow(s, s.id, 1, () => this.alive)
     s.tabs = auditIsZero() ? ['录用要求', '合作记录', '企业评价'] : ['录用要求']

@@ -1,5 +1,6 @@
 import { definePage } from '@/platform/pages'
 import { direct } from '@/service/client'
+import { records } from '@/service/read'
 import { categoryChildren, type Category } from '@/service/trees'
 import { chat_api } from '@/service/chat/link'
 import { store } from '@/app/store'
@@ -12,8 +13,6 @@ export type CategoryRecord = Pick<Category, 'id' | 'name'>
 const WORKER_HOME = '/pages/worker/index/index'
 const ENTERPRISE_HOME = '/pages/enterprise/index/index'
 
-const records = (reply: unknown): CategoryRecord[] =>
-  Array.isArray(reply) ? reply.filter((r): r is CategoryRecord => !!r && typeof r === 'object') : []
 
 export default definePage({
   route: '/pages/worker/identity/identity',
@@ -33,7 +32,7 @@ export default definePage({
       if (Number(s.pid) === 0) {
         void categoryChildren(0).then(
           this.guard((reply) => {
-            s.tops = records(reply)
+            s.tops = records<CategoryRecord>(reply)
             const first = s.tops[0]
             if (!first) {
               s.subs = []
@@ -50,7 +49,7 @@ export default definePage({
       const seq = ++s.subsSeq
       void categoryChildren(s.pid).then(
         this.guard((reply) => {
-          if (seq === s.subsSeq) s.subs = records(reply)
+          if (seq === s.subsSeq) s.subs = records<CategoryRecord>(reply)
         }),
       )
     },

@@ -1,4 +1,4 @@
 import { LISTING_MEMBERS, makeListing } from '@/pages/listing/listing'
-import type { JobPost } from '@/components/listing/types'
+import type { JobPost } from '@/service/records'
 
 export default makeListing<JobPost>(LISTING_MEMBERS.workerPartTime)
