@@ -29,7 +29,7 @@ const mod: ApiModule = {
     // JSON {version, downloadurl, content}) and it is newer than the sent version.
     app.get('/api/index/update', async (req) => {
       const sent = ctx.params(req).version ?? ''
-      let update: Update | null = null
+      let update: Update | null
       try {
         const row = updateRow.get()
         update = row ? (JSON.parse(row.value) as Update) : null

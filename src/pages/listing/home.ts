@@ -170,7 +170,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
         // The reply replaces the list (every match at once); anything asked before it is dropped.
         restartPaging(s, true)
         const data = { keyword, page: 1, size: 999, lat: s.lat, lng: s.lng }
-        askPage(s, () => callOutcome({ url: row.searchPath, data }), { alive: () => this.alive, read: (r) => readList(r, row.read) as T[], replace: true })
+        askPage(s, () => callOutcome({ url: row.searchPath, data }), { alive: () => this.alive, read: (r) => readList(r, row.read) as T[], replace: true, emptyClears: true })
       },
       changePlace() {
         const s = this.state

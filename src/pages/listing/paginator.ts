@@ -26,8 +26,10 @@ export type AskPage = (page: number) => Promise<Outcome<unknown>>
 export type PageOptions<T> = {
   /** False once the page is closed: nothing more is applied or shown. */
   alive?: () => boolean
-  /** Rows of a page (none, for an empty one) replace the list instead of being appended. */
+  /** Rows of a non-empty page replace the list instead of being appended. */
   replace?: boolean
+  /** An empty page empties the list too: a search that finds nothing shows nothing. */
+  emptyClears?: boolean
   /** Runs after an empty page set "no more" (a toast, say). */
   onEmpty?: (page: number) => void
   /** Runs after the records of a page were put in place. */
@@ -62,14 +64,13 @@ function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, roll
       return
     }
     const items = (o.read ?? records<T>)(out.data)
-    // Replacing rows are replaced by an empty page too: a search that finds nothing shows nothing.
-    if (o.replace) s.list = markRaw(items)
     if (items.length) {
-      if (!o.replace) s.list = markRaw(s.list.concat(items))
+      s.list = markRaw(o.replace ? items : s.list.concat(items))
       s.loadMore = 'more'
       o.onPage?.(items, page)
       return
     }
+    if (o.emptyClears) s.list = markRaw([])
     s.loadMore = 'noMore'
     o.onEmpty?.(page)
   })

@@ -1,9 +1,8 @@
 import { definePage, type PageOf } from '@/platform/pages'
-import { nav } from '@/app/nav'
+import { nav, target } from '@/app/nav'
 import { callOutcome } from '@/service/call-outcome'
 import { recordOf, records, text } from '@/service/read'
 import { chat_api } from '@/service/chat/link'
-import { target } from '@/pages/listing/feed'
 import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
 
 // The two follow lists: one logic, one row each.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { fakePainter } from '@/platform/painter'
 import { settings } from '@/service/settings'
-import poster, { POSTER, drawPoster } from './poster'
+import poster, { POSTER, drawPoster } from '@/pages/worker/mine/test'
 
 const QR = settings.qrService + '5445'
 const BG = 'static/images/1.jpg'

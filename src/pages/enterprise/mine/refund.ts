@@ -1,1 +1,34 @@
-export { default } from '@/pages/wallet/refund'
+import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
+import { direct } from '@/service/client'
+import { recordOf, text } from '@/service/read'
+import { needsToken } from '@/pages/wallet/session'
+
+// The refund page: the amount was checked on the recharge page; the reason may be empty.
+export default definePage({
+  route: '/pages/enterprise/mine/refund',
+  state: () => ({ price: '', reason: '', sending: false }),
+  onLoad(query) {
+    this.state.price = query.price ?? ''
+    needsToken()
+  },
+  actions: {
+    setReason(v: unknown) {
+      this.state.reason = text(v)
+    },
+    submit() {
+      const s = this.state
+      if (s.sending) return
+      s.sending = true
+      const ui = platform().ui
+      void direct({ url: '/api/user/refund', data: { money: s.price, reason: s.reason }, tokenHeader: 'http-token' }).then(
+        this.guard(({ status, body }) => {
+          s.sending = false
+          const env = recordOf(body)
+          if (status !== 0 && Number(env.code) === 1) ui.toast({ title: '申请已提交成功', duration: 2000 })
+          else ui.toast({ title: (status !== 0 && text(env.msg)) || '退款失败', icon: 'none', duration: 2000 })
+        }),
+      )
+    },
+  },
+})
