@@ -14,9 +14,14 @@ import userKeep from './user_keep'
 import records from './records'
 import comments from './comments'
 import messages from './messages'
+import contract from './contract'
+import companyTest from './company_test'
+import contractFeeRecord from './contract_fee_record'
+import jobInfo from './job_info'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
   common, indexApi, area, category, user, third, worker, company,
   banner, companyJob, workerJob, userKeep, records, comments, messages,
+  contract, companyTest, contractFeeRecord, jobInfo,
 ]
