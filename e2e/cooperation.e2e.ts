@@ -18,7 +18,7 @@ async function open(page: Page, route: string) {
   // A fresh start on that page, not a step back in the page stack.
   await page.goto('about:blank')
   await page.goto(s.url + '#' + route)
-  await onRoute(page, route.split('?')[0]!)
+  await onRoute(page, route.split('?')[0])
 }
 
 /** Taps a tab of a cooperation list and waits for its first row. */
@@ -38,9 +38,10 @@ const confirmDialog = async (page: Page) => {
   await page.locator('.van-dialog__confirm:visible').click()
 }
 
-async function evaluate(page: Page, stars: number, comment: string) {
+async function evaluate(page: Page, stars: number, comment: string, name: string) {
   await visible(page).locator('.van-rate__item').nth(stars - 1).click()
   await visible(page).locator('textarea').fill(comment)
+  await shot(page, name)
   await visible(page).getByRole('button', { name: '提交内容' }).click()
 }
 
@@ -95,12 +96,15 @@ describe('cooperation between two phones', () => {
     for (const label of ['开始时间：', '结束时间：']) {
       await form.getByText(label).click()
       await boss.locator('.van-popup:visible .van-picker__confirm').click()
+      await expect.poll(() => boss.locator('.van-popup:visible').count()).toBe(0)
     }
     await form.getByPlaceholder('请输入公司名称').fill('东莞市鑫达电子有限公司')
     await form.getByPlaceholder('请输入公司负责人').fill('李伟')
     await form.getByPlaceholder('请输入公司联系电话').fill('13800000002')
     await form.getByPlaceholder('请输入职员名称').fill('陈建国')
     await form.getByPlaceholder('请输入职员薪资').fill('220元/天')
+    await expect.poll(() => boss.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
+    await boss.evaluate(() => document.querySelectorAll('*').forEach((e) => e.scrollTop > 0 && (e.scrollTop = 0)))
     await shot(boss, 'coop-contract-form')
     // A double tap pays once.
     await form.getByRole('button', { name: '立即发布' }).dblclick()
@@ -138,7 +142,7 @@ describe('cooperation between two phones', () => {
     await tab(boss, '待评价')
     await firstRowAct(boss, '[评价]')
     await onRoute(boss, '/pages/enterprise/mine/evaluate')
-    await evaluate(boss, 4, '做事踏实，准时到岗')
+    await evaluate(boss, 4, '做事踏实，准时到岗', 'coop-evaluate-enterprise')
     await onRoute(boss, '/pages/enterprise/mine/cooperation')
     expect(statusOf('contracts', contract)).toBe(3)
 
@@ -147,8 +151,7 @@ describe('cooperation between two phones', () => {
     await shot(work, 'coop-list-worker')
     await firstRowAct(work, '[评价]')
     await onRoute(work, '/pages/worker/mine/evaluate')
-    await evaluate(work, 5, '工资按时发')
-    await shot(work, 'coop-evaluate-form')
+    await evaluate(work, 5, '工资按时发', 'coop-evaluate-worker')
     await onRoute(work, '/pages/worker/mine/cooperation')
     expect(statusOf('contracts', contract)).toBe(4)
     await open(work, '/pages/worker/mine/comments')
@@ -168,6 +171,9 @@ describe('cooperation between two phones', () => {
       prefix_id: contract, prefix_type: 1, status: 0,
     })
     expect(balance(bossUser)).toBe('1980.00')
+    await open(boss, '/pages/enterprise/mine/CompanyEvaluation')
+    await expect.poll(() => visible(boss).textContent()).toContain('工资按时发')
+    await shot(boss, 'coop-received-enterprise')
 
     // 8. With too little left, the form leads to the recharge page and charges nothing.
     db().prepare("UPDATE users SET money = '5.00' WHERE id = ?").run(bossUser)
@@ -179,6 +185,7 @@ describe('cooperation between two phones', () => {
     const contracts = newest('contracts').id
     await visible(boss).getByRole('button', { name: '立即发布' }).click()
     await expect.poll(() => boss.locator('.van-dialog:visible').textContent()).toContain('余额不足，无法签订合同，请尽快充值')
+    await boss.waitForTimeout(400)
     await shot(boss, 'coop-low-balance')
     await confirmDialog(boss)
     await onRoute(boss, '/pages/enterprise/mine/recharge')

@@ -172,8 +172,9 @@ export const contractForm = definePage({
       const body = recordOf(reply.body)
       const code = Number(body.code)
       if (code === 0 && Number(body.data) === -1) {
-        const r = await ui.modal({ title: '余额不足，无法签订合同，请尽快充值', showCancel: true })
-        if (r.confirm && this.alive) void nav.push(RECHARGE_ROUTE)
+        void ui.modal({ title: '余额不足，无法签订合同，请尽快充值', showCancel: true }).then(
+          this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(RECHARGE_ROUTE))),
+        )
         return
       }
       // A refusal keeps what was typed and says why.
