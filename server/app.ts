@@ -37,6 +37,7 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     logger: o.logger ?? false,
     smsLog: o.smsLog ?? (() => {}),
     now: o.now ?? Date.now,
+    contractFee: o.contractFee ?? 10,
   }
 }
 

@@ -25,6 +25,8 @@ export type ServerOptions = {
   smsLog?: (mobile: string, code: string) => void
   /** Clock, so tests can move time (ms). */
   now?: () => number
+  /** What sending a contract costs the enterprise, in yuan. */
+  contractFee?: number
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {

@@ -39,7 +39,7 @@ async function get(url: string, query: Record<string, string | number>, token = 
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: token ? { 'http-token': token } : {},
   })
-  return res.json() as { code: number; data: any }
+  return res.json<{ code: number; data: any }>()
 }
 
 describe('comments', () => {

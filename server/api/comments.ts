@@ -1,5 +1,6 @@
-import { authed, type ApiModule, type ServerContext } from '../context'
-import { ok } from '../envelope'
+import type { FastifyRequest } from 'fastify'
+import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
+import { ok, refuse } from '../envelope'
 import { formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
@@ -44,6 +45,61 @@ type CommentRow = {
   co_name: string
   co_logo: string
   co_cardimage: string
+}
+
+/** A rating as the four evaluation lists read it: the company, the worker and the author. */
+type RatingRow = {
+  id: number
+  contract_id: number
+  star: number
+  comment: string
+  created_at: number
+  co_id: number
+  co_name: string
+  co_logo: string
+  co_cardimage: string
+  w_id: number
+  w_name: string
+  w_avatar: string
+}
+
+const WORKER_NAME = "COALESCE(NULLIF(r.realname, ''), NULLIF(w.username, ''), w.nickname)"
+
+/** Ratings of one table, with both parties; `workerCol` names the worker in that table. */
+const ratingsSql = (table: 'company_comments' | 'worker_comments', workerCol: string, where: string) =>
+  `SELECT c.id, c.contract_id, c.star, c.comment, c.created_at,
+     co.id AS co_id, co.name AS co_name, co.logo AS co_logo, co.cardimage AS co_cardimage,
+     w.id AS w_id, ${WORKER_NAME} AS w_name, w.avatar_url AS w_avatar
+   FROM ${table} c JOIN companies co ON co.id = c.company_id JOIN users w ON w.id = c.${workerCol}
+   LEFT JOIN resumes r ON r.user_id = w.id
+   WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`
+
+function ratingView(req: FastifyRequest, r: RatingRow, author: 'worker' | 'company') {
+  const worker = { id: r.w_id, username: r.w_name, avatar: pictureUrl(req, r.w_avatar) }
+  const company = {
+    id: r.co_id,
+    name: r.co_name,
+    logo_url: pictureUrl(req, r.co_logo),
+    cardimage_url: pictureUrl(req, r.co_cardimage),
+  }
+  return {
+    id: r.id,
+    contract_id: r.contract_id,
+    star: r.star,
+    comment: r.comment,
+    createtime: formatTime(r.created_at),
+    company,
+    user: worker,
+    comment_user: author === 'worker' ? worker : { id: r.co_id, username: r.co_name, avatar: company.logo_url },
+  }
+}
+
+const MAX_COMMENT = 200
+
+/** Stars as a whole number 0 to 5; anything else is none. */
+const starOf = (v: string | undefined) => {
+  const n = Math.round(Number(v))
+  return Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
 }
 
 // ---- Seed ----
@@ -136,6 +192,78 @@ const mod: ApiModule = {
         cardimage_url: pictureUrl(req, r.co_cardimage),
       },
     })
+
+    const contractOf = ctx.db.prepare<[number], { id: number; company_id: number; worker_id: number; status: number; boss_id: number }>(
+      'SELECT k.id, k.company_id, k.worker_id, k.status, co.user_id AS boss_id FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?',
+    )
+    const rateWorker = ctx.db.prepare(
+      'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    const rateCompany = ctx.db.prepare(
+      'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const moveContract = ctx.db.prepare<[number, number, number, number]>('UPDATE contracts SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+    const levelOfCompany = ctx.db.prepare<[number, number]>(
+      'UPDATE companies SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM company_comments WHERE company_id = ?) WHERE id = ?',
+    )
+    const levelOfWorker = ctx.db.prepare<[number, number]>(
+      'UPDATE resumes SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM worker_comments WHERE worker_id = ?) WHERE user_id = ?',
+    )
+
+    /** The enterprise rates first (2 to 3), then the worker (3 to 4); each once, on its own contract. */
+    const rate = ctx.db.transaction((user: UserRow, p: Record<string, string>, by: 'enterprise' | 'worker') => {
+      const k = contractOf.get(idOf(p.contract_id))
+      const own = k && (by === 'enterprise' ? k.boss_id === user.id : k.worker_id === user.id)
+      if (!k || !own) return refuse('合同不存在')
+      const from = by === 'enterprise' ? 2 : 3
+      if (k.status !== from) return refuse(by === 'enterprise' ? '合同结束后才能评价' : '企业评价后才能评价')
+      const star = starOf(p.star)
+      const comment = (p.comment ?? '').slice(0, MAX_COMMENT)
+      const when = Math.floor(ctx.now() / 1000)
+      if (by === 'enterprise') {
+        rateWorker.run(k.id, k.worker_id, k.company_id, user.id, star, comment, when)
+        levelOfWorker.run(k.worker_id, k.worker_id)
+      } else {
+        rateCompany.run(k.id, k.company_id, user.id, star, comment, when)
+        levelOfCompany.run(k.company_id, k.company_id)
+      }
+      moveContract.run(from + 1, when, k.id, from)
+      return ok(null, '评价成功')
+    })
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/api/worker_comment/add',
+      handler: authed(ctx, (user, req) => rate(user, ctx.params(req), 'enterprise')),
+    })
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/api/company_comment/add',
+      handler: authed(ctx, (user, req) => rate(user, ctx.params(req), 'worker')),
+    })
+
+    // The four lists of a user's own ratings, given and received.
+    const companyOfUser = ctx.db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE user_id = ?')
+    const givenByWorker = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('company_comments', 'user_id', 'c.user_id = ?'))
+    const receivedByWorker = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('worker_comments', 'worker_id', 'c.worker_id = ?'))
+    const givenByCompany = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('worker_comments', 'worker_id', 'c.company_id = ?'))
+    const receivedByCompany = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('company_comments', 'user_id', 'c.company_id = ?'))
+    const lists: [string, 'worker' | 'company', typeof givenByWorker, 'worker' | 'company'][] = [
+      ['/api/worker_comment/company', 'worker', givenByWorker, 'worker'],
+      ['/api/worker_comment/index', 'worker', receivedByWorker, 'company'],
+      ['/api/company_comment/worker', 'company', givenByCompany, 'company'],
+      ['/api/company_comment/index', 'company', receivedByCompany, 'worker'],
+    ]
+    for (const [url, owner, query, author] of lists) {
+      app.get(
+        url,
+        authed(ctx, (user, req) => {
+          const id = owner === 'worker' ? user.id : companyOfUser.get(user.id)?.id
+          if (!id) return ok([])
+          const { limit, offset } = pagingOf(ctx.params(req), 10)
+          return ok(query.all(id, limit, offset).map((r) => ratingView(req, r, author)))
+        }),
+      )
+    }
 
     app.get(
       '/api/company_comment/company',

@@ -19,10 +19,15 @@ import wallet from './wallet'
 import recharge from './recharge'
 import userApply from './user_apply'
 import team from './team'
+import contract from './contract'
+import companyTest from './company_test'
+import contractFeeRecord from './contract_fee_record'
+import jobInfo from './job_info'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
   common, indexApi, area, category, user, third, worker, company,
   banner, companyJob, workerJob, userKeep, records, comments, messages, centre,
   wallet, recharge, userApply, team,
+  contract, companyTest, contractFeeRecord, jobInfo,
 ]

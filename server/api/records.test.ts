@@ -45,7 +45,7 @@ async function get(url: string, query: Record<string, string | number>, tok?: st
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: tok ? { 'http-token': tok } : {},
   })
-  return res.json() as { code: number; data: any }
+  return res.json<{ code: number; data: any }>()
 }
 
 const labels = (data: { kind: string; status: string | number }[]) =>
@@ -80,12 +80,20 @@ describe('cooperation lists', () => {
       createtime: '1970-01-01 08:17:50',
       company_id: company,
       worker_id: workerId,
-      user_id: workerId,
+      // The enterprise's conversation with the worker, for the chat message that ends a contract.
+      user_id: expect.any(Number),
       company: { id: company, name: '华顺电子厂', logo: '/uploads/logo.png', logo_url: expect.stringMatching(/\/uploads\/logo\.png$/) },
       worker: { id: workerId, username: '张三', nickname: '张三昵称', avatar: '' },
     })
     const trial = (await get('/api/worker/companyRecord', { page: 1, status: 1, size: 10 }, token.worker)).data.at(-1)
     expect(trial).toMatchObject({ id: rows['trial:邀请中'], status: '邀请中', status_text: '邀请中', company: { user: { id: expect.any(Number) } } })
+  })
+
+  it("names the enterprise's conversation with the worker as user_id, the same each time", async () => {
+    const first = (await get('/api/company/workerRecord', { page: 1, status: 2, size: 10 }, token.boss)).data[0].user_id
+    const session = server.ctx.db.prepare('SELECT id, user_low, user_high FROM chat_sessions').all()
+    expect(session).toEqual([{ id: first, user_low: expect.any(Number), user_high: workerId }])
+    expect((await get('/api/company/workerRecord', { page: 1, status: 2, size: 10 }, token.boss)).data[0].user_id).toBe(first)
   })
 
   it('pages through the rows', async () => {

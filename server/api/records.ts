@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok } from '../envelope'
+import { chatStore } from '../chat/store'
 import { DAY, WORK_KINDS, dateText, formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
 
 // Cooperation between an enterprise and a worker: trial work first, then
@@ -120,7 +121,7 @@ function recordsOf(db: Database.Database, party: Party, tab: string, paging: { l
   return db.prepare(sql).all(args) as RecordRow[]
 }
 
-function recordView(req: FastifyRequest, r: RecordRow) {
+function recordView(req: FastifyRequest, r: RecordRow, chatPeer: (r: RecordRow) => number) {
   const name = r.u_username || r.u_nickname || r.cv_realname || ''
   const status = r.kind === 'contract' ? Number(r.status) : String(r.status)
   return {
@@ -131,8 +132,8 @@ function recordView(req: FastifyRequest, r: RecordRow) {
     createtime: formatTime(r.created_at),
     company_id: r.company_id,
     worker_id: r.worker_id,
-    // The chat peer of the enterprise's list.
-    user_id: r.worker_id,
+    // The enterprise's list sends this as the chat conversation when it ends a contract.
+    user_id: chatPeer(r),
     type: r.type,
     starttime: r.starttime,
     endtime: r.endtime,
@@ -163,7 +164,13 @@ function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: 
   if (!party) return ok([])
   const tab = (p.status ?? '').trim()
   if (ownerUserId !== user.id && tab !== FINISHED_TAB) return ok([])
-  return ok(recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => recordView(req, r)))
+  // The enterprise's own rows name its conversation with each worker; others name the worker.
+  const chat = chatStore(ctx.db)
+  const chatPeer =
+    party.column === 'company_id' && ownerUserId === user.id
+      ? (r: RecordRow) => chat.openSession(user.id, r.worker_id, ctx.now()).id
+      : (r: RecordRow) => r.worker_id
+  return ok(recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => recordView(req, r, chatPeer)))
 }
 
 // ---- Seed ----
@@ -204,14 +211,17 @@ const PAIRS: Pair[] = [
 ]
 
 const yyyymmdd = (text: string) => Number(text.replace(/-/g, ''))
+// What the seeded contracts were charged.
+const FEE_SEEDED = '10.00'
 
 function seed(ctx: ServerContext) {
   const db = ctx.db
   const rng = seededRandom(20240603)
   const now = Math.floor(ctx.now() / 1000)
   const companyOf = db.prepare(
-    'SELECT co.id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
+    'SELECT co.id, co.user_id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
   )
+  const addFee = db.prepare('INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)')
   const workerOf = db.prepare(
     `SELECT u.id, COALESCE(NULLIF(r.realname, ''), u.username) AS name FROM users u
      LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
@@ -226,7 +236,7 @@ function seed(ctx: ServerContext) {
        @prefix_type, @company_name, @company_people, @worker_name, @price, @mobile, @created_at, @updated_at)`,
   )
   for (const pair of PAIRS) {
-    const co = companyOf.get(pair.company) as { id: number; name: string; master: string; phone: string } | undefined
+    const co = companyOf.get(pair.company) as { id: number; user_id: number; name: string; master: string; phone: string } | undefined
     const w = workerOf.get(pair.worker) as { id: number; name: string } | undefined
     if (!co || !w) continue
     const created = now - pair.ago * DAY - rng.int(0, 8 * 3600)
@@ -248,8 +258,9 @@ function seed(ctx: ServerContext) {
       )
     }
     const id = contract(pair.status, created + 2 * DAY, 0, 0, created)
+    addFee.run(id, co.user_id, FEE_SEEDED, created)
     // A renewed contract has its successor, offered after it was completed.
-    if (pair.status === 5) contract(1, now - 20 * DAY, id, 1, now - 22 * DAY)
+    if (pair.status === 5) addFee.run(contract(1, now - 20 * DAY, id, 1, now - 22 * DAY), co.user_id, FEE_SEEDED, now - 22 * DAY)
   }
 }
 

@@ -1,0 +1,221 @@
+import type { FastifyRequest } from 'fastify'
+import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
+import { ok, refuse } from '../envelope'
+import { formatTime, idOf } from './company_job'
+
+// Contracts: the enterprise offers one (and pays its fee), the worker accepts,
+// the enterprise ends it; the evaluations (comments.ts) bring it to 3 and 4,
+// a renewal leaves it at 5.
+
+export const CONTRACT_INVITE = '【合同邀请已发送】'
+export const CONTRACT_ACCEPTED = '【合同邀请已发送】_已接受'
+
+type CompanyRow = { id: number; user_id: number; name: string }
+export type ContractRow = {
+  id: number
+  company_id: number
+  worker_id: number
+  status: number
+  type: string
+  starttime: string
+  starttimes: number
+  endtime: string
+  endtimes: number
+  prefix_id: number
+  prefix_type: number
+  content: string
+  company_name: string
+  company_people: string
+  worker_name: string
+  price: string
+  mobile: string
+  created_at: number
+}
+
+/** Yuan as whole cents; anything unreadable is 0. */
+export const centsOf = (yuan: string | number): number => {
+  const n = Math.round(Number(yuan) * 100)
+  return Number.isFinite(n) ? n : 0
+}
+export const yuanOf = (cents: number): string => (cents / 100).toFixed(2)
+
+export const LOW_BALANCE = { code: 0, msg: '余额不足，请先充值', data: -1 }
+
+/** Who may move a contract from one status to the next. */
+const CONTRACT_LADDER: Record<string, { from: number; by: 'worker' | 'enterprise' }> = {
+  '1': { from: 0, by: 'worker' },
+  '2': { from: 1, by: 'enterprise' },
+}
+
+function sendChat(ctx: ServerContext, from: number, to: number, message: string) {
+  try {
+    ctx.chat.sendAs?.(from, to, message)
+  } catch (err) {
+    if (ctx.options.logger) console.error('contract: chat message not sent:', (err as Error).message)
+  }
+}
+
+const date = (v: string | undefined) => (/^\d{4}-\d{2}-\d{2}$/.test(v ?? '') ? v! : '')
+const dateNumber = (v: string | undefined) => {
+  const n = Number(v)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+const clip = (v: string | undefined, max = 100) => (v ?? '').trim().slice(0, max)
+
+export function contractView(r: ContractRow) {
+  return {
+    id: r.id,
+    company_id: r.company_id,
+    worker_id: r.worker_id,
+    status: r.status,
+    type: r.type,
+    starttime: r.starttime,
+    starttimes: r.starttimes,
+    endtime: r.endtime,
+    endtimes: r.endtimes,
+    prefix_id: r.prefix_id,
+    prefix_type: r.prefix_type,
+    content: r.content,
+    company_name: r.company_name,
+    company_people: r.company_people,
+    worker_name: r.worker_name,
+    price: r.price,
+    mobile: r.mobile,
+    createtime: formatTime(r.created_at),
+  }
+}
+
+const mod: ApiModule = {
+  name: 'contract',
+  routes(app, ctx) {
+    const db = ctx.db
+    const companyOfUser = db.prepare<[number], CompanyRow>('SELECT id, user_id, name FROM companies WHERE user_id = ?')
+    const companyById = db.prepare<[number], CompanyRow>('SELECT id, user_id, name FROM companies WHERE id = ?')
+    const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+    const contractById = db.prepare<[number], ContractRow>('SELECT * FROM contracts WHERE id = ?')
+    const trialById = db.prepare<[number], { id: number; company_id: number; worker_id: number; status: string }>(
+      'SELECT id, company_id, worker_id, status FROM trial_works WHERE id = ?',
+    )
+    const followsTrial = db.prepare<[number], { id: number }>('SELECT id FROM contracts WHERE prefix_type = 0 AND prefix_id = ?')
+    const insert = db.prepare(
+      `INSERT INTO contracts (company_id, worker_id, status, type, starttime, starttimes, endtime, endtimes, prefix_id,
+         prefix_type, content, company_name, company_people, worker_name, price, mobile, created_at, updated_at)
+       VALUES (@company_id, @worker_id, 0, @type, @starttime, @starttimes, @endtime, @endtimes, @prefix_id,
+         @prefix_type, '', @company_name, @company_people, @worker_name, @price, @mobile, @now, @now)`,
+    )
+    const setStatus = db.prepare<[number, number, number, number]>('UPDATE contracts SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+    const setMoney = db.prepare<[string, number]>('UPDATE users SET money = ? WHERE id = ?')
+    const addFee = db.prepare<[number, number, string, number]>(
+      'INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)',
+    )
+
+    const isWorker = (id: number) => userById.get(id)?.type === 1
+    const isParty = (user: UserRow, k: ContractRow) => k.worker_id === user.id || companyById.get(k.company_id)?.user_id === user.id
+
+    /** Offers a contract; the fee is taken from the enterprise's balance in the same step. */
+    const add = db.transaction((user: UserRow, p: Record<string, string>) => {
+      const company = companyOfUser.get(user.id)
+      if (!company) return refuse('请先完善企业资料')
+      const companyId = idOf(p.company_id)
+      if (companyId && companyId !== company.id) return refuse('无权操作')
+      const workerId = idOf(p.worker_id)
+      if (!workerId || !isWorker(workerId)) return refuse('工人不存在')
+      const prefixType = Number(p.prefix_type) === 1 ? 1 : 0
+      const prefixId = idOf(p.prefix_id)
+      let renewed: ContractRow | null = null
+      if (prefixType === 1) {
+        const old = prefixId ? contractById.get(prefixId) : undefined
+        if (!old || old.company_id !== company.id || old.worker_id !== workerId) return refuse('合同不存在')
+        if (old.status !== 4) return refuse('只有已完成的合同可以续签')
+        renewed = old
+      } else if (prefixId) {
+        const trial = trialById.get(prefixId)
+        if (!trial || trial.company_id !== company.id || trial.worker_id !== workerId) return refuse('试工记录不存在')
+        if (trial.status !== '试工完成') return refuse('试工完成后才能发起合同')
+        if (followsTrial.get(prefixId)) return refuse('该试工已发起过合同')
+      }
+      const fee = centsOf(ctx.options.contractFee)
+      const balance = centsOf(userById.get(user.id)?.money ?? 0)
+      if (balance < fee) return LOW_BALANCE
+      const now = Math.floor(ctx.now() / 1000)
+      const id = Number(
+        insert.run({
+          company_id: company.id,
+          worker_id: workerId,
+          type: ['兼职', '临时工', '长期工'].includes(p.type ?? '') ? p.type : '',
+          starttime: date(p.starttime),
+          starttimes: dateNumber(p.starttimes),
+          endtime: date(p.endtime),
+          endtimes: dateNumber(p.endtimes),
+          prefix_id: prefixType === 1 || prefixId ? prefixId : 0,
+          prefix_type: prefixType,
+          company_name: clip(p.company_name),
+          company_people: clip(p.company_people),
+          worker_name: clip(p.worker_name),
+          price: clip(p.price),
+          mobile: clip(p.mobile, 20),
+          now,
+        }).lastInsertRowid,
+      )
+      setMoney.run(yuanOf(balance - fee), user.id)
+      addFee.run(id, user.id, yuanOf(fee), now)
+      if (renewed) setStatus.run(5, now, renewed.id, 4)
+      return { id, workerId }
+    })
+
+    app.post(
+      '/api/contract/add',
+      authed(ctx, (user, req) => {
+        const out = add(user, ctx.params(req))
+        if (!('workerId' in out)) return out
+        sendChat(ctx, user.id, out.workerId, `${CONTRACT_INVITE}|${out.id}`)
+        return ok({ id: out.id }, '合同已发送')
+      }),
+    )
+
+    app.post(
+      '/api/contract/edit',
+      authed(ctx, (user, req) => {
+        const p = ctx.params(req)
+        const k = contractById.get(idOf(p.id))
+        if (!k || !isParty(user, k)) return refuse('合同不存在')
+        const step = CONTRACT_LADDER[(p.status ?? '').trim()]
+        if (!step) return refuse('不能这样修改合同')
+        const company = companyById.get(k.company_id)!
+        const mine = step.by === 'worker' ? k.worker_id === user.id : company.user_id === user.id
+        if (!mine) return refuse(step.by === 'worker' ? '只有工人可以接受合同' : '只有企业可以结束合同')
+        if (k.status !== step.from) return refuse('合同当前状态不能进行此操作')
+        const next = Number(p.status)
+        if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return refuse('合同当前状态不能进行此操作')
+        // The enterprise's offer in the worker's chat turns into its answered form.
+        if (next === 1) sendChat(ctx, company.user_id, k.worker_id, `${CONTRACT_ACCEPTED}|${k.id}`)
+        return ok(null, '操作成功')
+      }),
+    )
+
+    const info = (user: UserRow, req: FastifyRequest) => {
+      const k = contractById.get(idOf(ctx.params(req).id))
+      if (!k || !isParty(user, k)) return refuse('合同不存在')
+      return ok(contractView(k))
+    }
+    app.get('/api/contract/info', authed(ctx, info))
+
+    // The two parties of a contract to come: the caller and the chat peer.
+    app.get(
+      '/api/user/getinfo',
+      authed(ctx, (user, req) => {
+        const p = ctx.params(req)
+        const peer = idOf(p.send_id)
+        const asWorker = Number(p.isworker) === 1
+        const enterpriseUser = asWorker ? peer : user.id
+        const workerId = asWorker ? user.id : peer
+        const company = enterpriseUser ? companyOfUser.get(enterpriseUser) : undefined
+        return ok({
+          company_id: company?.id ?? '',
+          worker_id: workerId && isWorker(workerId) ? workerId : '',
+        })
+      }),
+    )
+  },
+}
+export default mod

@@ -1,0 +1,218 @@
+import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { LOGIN_ROUTE, WORK_KINDS, type WorkKind } from '@/app/routes'
+import { token } from '@/app/store'
+import { direct } from '@/service/client'
+import { chat_api } from '@/service/chat/link'
+import { isRecord, recordOf, text } from '@/service/read'
+import { contractDoc, type ContractDoc } from './doc'
+
+// The contract form (the enterprise writes and sends a contract) and the
+// contract page (one contract, read-only, for either side).
+
+export const COOPERATION_ROUTE = '/pages/enterprise/mine/cooperation'
+export const RECHARGE_ROUTE = '/pages/enterprise/mine/recharge'
+export const CONTRACT_ROUTE = '/pages/worker/mine/companydetails'
+
+/** The kinds in the order the form offers them. */
+export const CONTRACT_KINDS: WorkKind[] = ['兼职', '临时工', '长期工']
+
+/** The record as it is sent, its members in this order; `mobile` joins once typed. */
+export type ContractRecord = {
+  company_id: string | number
+  status: 0
+  worker_id: string | number
+  starttime: string
+  starttimes: number | ''
+  type: WorkKind | ''
+  prefix_id: string | number
+  prefix_type: 0 | 1
+  content: ''
+  endtime: string
+  endtimes: number | ''
+  company_name: string
+  company_people: string
+  worker_name: string
+  price: string
+  mobile?: string
+}
+
+export type TypedField = 'company_name' | 'company_people' | 'mobile' | 'worker_name' | 'price'
+
+export type DateParts = [year: number | string, month: number | string, day: number | string]
+
+const two = (n: number | string) => String(n).padStart(2, '0')
+
+/** "2026-01-05" and 20260105 for a date chosen in the picker. */
+export function keptDate([y, m, d]: DateParts): { text: string; number: number } {
+  const t = `${y}-${two(m)}-${two(d)}`
+  return { text: t, number: Number(t.replace(/-/g, '')) }
+}
+
+/** Start not after end; a date never chosen counts as 0. */
+export const datesHold = (r: Pick<ContractRecord, 'starttimes' | 'endtimes'>) => (Number(r.starttimes) || 0) <= (Number(r.endtimes) || 0)
+
+function parseItem(raw: string | undefined): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(raw ?? '{}')
+    return isRecord(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+const blank = (v: unknown) => v === undefined || v === null || text(v) === ''
+
+export type FormState = {
+  record: ContractRecord
+  showStart: boolean
+  showEnd: boolean
+  kinds: WorkKind[]
+  doc: ContractDoc
+  /** The chat peer, when opened from the chat. */
+  peer: string
+  sending: boolean
+}
+
+export const contractForm = definePage({
+  route: '/pages/enterprise/goJob/coo',
+  state: (): FormState => ({
+    record: {
+      company_id: '',
+      status: 0,
+      worker_id: '',
+      starttime: '',
+      starttimes: '',
+      type: '',
+      prefix_id: 0,
+      prefix_type: 0,
+      content: '',
+      endtime: '',
+      endtimes: '',
+      company_name: '',
+      company_people: '',
+      worker_name: '',
+      price: '',
+    },
+    showStart: false,
+    showEnd: false,
+    kinds: [...CONTRACT_KINDS],
+    doc: { title: '', html: '' },
+    peer: '',
+    sending: false,
+  }),
+  onLoad(query) {
+    const s = this.state
+    const item = parseItem(query.item)
+    s.record.company_id = blank(item.company_id) ? '' : text(item.company_id)
+    s.record.worker_id = blank(item.worker_id) ? '' : text(item.worker_id)
+    s.record.prefix_id = blank(item.id) ? 0 : text(item.id)
+    s.record.prefix_type = Number(query.prefix_type) === 1 ? 1 : 0
+    s.peer = query.worker_id ?? ''
+    if (s.record.prefix_type === 1) this.setTitle('续签合同')
+    void contractDoc().then(this.guard((d: ContractDoc | null) => d && (s.doc = d)))
+  },
+  onShow() {
+    chat_api.chat()
+    if (!token()) void nav.relaunch(LOGIN_ROUTE)
+  },
+  actions: {
+    chooseKind(kind: string) {
+      if ((WORK_KINDS as string[]).includes(kind)) this.state.record.type = kind as WorkKind
+    },
+    type(field: TypedField, value: string) {
+      this.state.record[field] = value
+    },
+    openDate(which: 'start' | 'end', open = true) {
+      if (which === 'start') this.state.showStart = open
+      else this.state.showEnd = open
+    },
+    keepDate(which: 'start' | 'end', parts: DateParts) {
+      const r = this.state.record
+      const d = keptDate(parts)
+      if (which === 'start') {
+        r.starttime = d.text
+        r.starttimes = d.number
+      } else {
+        r.endtime = d.text
+        r.endtimes = d.number
+      }
+      this.openDate(which, false)
+    },
+    /** "立即发布": one send at a time, so a double tap cannot pay twice. */
+    async publish() {
+      const s = this.state
+      if (s.sending) return
+      s.sending = true
+      try {
+        await this.send()
+      } finally {
+        s.sending = false
+      }
+    },
+    async send() {
+      const s = this.state
+      const ui = platform().ui
+      const ask: Record<string, unknown> = { isworker: 0 }
+      if (s.peer) ask.send_id = s.peer
+      const info = await direct({ url: '/api/user/getinfo', method: 'GET', data: ask, tokenHeader: 'http-token' })
+      if (!this.alive || info.status === 0) return
+      if (blank(s.record.company_id)) {
+        const d = recordOf(recordOf(info.body).data)
+        s.record.company_id = text(d.company_id)
+        s.record.worker_id = text(d.worker_id)
+      }
+      if (!datesHold(s.record)) {
+        void ui.modal({ title: '结束时间必须大于开始时间', showCancel: false })
+        return
+      }
+      const reply = await direct({ url: '/api/contract/add', method: 'POST', data: { ...s.record }, tokenHeader: 'Http-token' })
+      if (!this.alive || reply.status === 0) return
+      const body = recordOf(reply.body)
+      const code = Number(body.code)
+      if (code === 0 && Number(body.data) === -1) {
+        void ui.modal({ title: '余额不足，无法签订合同，请尽快充值', showCancel: true }).then(
+          this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(RECHARGE_ROUTE))),
+        )
+        return
+      }
+      // A refusal keeps what was typed and says why.
+      if (code === 0 && text(body.code).trim() !== '') {
+        ui.toast({ title: text(body.msg), icon: 'none' })
+        return
+      }
+      void nav.replace(COOPERATION_ROUTE)
+    },
+  },
+})
+
+/** What the contract page shows of a contract. */
+export function contractLines(k: Record<string, unknown>) {
+  const kind = text(k.type)
+  return {
+    type: (CONTRACT_KINDS as string[]).includes(kind) ? kind : '',
+    starttime: text(k.starttime).slice(0, 10),
+    endtime: text(k.endtime).slice(0, 10),
+    company_name: text(k.company_name),
+    company_people: text(k.company_people),
+    mobile: text(k.mobile),
+    worker_name: text(k.worker_name),
+    price: text(k.price),
+  }
+}
+
+export const contractPage = definePage({
+  route: CONTRACT_ROUTE,
+  state: () => ({ contract: contractLines({}), doc: { title: '', html: '' } }),
+  onLoad(query) {
+    const s = this.state
+    void direct({ url: '/api/contract/info', method: 'GET', data: { id: query.id ?? '' }, tokenHeader: 'http-token' }).then(
+      this.guard((reply: { status: number; body: unknown }) => {
+        const body = recordOf(reply.body)
+        if (Number(body.code) === 1) s.contract = contractLines(recordOf(body.data))
+      }),
+    )
+    void contractDoc().then(this.guard((d: ContractDoc | null) => d && (s.doc = d)))
+  },
+})

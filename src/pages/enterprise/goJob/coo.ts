@@ -1,0 +1,3 @@
+import { contractForm } from '@/pages/coop/contract'
+
+export default contractForm

@@ -1,0 +1,3 @@
+import { samplePage } from '@/pages/coop/evaluation'
+
+export default samplePage

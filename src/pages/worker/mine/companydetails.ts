@@ -1,0 +1,3 @@
+import { contractPage } from '@/pages/coop/contract'
+
+export default contractPage
