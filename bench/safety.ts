@@ -28,7 +28,7 @@ export function readFixture(path = FIXTURE): Labelled[] {
 
 const pct = (x: number) => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : '-')
 
-export async function run(): Promise<void> {
+export function run(): Promise<void> {
   const set = readFixture()
   const found = set.map((m) => findRisks(m.text).map((r) => r.kind))
   const ordinary = set.filter((m) => m.kinds.length === 0).length
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
     let fn = 0
     set.forEach((m, i) => {
       const want = m.kinds.includes(kind)
-      const got = found[i]!.includes(kind)
+      const got = found[i].includes(kind)
       if (want && got) tp++
       else if (got) {
         fp++
@@ -57,10 +57,11 @@ export async function run(): Promise<void> {
   }
   table(['kind', 'texts', 'precision', 'recall', 'goal', ''], rows)
 
-  const flagged = set.filter((m, i) => m.kinds.length === 0 && found[i]!.length > 0).length
+  const flagged = set.filter((m, i) => m.kinds.length === 0 && found[i].length > 0).length
   const share = flagged / ordinary
   console.log(`  ordinary texts warned: ${flagged} of ${ordinary} = ${pct(share)} (goal <= ${pct(ORDINARY_GOAL)}) ${verdict(share <= ORDINARY_GOAL)}`)
   if (misses.length) console.log(misses.join('\n'))
+  return Promise.resolve()
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run()

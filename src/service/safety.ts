@@ -36,7 +36,7 @@ export const RISK_NOTICE = '该企业被多名用户提醒存在收费风险'
 const TRADITIONAL =
   '證证訓训費费裝装體体檢检報报續续轉转賬账帳账匯汇聯联繫系係系掃扫碼码進进銀银驗验錢钱崗岗儲储值值號号後后請请說说臺台給给須须們们這这個个對对發发資资員员職职廠厂塊块萬万兩两點点網网線线額额餘余認认還还話话電电會会開开無无沒没處处問问幫帮帶带讓让來来時时間间騙骗薦荐紹绍擔担預预訂订約约簽签勞劳務务繳缴納纳長长識识維维齊齐壹壹貳贰叁叁參参陸陆門门頭头實实單单買买賣卖'
 const TRAD = new Map<string, string>()
-for (let i = 0; i + 1 < TRADITIONAL.length; i += 2) TRAD.set(TRADITIONAL[i]!, TRADITIONAL[i + 1]!)
+for (let i = 0; i + 1 < TRADITIONAL.length; i += 2) TRAD.set(TRADITIONAL[i], TRADITIONAL[i + 1])
 
 const ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" }
 
@@ -85,7 +85,7 @@ const CN_AMOUNT = new RegExp(`(${CN_NUMERAL})(?=元|块|圆)`, 'g')
 const CN_LARGE = new RegExp(`${CN_NUMERAL}`, 'g')
 
 // Characters put between the letters of a word to hide it ("押 金", "押-金", "押*金").
-const HIDERS = /[\s\u200b-\u200f\u2060\ufeff\ufe0f]+/g
+const HIDERS = /(?:[\s\u200b-\u200f\u2060\ufeff]|\ufe0f)+/g
 const SEPARATORS = /(?<=[\p{L}])[-_.·•*~/\\|'"`^=#&、\p{So}\p{Sk}]+(?=[\p{L}])/gu
 
 /** The text the rules read: no markup, half-width, simplified, lower case, no hiding characters, amounts in digits. */
@@ -163,9 +163,9 @@ const CLAUSE_END = /[。!！?？;；\n]/
 /** The clause around a match, for the `unless` test. */
 function clauseAt(s: string, index: number, length: number): string {
   let a = index
-  while (a > 0 && !CLAUSE_END.test(s[a - 1]!)) a--
+  while (a > 0 && !CLAUSE_END.test(s[a - 1])) a--
   let b = index + length
-  while (b < s.length && !CLAUSE_END.test(s[b]!)) b++
+  while (b < s.length && !CLAUSE_END.test(s[b])) b++
   return s.slice(a, b)
 }
 
