@@ -50,6 +50,9 @@ function decodeEntities(s: string): string {
   })
 }
 
+/** A message as a person reads it: no markup, entities decoded, spacing kept. */
+export const plainText = (html: string) => decodeEntities(html.replace(/<[^>]*>/g, '')).trim()
+
 const CN_DIGIT: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 壹: 1, 二: 2, 贰: 2, 两: 2, 三: 3, 叁: 3, 四: 4, 肆: 4, 五: 5, 伍: 5, 六: 6, 陆: 6, 七: 7, 柒: 7, 八: 8, 捌: 8, 九: 9, 玖: 9 }
 const CN_UNIT: Record<string, number> = { 十: 10, 拾: 10, 百: 100, 佰: 100, 千: 1000, 仟: 1000 }
 
