@@ -37,6 +37,8 @@ describe('scam guard rules', () => {
     '我先把定金200转你',
     '银行卡号发我，发工资用',
     '带身份证原件和一寸照片来报到',
+    '今晚加个班，工资微信转你',
+    '押金的事你放心，我们从来不收',
   ])('leaves "%s" alone', (text) => {
     expect(findRisks(text)).toEqual([])
   })
@@ -44,7 +46,7 @@ describe('scam guard rules', () => {
   it('gives the matched words and the reasons of the rows, the most serious kind first', () => {
     const [fee, offsite] = findRisks('加我微信，先交300元押金')
     expect(fee).toEqual({ kind: 'fee', words: expect.arrayContaining(['押金']), reasons: expect.arrayContaining(['收取押金', '要求先交一笔钱']) })
-    expect(offsite).toMatchObject({ kind: 'offsite', words: ['加我微信'], reasons: ['要求添加微信、QQ等私人联系方式'] })
+    expect(offsite).toEqual({ kind: 'offsite', words: expect.arrayContaining(['加我微信']), reasons: ['要求添加微信、QQ等私人联系方式'] })
     expect(warningOf('加我微信，先交300元押金')).toEqual({ kind: 'fee', text: WARNINGS.fee })
     expect(warningOf('工资日结')).toBeNull()
   })
