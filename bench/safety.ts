@@ -9,6 +9,9 @@ import { table, verdict } from './browser'
 const FIXTURE = resolve('bench/fixtures/safety-messages.tsv')
 const RECALL_GOAL = 0.9
 const ORDINARY_GOAL = 0.03
+/** The chat server accepts messages of up to 10,000 characters and reads each one with the rules. */
+const LONG = 10_000
+const LONG_GOAL_MS = 50
 
 export type Labelled = { kinds: RiskKind[]; where: string; text: string; line: number }
 
@@ -61,6 +64,23 @@ export function run(): Promise<void> {
   const share = flagged / ordinary
   console.log(`  ordinary texts warned: ${flagged} of ${ordinary} = ${pct(share)} (goal <= ${pct(ORDINARY_GOAL)}) ${verdict(share <= ORDINARY_GOAL)}`)
   if (misses.length) console.log(misses.join('\n'))
+
+  // Texts of repeats and of shuffled fixture characters, at the longest a message may be.
+  const chars = [...new Set(set.map((m) => m.text).join(''))]
+  let seed = 7
+  const pick = () => chars[(seed = (seed * 48271) % 2147483647) % chars.length]
+  const long = [
+    ...['押金', '费', '三百', '押 金 ', '加我', '不收', '房东押金'].map((w) => w.repeat(Math.ceil(LONG / w.length)).slice(0, LONG)),
+    set.map((m) => m.text).join('').repeat(3).slice(0, LONG),
+    ...Array.from({ length: 5 }, () => Array.from({ length: LONG }, pick).join('')),
+  ]
+  let worst = 0
+  for (const t of long) {
+    const start = performance.now()
+    findRisks(t)
+    worst = Math.max(worst, performance.now() - start)
+  }
+  console.log(`  slowest of ${long.length} texts of ${LONG} characters: ${worst.toFixed(1)} ms (goal <= ${LONG_GOAL_MS} ms) ${verdict(worst <= LONG_GOAL_MS)}`)
   return Promise.resolve()
 }
 

@@ -82,7 +82,8 @@ export function chineseNumber(s: string): number | null {
   return total + section
 }
 
-const CN_NUMERAL = '[零〇一壹二贰两三叁四肆五伍六陆七柒八捌九玖十拾百佰千仟万]+'
+// Bounded: an amount is a few numerals, and an unbounded run would backtrack over long texts.
+const CN_NUMERAL = '[零〇一壹二贰两三叁四肆五伍六陆七柒八捌九玖十拾百佰千仟万]{1,12}'
 const CN_AMOUNT = new RegExp(`(${CN_NUMERAL})(?=元|块|圆)`, 'g')
 /** Numerals with a hundred or more in them are amounts however they end ("一百八一套"). */
 const CN_LARGE = new RegExp(`${CN_NUMERAL}`, 'g')
@@ -118,7 +119,7 @@ const TO_WORKER = /转你|给你转|转给你|发你|发给你|工资|薪|定金
 
 // Benign clauses are taken out before the rows are read: they name a fee only to deny it.
 const FEE = '(?:押金|保证金|培训费|服装费|工衣费|体检费|报名费|中介费|手续费|服务费|会员费|住宿费|费用?|任何费|钱|一分钱)'
-const FEES = `${FEE}(?:(?:和|及|与|或|跟|以及|,|，)?${FEE})*`
+const FEES = `${FEE}(?:(?:和|及|与|或|跟|以及|,|，)?${FEE}){0,5}`
 const NO = '(?:不|无|免|没有?|无需|不需要?|不用|不会|不要|零|0|绝不|决不|拒绝|严禁|禁止|谢绝|从不)'
 const DENIALS: RegExp[] = [
   new RegExp(`${NO}(?:收取?|交纳?|缴纳?|要|需要?|支付|付|额外|另外|任何|的|一切|其他|什么|存在|用|需|会|再|取|你|您)*${FEES}`, 'g'),
@@ -170,12 +171,17 @@ export const RULES: Rule[] = [
 
 const CLAUSE_END = /[。!！?？;；\n]/
 
+/** Longest reach of a clause either side of a match: the words that excuse a fee stand near it. */
+const CLAUSE_REACH = 40
+/** Matches kept per pattern: enough to show, and a long text of repeats costs no more. */
+const WORDS_KEPT = 8
+
 /** The clause around a match, for the `unless` test. */
 function clauseAt(s: string, index: number, length: number): string {
   let a = index
-  while (a > 0 && !CLAUSE_END.test(s[a - 1])) a--
+  while (a > 0 && index - a < CLAUSE_REACH && !CLAUSE_END.test(s[a - 1])) a--
   let b = index + length
-  while (b < s.length && !CLAUSE_END.test(s[b])) b++
+  while (b < s.length && b - index - length < CLAUSE_REACH && !CLAUSE_END.test(s[b])) b++
   return s.slice(a, b)
 }
 
@@ -197,8 +203,9 @@ function matchRule(rule: Rule, s: string, whole: string): string[] | null {
     let found = false
     for (const m of s.matchAll(p)) {
       if (rule.unless && rule.unless.test(clauseAt(whole, m.index, m[0].length))) continue
-      words.push(m[0])
+      if (!words.includes(m[0])) words.push(m[0])
       found = true
+      if (words.length >= WORDS_KEPT) break
     }
     if (!found) return null
   }
