@@ -11,6 +11,8 @@ export const WARNING_VIBRATION_MS = 800
 /** Flagged messages quoted in a prefilled complaint, newest last. */
 const QUOTED = 5
 const QUOTE_CHARS = 200
+/** Messages read for the vibration: the newest of a long history are the ones on the screen. */
+const RECENT = 50
 
 export type ChatWarning = { kind: RiskKind; text: string }
 
@@ -35,10 +37,10 @@ export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null
 
 const reminded = new WeakSet<object>()
 
-/** Once messages have arrived: the first warning of the screen vibrates the phone, once. */
+/** Once messages have arrived: the first warning among the newest vibrates the phone, once per screen. */
 export function remindOnce(s: Screen): void {
   const key = toRaw(s)
-  if (reminded.has(key) || !s.list.some((r) => warningFor(r, s.ownUserId))) return
+  if (reminded.has(key) || !s.list.slice(-RECENT).some((r) => warningFor(r, s.ownUserId))) return
   reminded.add(key)
   platform().phone.vibrate(WARNING_VIBRATION_MS)
 }
