@@ -2,9 +2,7 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
 import type { Comment, Cooperation } from '@/components/listing/types'
-import { nav } from '@/app/nav'
-import { plainText, RISK_NOTICE, warningOf } from '@/service/safety'
-import { records, target } from './feed'
+import { records } from './feed'
 
 // What the two detail pages share: the follow state and the two short lists.
 export type Config = { platform_rzlc?: string; platform_wxts?: string; patform_kfdh?: string }
@@ -42,16 +40,3 @@ export function toggleFollow(s: FollowState, id: string, type: 0 | 1, alive: () 
 }
 
 export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** Warnings a job post shows above "立即咨询": the rules over its texts, and the service's mark on its enterprise. */
-export function postAlerts(post: Record<string, any> | null): string[] {
-  if (!post) return []
-  const found = warningOf([post.standard, post.remark, post.description].filter((t) => typeof t === 'string').join('。'))
-  return [...(found ? [found.text] : []), ...(Number(post.risk) === 1 ? [RISK_NOTICE] : [])]
-}
-
-/** "投诉举报" under a post's warning: the worker's complaint page naming the post. */
-export function reportPost(post: Record<string, any> | null): void {
-  const content = `举报职位：${String(post?.company?.name ?? '')}（职位ID ${String(post?.id ?? '')}）\n${plainText(String(post?.standard ?? '')).slice(0, 300)}`
-  void nav.push(target('/pages/worker/mine/complaint', [['content', content]]))
-}

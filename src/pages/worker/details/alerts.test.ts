@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { RISK_NOTICE, WARNINGS } from '@/service/safety'
-import { postAlerts, reportPost } from '@/pages/listing/details'
+import { postAlerts, reportPost } from '@/pages/listing/alerts'
 import details from './details'
 
 const post = (extra: Record<string, unknown>) => ({ id: 5, company_id: 31, company: { id: 31, user_id: 77, name: '宏达' }, standard: '<p>能吃苦，工资日结，包吃包住</p>', ...extra })
