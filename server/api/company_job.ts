@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope'
 import { likeEscape } from './area'
 import { fullUrl } from './common'
 import { hashPassword, newInvitationCode } from './user'
+import { riskOf } from '../chat/risk'
 
 // Job posts of enterprises, and the list machinery both kinds of posting share
 // (filters, distance, paging), which worker_job.ts uses for availability ads.
@@ -681,7 +682,7 @@ const mod: ApiModule = {
 
     app.get('/api/company_job/info', async (req) => {
       const job = jobById(req, ctx.db, idOf(ctx.params(req).id))
-      return job ? ok(job) : refuse('该职位不存在或已下架')
+      return job ? ok({ ...job, risk: riskOf(ctx.db, job.company.user_id, ctx.now()) }) : refuse('该职位不存在或已下架')
     })
 
     app.get('/api/company_job/priceParam', async () => ok(PRICE_BANDS))

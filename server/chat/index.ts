@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
 import { chatStore, type SessionRow } from './store'
+import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 
 export type ChatSettings = {
@@ -62,6 +63,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   /** Stores a message from a member and announces it to the other member's connections. */
   function post(session: SessionRow, sender: UserRow, message: string) {
     const row = store.addMessage(session, sender.id, message, ctx.now())
+    noteMessage(ctx.db, row)
     deliver(row.receiver_id, {
       msgtype: 'new_message',
       data: {

@@ -16,6 +16,7 @@ import {
   type OwnChatInfo,
   type Sender,
 } from '@/service/chat/messages'
+import { remindOnce } from './warnings'
 
 // The chat screen: one conversation over the chat connection, opened with
 // handlers of its own.
@@ -181,6 +182,7 @@ export default definePage<ChatState, ChatActions>({
           break
         }
       }
+      if (f.msgtype === 'chat_record' || f.msgtype === 'new_message') remindOnce(s)
     },
     showHistory(groups) {
       const s = this.state

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { pageKit } from '@/testing/kit'
+import { typedMessage } from '@/service/chat/messages'
+import { WARNINGS } from '@/service/safety'
+import def from './Murvix'
+import { report, warningFor } from './warnings'
+
+const SCAM = '上岗前需交300元服装费，加我微信转账'
+
+async function openChat(role: 3 | 4, history: unknown[] = []) {
+  const kit = pageKit({ store: { token: 't1', iscompany: role } })
+  kit.ok('/api/user/tel', { tel: '13800000002' })
+  kit.ok('/api/user/index', { userinfo: { type: role === 4 ? 1 : 2 } })
+  const page = await kit.open(def, { send_uid: '25' })
+  const sock = kit.sockets.last()!
+  sock.accept()
+  sock.receive({ msgtype: 'config', data: { user_info: { user_id: '8||user', username: '我' } } })
+  sock.receive({ msgtype: 'online' })
+  sock.receive({ msgtype: 'add_session', data: { id: 41, username: '张老板', avatar: 'boss.png' } })
+  sock.receive({ msgtype: 'chat_record', data: { chat_record: [{ datetime: '09:30', data: history }] } })
+  const receive = (message: string) =>
+    sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', nickname: '张老板', avatar: '', message, last_time: '10:02' } })
+  const warned = () => page.state.list.map((r) => warningFor(r, page.state.ownUserId)?.text ?? null)
+  return { kit, page, receive, warned }
+}
+
+describe('chat screen: scam warnings', () => {
+  it('warns under a flagged received message, untouched, and vibrates once for the first warning only', async () => {
+    const { kit, page, receive, warned } = await openChat(4)
+    receive('明天八点到岗')
+    expect(kit.phone.vibrations).toBe(1)
+    receive(typedMessage(SCAM))
+    receive(typedMessage('加我QQ：378822190'))
+    expect(warned()).toEqual([null, WARNINGS.fee, WARNINGS.offsite])
+    expect(page.state.list[1].msg.content.text).toBe(typedMessage(SCAM))
+    // one vibration per new message, one more for the first warning
+    expect(kit.phone.vibrations).toBe(4)
+  })
+
+  it('never warns the sender: own typed messages and own history stay plain', async () => {
+    const { kit, page, warned } = await openChat(3, [{ sender: 'me', message: SCAM }])
+    page.state.text = SCAM
+    page.sendText()
+    expect(warned()).toEqual([null, null])
+    expect(kit.phone.vibrations).toBe(0)
+  })
+
+  it('warns about a flagged history entry of the other party, vibrating once', async () => {
+    const { kit, warned } = await openChat(4, [{ sender: 'you', message: '你好' }, { sender: 'you', message: '先交五百元押金' }])
+    expect(warned()).toEqual([null, WARNINGS.fee])
+    expect(kit.phone.vibrations).toBe(1)
+  })
+
+  it.each([
+    [4, '/pages/worker/mine/complaint'],
+    [3, '/pages/enterprise/mine/complaint'],
+  ] as const)('"投诉举报" of role %i opens %s with the conversation filled in', async (role, route) => {
+    const { kit, page, receive } = await openChat(role, [{ sender: 'you', message: '加我V：zhang888' }])
+    receive(typedMessage('工资日结'))
+    receive(typedMessage(SCAM + ' <ok>'))
+    report(page.state, page.state.list[2])
+    await kit.settle()
+    expect(kit.topRoute()).toBe(route)
+    expect(kit.topQuery()!.content).toBe(['举报聊天对象：张老板（用户ID 25）', '可疑消息：', '09:30 加我V：zhang888', `10:02 ${SCAM} <ok>`].join('\n'))
+  })
+})

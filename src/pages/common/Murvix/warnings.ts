@@ -1,0 +1,64 @@
+import { toRaw } from 'vue'
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { plainText, warningOf, type RiskKind } from '@/service/safety'
+import type { ChatRecord } from '@/service/chat/messages'
+import { target } from '@/app/nav'
+
+// Scam warnings under received messages: shown to the receiver only, the message
+// itself untouched; the first one on the screen also vibrates the phone.
+export const WARNING_VIBRATION_MS = 800
+/** Flagged messages quoted in a prefilled complaint, newest last. */
+const QUOTED = 5
+const QUOTE_CHARS = 200
+/** Messages read for the vibration: the newest of a long history are the ones on the screen. */
+const RECENT = 50
+
+export type ChatWarning = { kind: RiskKind; text: string }
+
+type Screen = {
+  list: ChatRecord[]
+  ownUserId: string
+  role: number
+  other: string
+  conversation: { username?: string }
+}
+
+const verdicts = new WeakMap<object, ChatWarning | null>()
+
+/** The warning a row shows: a received text message the rules flag; never an own message. */
+export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null {
+  if (String(r.msg.userinfo.uid) === String(ownUserId) || r.msg.type !== 'text') return null
+  const key = toRaw(r.msg.content)
+  let v = verdicts.get(key)
+  if (v === undefined) verdicts.set(key, (v = warningOf(r.msg.content.text ?? '')))
+  return v
+}
+
+const reminded = new WeakSet<object>()
+
+/** Once messages have arrived: the first warning among the newest vibrates the phone, once per screen. */
+export function remindOnce(s: Screen): void {
+  const key = toRaw(s)
+  if (reminded.has(key) || !s.list.slice(-RECENT).some((r) => warningFor(r, s.ownUserId))) return
+  reminded.add(key)
+  platform().phone.vibrate(WARNING_VIBRATION_MS)
+}
+
+/** The complaint text: who, and the flagged messages of the conversation (the tapped one among them). */
+export function complaintText(s: Screen, tapped?: ChatRecord): string {
+  const flagged = s.list.filter((r) => r === tapped || warningFor(r, s.ownUserId))
+  const quoted = flagged.slice(-QUOTED)
+  if (tapped && !quoted.includes(tapped)) quoted.splice(0, 1, tapped)
+  const who = tapped?.msg.userinfo.username || String(s.conversation.username ?? '')
+  const lines = [`举报聊天对象：${who}（用户ID ${tapped?.msg.userinfo.uid ?? s.other}）`, '可疑消息：']
+  for (const r of quoted) lines.push(`${r.msg.time} ${plainText(r.msg.content.text ?? '').slice(0, QUOTE_CHARS)}`.trim())
+  return lines.join('\n')
+}
+
+export const complaintRoute = (role: number) => (role === 3 ? '/pages/enterprise/mine/complaint' : '/pages/worker/mine/complaint')
+
+/** "投诉举报" under a warning: the complaint page with the conversation filled in. */
+export function report(s: Screen, r: ChatRecord): void {
+  void nav.push(target(complaintRoute(s.role), [['content', complaintText(s, r)]]))
+}
