@@ -1,6 +1,7 @@
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok } from '../envelope'
-import { formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
+import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
+import { seededRandom } from '../seed/random'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.

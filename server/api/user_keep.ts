@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { idOf } from './company_job'
+import { idOf } from '../postings'
 
 // Follows: a worker follows job posts (relation_type 1), an enterprise follows
 // availability ads (relation_type 0). One request toggles.

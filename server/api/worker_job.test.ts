@@ -71,8 +71,8 @@ describe('availability ads', () => {
     return res.json() as { code: number; msg: string; data: any }
   }
 
-  it('lists ads with their category, worker and résumé', async () => {
-    const body = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', lat: 23.0181, lng: 113.7523 })
+  it('lists ads with their category, worker and résumé to an enterprise that has published', async () => {
+    const body = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', lat: 23.0181, lng: 113.7523 }, boss.token)
     expect(body.data).toHaveLength(1)
     expect(body.data[0]).toMatchObject({
       id: a1,
