@@ -327,24 +327,9 @@ export function postingFields(r: PostingColumns) {
 }
 
 /** A posting of the kind, as it is stored; every value already checked. */
-export type PostingValues = {
+export type PostingValues = Omit<PostingColumns, 'id' | 'juli' | keyof CategoryCols> & {
   owner: number
-  type_id: number
-  worktype: string
-  work_experience: number
-  address: string
-  province: string
-  city: string
-  area: string
-  area_id: number
-  lat: number
-  lng: number
-  price: string
-  mianyi: number
-  unit: string
-  daytohour: string
   own: Record<string, string>
-  created_at: number
 }
 
 /** How one kind of posting differs from the other. */
@@ -453,7 +438,7 @@ function postingOf(ctx: ServerContext, row: PostingRow<any>, owner: number, b: R
     lng: place.lng,
     price: priced ? price : '',
     mianyi,
-    unit: PAY_UNITS.includes(unit) ? unit : DEFAULT_UNIT[worktype]!,
+    unit: PAY_UNITS.includes(unit) ? unit : DEFAULT_UNIT[worktype],
     daytohour: clip(b.daytohour, 20),
     own,
     created_at: Math.floor(ctx.now() / 1000),
@@ -504,20 +489,20 @@ export function postingRoutes<R extends PostingColumns>(app: FastifyInstance, ct
     return ok(rows.map((r) => row.view(req, r, open(r))))
   }
 
-  app.get(`${base}/index`, async (req) => listed(req, listPostings<R>(ctx.db, row.source, listOptionsOf(ctx.params(req), 10))))
+  app.get(`${base}/index`, (req) => listed(req, listPostings<R>(ctx.db, row.source, listOptionsOf(ctx.params(req), 10))))
 
   // Keyword search: no kind, sort or filter, newest first.
-  app.get(`${base}/searchIndex`, async (req) => {
+  app.get(`${base}/searchIndex`, (req) => {
     const p = ctx.params(req)
     return listed(req, listPostings<R>(ctx.db, row.source, { keyword: p.keyword ?? '', position: positionOf(p), paging: pagingOf(p, 10) }))
   })
 
-  app.get(`${base}/info`, async (req) => {
+  app.get(`${base}/info`, (req) => {
     const r = prepared(ctx.db, byId).get(idOf(ctx.params(req).id)) as R | undefined
     return r ? ok(row.view(req, r, openerOf(req)(r))) : refuse(row.notFound)
   })
 
-  app.get(`${base}/listWorkExperiences`, async () => ok(EXPERIENCE_CHOICES))
+  app.get(`${base}/listWorkExperiences`, () => ok(EXPERIENCE_CHOICES))
 
   app.get(`${base}/hasJob`, authed(ctx, (user) => {
     const owner = row.ownerOf(ctx.db, user.id)

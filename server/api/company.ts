@@ -66,7 +66,7 @@ const mod: ApiModule = {
     // 1 once the user has a company record, else 0.
     app.get('/api/company/isCompany', authed(ctx, (user) => ok({ isCompany: COMPANY_ROW.own(ctx, user.id) ? 1 : 0 })))
 
-    app.get('/api/company/agreementRelease', async () => ok(agreement.get()?.value ?? ''))
+    app.get('/api/company/agreementRelease', () => ok(agreement.get()?.value ?? ''))
 
     app.get('/api/company/info', authed(ctx, (user, req) => {
       const c = COMPANY_ROW.own(ctx, user.id)

@@ -92,7 +92,7 @@ const mod: ApiModule = {
   seed: (ctx) => seedJobPosts(ctx, JOB_ROW),
   routes(app, ctx) {
     postingRoutes(app, ctx, JOB_ROW)
-    app.get('/api/company_job/priceParam', async () => ok(PRICE_BANDS))
+    app.get('/api/company_job/priceParam', () => ok(PRICE_BANDS))
   },
 }
 export default mod

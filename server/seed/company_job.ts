@@ -1,8 +1,8 @@
 import type { ServerContext } from '../context'
-import { WORK_EXPERIENCES, WORK_KINDS, distanceMetres, insertPosting, type PostingRow } from '../postings'
+import { WORK_EXPERIENCES, WORK_KINDS, distanceMetres, type PostingRow } from '../postings'
 import { DAY, dateText, seededRandom, type Rng } from './random'
 import {
-  addSeedUser, near, payFor, pickTrade, placeIn, placesOf, seedPasswordHash, settlementText, streetAddress, tradesOf,
+  addSeedPosting, addSeedUser, near, payFor, pickTrade, placeIn, placesOf, seedPasswordHash, settlementText, streetAddress, tradesOf,
   type Place, type Trade,
 } from './market'
 
@@ -90,24 +90,16 @@ function addJobPost(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: 
   const atSite = rng.chance(0.3)
   const place = atSite ? placeIn(ctx.db, rng, co.place.city) : co.place
   const point = atSite ? near(rng, place, 0.01) : near(rng, { ...co.place, lat: co.lat, lng: co.lng }, 0.003)
-  insertPosting(ctx.db, row, {
+  addSeedPosting(ctx, row, rng, {
     owner: co.id,
-    type_id: trade.id,
+    trade,
     worktype,
     work_experience: rng.chance(0.5) ? 0 : rng.int(1, WORK_EXPERIENCES.length - 1),
     address: atSite ? streetAddress(rng, place) : co.address,
-    province: place.province,
-    city: place.city,
-    area: place.district,
-    area_id: place.area_id,
-    lat: point.lat,
-    lng: point.lng,
-    price,
-    mianyi: rng.chance(0.1) ? 1 : 0,
-    unit,
-    daytohour,
-    own: { number, worklength, standard: jobStandard(rng, worktype, trade.name, number, unit, worklength, daytohour) },
-    created_at: now - rng.int(600, 30 * DAY),
+    place,
+    point,
+    pay: { unit, price, daytohour },
+    own: () => ({ number, worklength, standard: jobStandard(rng, worktype, trade.name, number, unit, worklength, daytohour) }),
   })
 }
 
@@ -131,7 +123,7 @@ export function seedJobPosts(ctx: ServerContext, row: PostingRow<any>) {
     const point = near(rng, place, 0.01)
     const id = Number(addCompany.run(userId, e.name, address, e.master, e.mobile, point.lng, point.lat, e.level).lastInsertRowid)
     const co: CompanyAt = { id, place, address, ...point }
-    for (let k = 0; k < POSTS_PER_COMPANY; k++) addJobPost(ctx, row, rng, trades, co, WORK_KINDS[(i + k) % 3]!, e.trades)
+    for (let k = 0; k < POSTS_PER_COMPANY; k++) addJobPost(ctx, row, rng, trades, co, WORK_KINDS[(i + k) % 3], e.trades)
   })
   // The demo enterprise gets a few posts of its own.
   const demo = db

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context'
 import { hashPassword, newInvitationCode } from '../api/user'
-import type { Rng } from './random'
+import { insertPosting, type PostingRow } from '../postings'
+import { DAY, type Rng } from './random'
 
 // The seeded market around Dongguan and Shenzhen: places, trades, accounts and
 // pay, the same on every first start.
@@ -29,7 +30,7 @@ export function placesOf(db: Database.Database, city: string): Place[] {
     )
     .get(city) as Place | undefined
   if (own && (own.lat || own.lng)) return [own]
-  const [lat, lng] = CITY_POINTS[city] ?? CITY_POINTS['东莞市']!
+  const [lat, lng] = CITY_POINTS[city] ?? CITY_POINTS['东莞市']
   return [{ area_id: own?.area_id ?? 0, province: '广东省', city, district: '', lat, lng }]
 }
 
@@ -90,7 +91,7 @@ const STREETS: Record<string, string[]> = {
   深圳市: ['宝安大道', '深南大道', '南海大道', '新洲路', '布心路', '龙华大道', '建设路', '创业路', '沙河西路', '福华路'],
 }
 export const streetAddress = (rng: Rng, p: Place) =>
-  `${p.province}${p.city}${p.district}${rng.pick(STREETS[p.city] ?? STREETS['东莞市']!)}${rng.int(1, 300)}号`
+  `${p.province}${p.city}${p.district}${rng.pick(STREETS[p.city] ?? STREETS['东莞市'])}${rng.int(1, 300)}号`
 
 export function settlementText(rng: Rng, unit: string): string {
   if (unit === '元/月') return rng.pick(['每月15号准时发工资', '月结，从不拖欠工资', '底薪加计件，多劳多得'])
@@ -109,4 +110,40 @@ export function payFor(rng: Rng, kind: string, worker: boolean) {
   return rng.chance(0.3)
     ? { unit: '元/天', price: String(rng.int(15, 35) * 10), daytohour: String(rng.pick([8, 9, 10])) }
     : { unit: '元/小时', price: String(rng.int(18, 30)), daytohour: String(rng.pick([8, 9, 10, 11])) }
+}
+
+export type SeedPosting = {
+  owner: number
+  trade: Trade
+  worktype: string
+  work_experience: number
+  address: string
+  place: Place
+  point: { lat: number; lng: number }
+  pay: { unit: string; price: string; daytohour: string }
+  /** The kind's own texts; drawn after the negotiable flag, so a seed stays the same. */
+  own: () => Record<string, string>
+}
+
+/** Stores a seeded posting, published some time in the last month. */
+export function addSeedPosting(ctx: ServerContext, row: PostingRow<any>, rng: Rng, p: SeedPosting): void {
+  const mianyi = rng.chance(0.1) ? 1 : 0
+  const own = p.own()
+  insertPosting(ctx.db, row, {
+    owner: p.owner,
+    type_id: p.trade.id,
+    worktype: p.worktype,
+    work_experience: p.work_experience,
+    address: p.address,
+    province: p.place.province,
+    city: p.place.city,
+    area: p.place.district,
+    area_id: p.place.area_id,
+    lat: p.point.lat,
+    lng: p.point.lng,
+    ...p.pay,
+    mianyi,
+    own,
+    created_at: Math.floor(ctx.now() / 1000) - rng.int(600, 30 * DAY),
+  })
 }

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
-import { WORK_EXPERIENCES, WORK_KINDS, insertPosting, type PostingRow } from '../postings'
-import { DAY, seededRandom, type Rng } from './random'
-import { addSeedUser, near, payFor, pickTrade, placeIn, seedPasswordHash, tradesOf, type Place, type Trade } from './market'
+import { WORK_EXPERIENCES, WORK_KINDS, type PostingRow } from '../postings'
+import { seededRandom, type Rng } from './random'
+import { addSeedPosting, addSeedUser, near, payFor, pickTrade, placeIn, seedPasswordHash, tradesOf, type Place, type Trade } from './market'
 
 // Seeded workers with their résumés and availability ads.
 
@@ -44,7 +44,7 @@ const WISHES: Record<string, string[]> = {
 
 function selfIntroduction(rng: Rng, kind: string, trade: string, age: number, years: number) {
   const exp = rng.pick([`做过${years}年${trade}`, `干${trade}有${years}年了`, `在工厂和工地都干过，${trade}比较熟`])
-  return `本人${age}岁，${exp}。${rng.pick(TRAITS)}，${rng.pick(WISHES[kind] ?? WISHES['临时工']!)}。`
+  return `本人${age}岁，${exp}。${rng.pick(TRAITS)}，${rng.pick(WISHES[kind] ?? WISHES['临时工'])}。`
 }
 
 type WorkerAt = { userId: number; place: Place; home: { lat: number; lng: number }; age: number; years: number }
@@ -58,25 +58,16 @@ function addAd(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: Trade
   const away = rng.chance(0.4)
   const place = away ? placeIn(ctx.db, rng, w.place.city) : w.place
   const point = away ? near(rng, place, 0.01) : near(rng, { ...place, ...w.home }, 0.003)
-  const now = Math.floor(ctx.now() / 1000)
-  insertPosting(ctx.db, row, {
+  addSeedPosting(ctx, row, rng, {
     owner: w.userId,
-    type_id: trade.id,
+    trade,
     worktype,
     work_experience: Math.min(WORK_EXPERIENCES.length - 1, w.years >= 10 ? 4 : w.years >= 5 ? 3 : w.years >= 3 ? 2 : 1),
     address: `${place.province}${place.city}${place.district}`,
-    province: place.province,
-    city: place.city,
-    area: place.district,
-    area_id: place.area_id,
-    lat: point.lat,
-    lng: point.lng,
-    price,
-    mianyi: rng.chance(0.1) ? 1 : 0,
-    unit,
-    daytohour,
-    own: { selfintroduction: selfIntroduction(rng, worktype, trade.name, w.age, w.years) },
-    created_at: now - rng.int(600, 30 * DAY),
+    place,
+    point,
+    pay: { unit, price, daytohour },
+    own: () => ({ selfintroduction: selfIntroduction(rng, worktype, trade.name, w.age, w.years) }),
   })
 }
 
@@ -106,12 +97,12 @@ export function seedAds(ctx: ServerContext, row: PostingRow<any>) {
     addResume.run(
       userId, w.realname, w.mobile, home.lat, home.lng,
       `做过${w.trades.slice(0, 3).join('、')}，共${years}年经验。`,
-      `${rng.pick(TRAITS)}，${rng.pick(WISHES['长期工']!)}。`,
+      `${rng.pick(TRAITS)}，${rng.pick(WISHES['长期工'])}。`,
       w.sex, w.birthday, `${place.province}${place.city}${place.district}`,
       `${thisYear - years}-0${rng.int(1, 9)}`, main?.id ?? 0, `${years}年`, w.level,
     )
     const at: WorkerAt = { userId, place, home, age, years }
-    for (let k = 0; k < ADS_PER_WORKER; k++) addAd(ctx, row, rng, trades, at, WORK_KINDS[(i + k) % 3]!, w.trades)
+    for (let k = 0; k < ADS_PER_WORKER; k++) addAd(ctx, row, rng, trades, at, WORK_KINDS[(i + k) % 3], w.trades)
   })
   // The demo worker publishes a few ads too.
   const demo = db
