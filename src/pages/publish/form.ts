@@ -172,6 +172,8 @@ const two = (n: number) => String(n).padStart(2, '0')
 /** A calendar day as "YYYY-MM-DD". */
 export const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 
+const COORDINATES = /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/
+
 export type Picker = '' | 'category' | 'experience' | 'period'
 
 export type FormState = {
@@ -262,6 +264,8 @@ export function publishForm(m: FormMember) {
                 f.province = names.province
                 f.city = names.city
                 f.area = names.area
+                // A map pick without a street address is named by its place.
+                if (COORDINATES.test(text(f.address)) && names.city) f.address = `${names.province}${names.city}${names.area}`
               }),
             )
           }),
