@@ -4,7 +4,7 @@ import { FORM_MEMBERS, periodBounds, publishForm, dayText, type FormMember } fro
 
 const TREE = [{ id: 1, name: '临时工', childlist: [{ id: 10, name: '建筑装修', childlist: [{ id: 100, name: '水电工' }] }] }]
 const EXPERIENCES = ['不限', '1年', '1-3年']
-const MEMBERS = Object.entries(FORM_MEMBERS) as [string, FormMember][]
+const MEMBERS = Object.entries<FormMember>(FORM_MEMBERS)
 const ofSide = (side: FormMember['side']) => MEMBERS.filter(([, m]) => m.side === side)
 const api = (m: FormMember) => (m.side === 'worker' ? '/api/worker_job' : '/api/company_job')
 
@@ -19,7 +19,7 @@ const sent = (kit: Kit, m: FormMember) => kit.http.to(`${api(m)}/add`).map((r) =
 describe('the publishing forms', () => {
   it.each(MEMBERS)('%s opens with the tree of its kind and the experience list', async (_n, m) => {
     const { kit, page } = await openForm(m)
-    expect(kit.http.to('/api/category/index')[0]!.query).toEqual({ id: String({ 临时工: 41, 长期工: 42, 兼职: 43 }[m.worktype]) })
+    expect(kit.http.to('/api/category/index')[0].query).toEqual({ id: String({ 临时工: 41, 长期工: 42, 兼职: 43 }[m.worktype]) })
     expect(page.state.experiences).toEqual([{ id: 0, name: '不限' }, { id: 1, name: '1年' }, { id: 2, name: '1-3年' }])
     expect(kit.store.get('list_add')).toEqual([{ id: 1 }])
   })
@@ -44,7 +44,7 @@ describe('the publishing forms', () => {
     page.publish()
     await kit.settle()
     expect(sent(kit, m)[0]).toMatchObject({ worktype: m.worktype, unit: m.unit, mianyi: 0, price: '', type: '' })
-    expect(sent(kit, m)[0]!.daytohour).toBe(m.figure.kind === 'hours' ? '12~24' : undefined)
+    expect(sent(kit, m)[0].daytohour).toBe(m.figure.kind === 'hours' ? '12~24' : undefined)
     expect(kit.routes()).toEqual([m.route, '/pages/worker/index/index'])
   })
 
@@ -54,7 +54,7 @@ describe('the publishing forms', () => {
     kit.ok('/api/worker_job/add', null)
     page.publish()
     await kit.settle()
-    const form = kit.http.to('/api/worker_job/add')[0]!
+    const form = kit.http.to('/api/worker_job/add')[0]
     expect(form.method).toBe('POST')
     expect(form.data).toEqual({
       type: '', address: '', price: '', worktype: '兼职', lng: '', lat: '', mianyi: 0, unit: '元/小时', daytohour: '12~24',
@@ -79,14 +79,14 @@ describe('the publishing forms', () => {
     page.state.form.worklength = '3'
     page.publish()
     await kit.settle()
-    expect('worklength' in sent(kit, m)[0]!).toBe(m.worklength !== null)
+    expect('worklength' in sent(kit, m)[0]).toBe(m.worklength !== null)
   })
 
   it.each(MEMBERS)('%s sends the position of the chosen experience, not its text, and the chosen trade', async (_n, m) => {
     const { kit, page } = await openForm(m)
     kit.ok(`${api(m)}/add`, null)
     page.chooseExperience(0)
-    page.chooseCategory({ entries: [TREE[0]!, TREE[0]!.childlist[0]!, TREE[0]!.childlist[0]!.childlist[0]!], caption: '临时工-建筑装修-水电工', id: 100 })
+    page.chooseCategory({ entries: [TREE[0], TREE[0].childlist[0], TREE[0].childlist[0].childlist[0]], caption: '临时工-建筑装修-水电工', id: 100 })
     expect(page.state.form).toMatchObject({ work_experience: '不限', work_experience_code: 0, typeCode: '临时工-建筑装修-水电工', type: 100 })
     page.publish()
     await kit.settle()
@@ -145,7 +145,7 @@ describe('the last-record prefill', () => {
     page.state.startHour = '9'
     page.prefill()
     await kit.settle()
-    expect(kit.http.to(`${api(m)}/getLastRecord`)[0]!.query).toEqual({ worktype: m.worktype })
+    expect(kit.http.to(`${api(m)}/getLastRecord`)[0].query).toEqual({ worktype: m.worktype })
     expect(page.state.form).toMatchObject({ typeCode: RECORD.typeCode, work_experience: '1-3年', mianyi: true, price: '300' })
     expect(page.state.startHour).toBe('9')
     page.publish()
@@ -173,7 +173,7 @@ describe('the last-record prefill', () => {
     expect(page.state.form.price).toBe('1')
     page.publish()
     await kit.settle()
-    expect(sent(kit, m)[0]!.work_experience).toBeUndefined()
+    expect(sent(kit, m)[0].work_experience).toBeUndefined()
   })
 })
 
@@ -185,7 +185,7 @@ describe('place and working period', () => {
     kit.http.on('/api/common/geocoder', { status: 0, result: { ad_info: { province: '广东省', city: '东莞市', district: '南城街道' } } })
     page.pickPlace()
     await kit.settle()
-    expect(kit.http.to('/api/common/geocoder')[0]!.headers).toEqual({})
+    expect(kit.http.to('/api/common/geocoder')[0].headers).toEqual({})
     expect(page.state.form).toMatchObject({ lat: 23.02, lng: 113.75, province: '广东省', city: '东莞市', area: '南城街道', address: '广东省东莞市南城街道' })
   })
 
