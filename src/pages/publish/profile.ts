@@ -83,8 +83,25 @@ export function confirmedSave(s: SaveState, row: IdentityRow, request: () => { u
   })
 }
 
+export type PictureState = { picture: string; uploading: boolean }
+
+/**
+ * The one-picture picker of the profiles: the chosen picture shows at once and
+ * is uploaded; `stored` gets the upload's stored form. A failed upload leaves it.
+ */
+export function choosePicture(s: PictureState, stored: (url: string) => void, alive: () => boolean): void {
+  if (s.uploading) return
+  s.uploading = true
+  void pickAndUpload().then((up) => {
+    s.uploading = false
+    if (!up || !alive()) return
+    s.picture = up.reply?.fullurl || up.shown
+    if (up.reply) stored(up.reply.url)
+  })
+}
+
 /** One picture from the album, uploaded at once; null when cancelled or refused. */
-export async function pickAndUpload(): Promise<{ shown: string; reply: UploadReply | null } | null> {
+async function pickAndUpload(): Promise<{ shown: string; reply: UploadReply | null } | null> {
   let picked
   try {
     picked = (await platform().pictures.choose({ count: 1 }))[0]

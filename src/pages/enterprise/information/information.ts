@@ -5,7 +5,7 @@ import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { flagOf, readCompany, type CompanyRecord } from '@/service/records-publish'
 import { phonePosition } from '@/pages/listing/position'
-import { confirmedSave, IDENTITY_ROWS, pickAndUpload } from '@/pages/publish/profile'
+import { confirmedSave, IDENTITY_ROWS, choosePicture } from '@/pages/publish/profile'
 
 // The company profile: created the first time, edited afterwards.
 
@@ -70,17 +70,7 @@ export default definePage({
       this.state.agreementOpen = open
     },
     choosePicture() {
-      const s = this.state
-      if (s.uploading) return
-      s.uploading = true
-      void pickAndUpload().then(
-        this.guard((up: Awaited<ReturnType<typeof pickAndUpload>>) => {
-          s.uploading = false
-          if (!up) return
-          s.picture = up.reply?.fullurl || up.shown
-          if (up.reply) s.record.image = up.reply.url
-        }),
-      )
+      choosePicture(this.state, (url) => (this.state.record.image = url), () => this.alive)
     },
     save() {
       const s = this.state

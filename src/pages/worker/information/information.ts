@@ -5,7 +5,7 @@ import { callTracked } from '@/service/call-tracked'
 import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { readUser, type UserRecord } from '@/service/records-publish'
-import { pickAndUpload } from '@/pages/publish/profile'
+import { choosePicture } from '@/pages/publish/profile'
 
 type ProfileState = { record: UserRecord; picture: string; uploading: boolean; saving: boolean }
 
@@ -34,17 +34,7 @@ export default definePage({
   },
   actions: {
     choosePicture() {
-      const s = this.state
-      if (s.uploading) return
-      s.uploading = true
-      void pickAndUpload().then(
-        this.guard((up: Awaited<ReturnType<typeof pickAndUpload>>) => {
-          s.uploading = false
-          if (!up) return
-          s.picture = up.reply?.fullurl || up.shown
-          if (up.reply) s.record.avatar = up.reply.url
-        }),
-      )
+      choosePicture(this.state, (url) => (this.state.record.avatar = url), () => this.alive)
     },
     save() {
       const s = this.state
