@@ -2,10 +2,8 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
 import { ok } from '../envelope'
-import {
-  CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, pictureUrl, postingFields, postingRoutes, postingSchema,
-  type PostingColumns, type PostingRow,
-} from '../postings'
+import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, pictureUrl, postingFields, postingRoutes, postingSchema } from '../postings'
+import type { PostingColumns, PostingRow } from '../postings'
 import { seedJobPosts } from '../seed/company_job'
 
 // Job posts of enterprises, read by workers.

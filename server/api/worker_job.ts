@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
-import {
-  CATEGORY_SELECT, categoryJoins, categoryView, maskedName, pictureUrl, postingFields, postingRoutes, postingSchema,
-  type PostingColumns, type PostingRow,
-} from '../postings'
+import { CATEGORY_SELECT, categoryJoins, categoryView, maskedName, pictureUrl, postingFields, postingRoutes, postingSchema } from '../postings'
+import type { PostingColumns, PostingRow } from '../postings'
 import { seedAds } from '../seed/worker_job'
 
 // Availability ads of workers, read by enterprises.
