@@ -81,7 +81,7 @@ async function get(url: string, query: Record<string, string | number> = {}, tok
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: token ? { 'http-token': token } : {},
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json<{ code: number; msg: string; data: any }>()
 }
 
 const listIds = async (query: Record<string, string | number>, url = '/api/company_job/index') => {

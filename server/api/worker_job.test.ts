@@ -68,7 +68,7 @@ describe('availability ads', () => {
       query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
       headers: token ? { 'http-token': token } : {},
     })
-    return res.json() as { code: number; msg: string; data: any }
+    return res.json<{ code: number; msg: string; data: any }>()
   }
 
   it('lists ads with their category, worker and résumé to an enterprise that has published', async () => {
@@ -149,7 +149,7 @@ describe('seeded market', () => {
   let server: QuorlanServer
   afterEach(() => server.close())
 
-  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', async () => {
+  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', () => {
     server = testServer()
     const db = server.ctx.db
     for (const [table, text] of [['company_jobs', 'standard'], ['worker_jobs', 'selfintroduction']]) {
