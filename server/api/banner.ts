@@ -1,6 +1,6 @@
 import type { ApiModule, ServerContext } from '../context'
 import { ok } from '../envelope'
-import { pictureUrl } from './company_job'
+import { pictureUrl } from '../postings'
 
 // The carousel of the "临时工" home pages. The pictures are the stand-in's own,
 // under server/assets/banners.

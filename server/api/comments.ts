@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
+import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
+import { seededRandom } from '../seed/random'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { bandOf, distanceMetres } from './company_job'
+import { bandOf, distanceMetres } from '../postings'
 
 // A tiny market of its own, so these tests do not hang on the seeded trees.
 function trees(db: Database.Database) {
@@ -81,7 +81,7 @@ async function get(url: string, query: Record<string, string | number> = {}, tok
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: token ? { 'http-token': token } : {},
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json<{ code: number; msg: string; data: any }>()
 }
 
 const listIds = async (query: Record<string, string | number>, url = '/api/company_job/index') => {
@@ -208,7 +208,7 @@ describe('/api/company_job/info', () => {
       lat: '23.0181',
       lng: '113.7523',
       create_time: '1970-01-01 08:16:40',
-      company: { name: '华顺电子厂', phone: '0769-1234567', user_id: bossA.id, star: 4, lat: '23.02', lng: '113.75', image_url: '' },
+      company: { name: '华顺电子厂', phone: '', user_id: bossA.id, star: 4, lat: '23.02', lng: '113.75', image_url: '' },
     })
   })
 

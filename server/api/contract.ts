@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf } from './company_job'
+import { formatTime, idOf } from '../postings'
 
 // Contracts: the enterprise offers one (and pays its fee), the worker accepts,
 // the enterprise ends it; the evaluations (comments.ts) bring it to 3 and 4,

@@ -1,6 +1,6 @@
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, pictureUrl } from './company_job'
+import { formatTime, idOf, pictureUrl } from '../postings'
 
 // What was charged for a contract, read by the enterprise that paid it.
 

@@ -1,6 +1,6 @@
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { idOf } from './company_job'
+import { idOf } from '../postings'
 
 // The posting of a cooperation partner: the newest job post of an enterprise
 // user, or the newest availability ad of a worker.

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime } from './company_job'
+import { formatTime } from '../postings'
 import { MAX_REQUEST_CENTS, addBalances, centsOf, nowSeconds, yuanOf } from './wallet'
 
 // Recharge orders. The first paid recharge of a user is doubled ("充多少送多少");

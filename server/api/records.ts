@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok } from '../envelope'
 import { chatStore } from '../chat/store'
-import { DAY, WORK_KINDS, dateText, formatTime, idOf, pagingOf, pictureUrl, seededRandom } from './company_job'
+import { formatTime, idOf, pagingOf, pictureUrl, WORK_KINDS } from '../postings'
+import { DAY, dateText, seededRandom } from '../seed/random'
 
 // Cooperation between an enterprise and a worker: trial work first, then
 // contracts. Both cooperation lists read the two kinds mixed, as rows of one shape.

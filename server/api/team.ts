@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok } from '../envelope'
-import { formatTime, pagingOf, pictureUrl } from './company_job'
+import { formatTime, pagingOf, pictureUrl } from '../postings'
 import { storedCents, yuanOf } from './wallet'
 
 // Referral: users who register through a user's link are that user's invitees,

@@ -4,6 +4,7 @@ import { authed, type ApiModule, type ServerContext, type UserRow } from '../con
 import { ok, refuse } from '../envelope'
 import { bodyOf, fullUrl, pictureValue } from './common'
 import { referrerOf } from './team'
+import { publishedCount } from '../postings'
 
 // Accounts: password login, text-message codes, registration and password reset.
 // Passwords travel only in POST bodies, never in an address.
@@ -257,6 +258,9 @@ CREATE TABLE IF NOT EXISTS user_third (
       })()
       return ok(null, '密码重置成功')
     })
+
+    // A worker counts as having published with an ad, an enterprise with a job post.
+    app.get('/api/user/checkValid', authed(ctx, (user) => ok({ isValid: publishedCount(ctx.db, user) > 0 ? 1 : 0 })))
 
     // The profile screen keeps this record and sends it back whole to /api/user/profile.
     app.get('/api/user/info', authed(ctx, (user, req) => ok({

@@ -1,6 +1,6 @@
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime } from './company_job'
+import { formatTime } from '../postings'
 import { addBalances, nowSeconds, payoutProblem, yuanOf, centsOf } from './wallet'
 
 // Withdrawal requests. The amount is held when asked (so the same money cannot

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, jobById, pagingOf } from './company_job'
-import { adById } from './worker_job'
+import { formatTime, idOf, pagingOf, postingView } from '../postings'
+import { JOB_ROW } from './company_job'
+import { AD_ROW } from './worker_job'
 
 // Follows: a worker follows job posts (relation_type 1), an enterprise follows
 // availability ads (relation_type 0). One request toggles.
@@ -87,7 +88,7 @@ CREATE TABLE IF NOT EXISTS user_keeps (
             relation_id: k.relation_id,
             relation_type: k.relation_type,
             createtime: formatTime(k.created_at),
-            relation: type === RELATION_JOB ? jobById(req, ctx.db, k.relation_id) : adById(req, ctx.db, k.relation_id),
+            relation: type === RELATION_JOB ? postingView(ctx, JOB_ROW, req, k.relation_id) : postingView(ctx, AD_ROW, req, k.relation_id),
           })),
         )
       }),

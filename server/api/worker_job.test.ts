@@ -68,11 +68,11 @@ describe('availability ads', () => {
       query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
       headers: token ? { 'http-token': token } : {},
     })
-    return res.json() as { code: number; msg: string; data: any }
+    return res.json<{ code: number; msg: string; data: any }>()
   }
 
-  it('lists ads with their category, worker and résumé', async () => {
-    const body = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', lat: 23.0181, lng: 113.7523 })
+  it('lists ads with their category, worker and résumé to an enterprise that has published', async () => {
+    const body = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', lat: 23.0181, lng: 113.7523 }, boss.token)
     expect(body.data).toHaveLength(1)
     expect(body.data[0]).toMatchObject({
       id: a1,
@@ -149,7 +149,7 @@ describe('seeded market', () => {
   let server: QuorlanServer
   afterEach(() => server.close())
 
-  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', async () => {
+  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', () => {
     server = testServer()
     const db = server.ctx.db
     for (const [table, text] of [['company_jobs', 'standard'], ['worker_jobs', 'selfintroduction']]) {

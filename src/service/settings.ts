@@ -15,6 +15,8 @@ export type Settings = {
   qrService: string
   /** Map tile address template for Leaflet. */
   tileAddress: string
+  /** Latest day of a part-time working period, "YYYY-MM-DD"; empty: one year after today. */
+  workPeriodLastDay: string
 }
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
@@ -35,6 +37,7 @@ export const settings: Settings = {
     Array.from({ length: 120 }, (_, i) => `${100 + i}.svg`),
   qrService: runtime.qrService ?? pick(env.QUORLAN_QR_SERVICE) ?? `${origin}/api/index/qrcode/?text=`,
   tileAddress: runtime.tileAddress ?? pick(env.QUORLAN_TILE_ADDRESS) ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  workPeriodLastDay: runtime.workPeriodLastDay ?? pick(env.QUORLAN_WORK_PERIOD_LAST_DAY) ?? '',
 }
 
 /** ws, or wss when the service is reached over https, so the token never crosses in the clear. */

@@ -22,7 +22,7 @@ describe('card and detail labels', () => {
 
   it.each([
     [{ mianyi: 1, price: 20, unit: '元/小时' }, '面议', '20元/小时'],
-    [{ mianyi: 0, price: 200, unit: '元/天' }, '200元/天', ''],
+    [{ mianyi: 0, price: 200, unit: '元/天' }, '200元/天', '200元/天'],
     [{ mianyi: 0, price: 200, unit: '元/日' }, '', '200元/天'],
     [{ mianyi: 0, price: 9, unit: '元/件' }, '', ''],
   ])('an ad %j reads %j on the enterprise home and %j on its listings', (ad, home, listing) => {

@@ -26,8 +26,8 @@ export function jobPay(p: JobPost, where: 'home' | 'listing'): string {
 }
 
 const AD_UNITS_HOME: Record<string, string> = { '元/小时': '元/小时', '元/月': '元/月', '元/天': '元/天' }
-// The listing pages know the day rate under "元/日" only.
-const AD_UNITS_LISTING: Record<string, string> = { '元/小时': '元/小时', '元/月': '元/月', '元/日': '元/天' }
+// The listing pages show the day rate under either name the service uses.
+const AD_UNITS_LISTING: Record<string, string> = { '元/小时': '元/小时', '元/月': '元/月', '元/日': '元/天', '元/天': '元/天' }
 
 /** The amount after "期望薪资"; empty when the unit is not one the page shows. */
 export function adPay(a: WorkerAd, where: 'home' | 'listing'): string {

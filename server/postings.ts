@@ -1,0 +1,546 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { authed, type ServerContext, type UserRow } from './context'
+import { ok, refuse } from './envelope'
+import { likeEscape } from './api/area'
+import { bodyOf, fullUrl } from './api/common'
+
+// Both kinds of posting (job posts of enterprises, availability ads of workers):
+// the list machinery (filters, distance, paging), the table shape and the routes,
+// each kind being a row.
+
+export const WORK_KINDS = ['临时工', '长期工', '兼职'] as const
+export type WorkKind = (typeof WORK_KINDS)[number]
+
+/** Pay bands of the screening pages; the last one is open-ended ("8000" = 8000 and up). */
+export const PRICE_BANDS = ['3000-5000', '5000-8000', '8000']
+
+/** Experience texts; postings store the position in this list, as the forms send it. */
+export const WORK_EXPERIENCES = ['不限', '1', '1-3', '3-5', '5-10']
+
+export const experienceText = (code: number) => WORK_EXPERIENCES[code] ?? ''
+
+/** The experience list as the forms' picker shows it; entry i is stored as i. */
+export const EXPERIENCE_CHOICES = WORK_EXPERIENCES.map((e) => (e === '不限' ? e : `${e}年`))
+
+const EARTH_RADIUS_M = 6371000
+
+/** Great-circle distance in whole metres (haversine). */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a))))
+}
+
+const withDistance = new WeakSet<Database.Database>()
+function ensureDistanceFunction(db: Database.Database) {
+  if (withDistance.has(db)) return
+  db.function('quorlan_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  withDistance.add(db)
+}
+
+export type Position = { lat: number; lng: number }
+
+/** The sent position, or null when it is missing or not a position ("" must not read as 0). */
+export function positionOf(p: Record<string, string>): Position | null {
+  const la = (p.lat ?? '').trim()
+  const ln = (p.lng ?? '').trim()
+  if (!la || !ln) return null
+  const lat = Number(la)
+  const lng = Number(ln)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  return { lat, lng }
+}
+
+export type Paging = { limit: number; offset: number }
+
+const MAX_SIZE = 1000
+const MAX_PAGE = 100000
+
+export function pagingOf(p: Record<string, string>, defaultSize = 10): Paging {
+  const page = Number(p.page)
+  const size = Number(p.size)
+  const pg = Number.isInteger(page) && page >= 1 ? Math.min(page, MAX_PAGE) : 1
+  const sz = Number.isInteger(size) && size >= 1 ? Math.min(size, MAX_SIZE) : defaultSize
+  return { limit: sz, offset: (pg - 1) * sz }
+}
+
+export type Band = { low: number; high: number | null }
+
+/** "3000-5000" is 3000 up to (not including) 5000; "8000" (or "8000以上") is 8000 and up. */
+export function bandOf(text: string): Band | null {
+  const m = /^\s*(\d+)\s*(?:-\s*(\d+)\s*|以上\s*)?$/.exec(text)
+  if (!m) return null
+  const low = Number(m[1])
+  const high = m[2] === undefined ? null : Number(m[2])
+  return high !== null && high < low ? { low: high, high: low } : { low, high }
+}
+
+/** Positive integer id of a parameter, 0 when absent or not an id. */
+export function idOf(raw: string | undefined): number {
+  const n = Number((raw ?? '').trim())
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+export type ListOptions = {
+  worktype?: string
+  type?: number
+  area?: number
+  price?: Band | null
+  keyword?: string
+  sort?: string
+  position: Position | null
+  paging: Paging
+}
+
+/** How one posting table is queried; the SQL pieces are constants of the caller, never input. */
+export type PostingSource = {
+  alias: string
+  select: string
+  from: string
+  createdColumn: string
+  /** Columns a keyword is looked for in. */
+  keywordColumns: string[]
+}
+
+/** Every posting filed under the category, or under any category below it. */
+const categoryScope = (col: string) =>
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @type UNION SELECT k.id FROM categories k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+const areaScope = (col: string) =>
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @area UNION SELECT k.id FROM areas k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+
+// Bands are monthly amounts; a post paid by the day or the hour is compared by its
+// month's worth (26 working days of 8 hours), so the bands serve every work kind.
+const monthlyPay = (a: string) =>
+  `(CASE ${a}.unit WHEN '元/天' THEN CAST(${a}.price AS REAL) * 26 WHEN '元/日' THEN CAST(${a}.price AS REAL) * 26 ` +
+  `WHEN '元/小时' THEN CAST(${a}.price AS REAL) * 208 ELSE CAST(${a}.price AS REAL) END)`
+
+export function listPostings<R>(db: Database.Database, src: PostingSource, o: ListOptions): R[] {
+  ensureDistanceFunction(db)
+  const a = src.alias
+  const where: string[] = []
+  const args: Record<string, unknown> = { limit: o.paging.limit, offset: o.paging.offset }
+  if (o.worktype) {
+    where.push(`${a}.worktype = @worktype`)
+    args.worktype = o.worktype
+  }
+  if (o.type) {
+    where.push(categoryScope(`${a}.type_id`))
+    args.type = o.type
+  }
+  if (o.area) {
+    where.push(areaScope(`${a}.area_id`))
+    args.area = o.area
+  }
+  if (o.price) {
+    // Pay to be agreed has no amount to compare.
+    where.push(`${a}.mianyi = 0 AND ${monthlyPay(a)} >= @low`)
+    args.low = o.price.low
+    if (o.price.high !== null) {
+      where.push(`${monthlyPay(a)} < @high`)
+      args.high = o.price.high
+    }
+  }
+  const terms = (o.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8)
+  terms.forEach((t, i) => {
+    where.push(`(${src.keywordColumns.map((c) => `${c} LIKE @k${i} ESCAPE '\\'`).join(' OR ')})`)
+    args[`k${i}`] = `%${likeEscape(t)}%`
+  })
+  let juli = 'NULL'
+  if (o.position) {
+    juli = `quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng)`
+    args.lat = o.position.lat
+    args.lng = o.position.lng
+  }
+  const newest = `${src.createdColumn} DESC, ${a}.id DESC`
+  const order = o.sort === 'distance' && o.position ? `juli ASC, ${newest}` : newest
+  const sql =
+    `SELECT ${src.select}, ${juli} AS juli FROM ${src.from}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+    ` ORDER BY ${order} LIMIT @limit OFFSET @offset`
+  return prepared(db, sql).all(args) as R[]
+}
+
+// List queries come in a few dozen shapes; each is prepared once.
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let byDb = statements.get(db)
+  if (!byDb) statements.set(db, (byDb = new Map()))
+  let st = byDb.get(sql)
+  if (!st) byDb.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+/** Parameters of a list query as the home and listing pages send them. */
+export function listOptionsOf(p: Record<string, string>, defaultSize: number): ListOptions {
+  const worktype = (p.worktype ?? '').trim()
+  return {
+    worktype: worktype || undefined,
+    type: idOf(p.type),
+    area: idOf(p.area),
+    price: p.price ? bandOf(p.price) : null,
+    sort: p.sort ?? '',
+    position: positionOf(p),
+    paging: pagingOf(p, defaultSize),
+  }
+}
+
+/** Beijing time, as the pages show it. */
+export function formatTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A stored picture as an address to show; empty stays empty. */
+export function pictureUrl(req: FastifyRequest, stored: string): string {
+  return stored ? fullUrl(req, stored) : ''
+}
+
+/** Area id of a place named by reverse geocoding: the district in its city, else the city, else 0. */
+export function resolveAreaId(db: Database.Database, city: string, district: string): number {
+  const row =
+    (district
+      ? (db
+          .prepare(
+            `SELECT d.id FROM areas d JOIN areas c ON c.id = d.pid WHERE d.name = ? AND c.name = ? ORDER BY d.id LIMIT 1`,
+          )
+          .get(district, city) as { id: number } | undefined)
+      : undefined) ??
+    (city ? (db.prepare('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1').get(city) as
+      | { id: number }
+      | undefined) : undefined)
+  return row?.id ?? 0
+}
+
+/** Columns that describe a posting's category: the trade, its group and the work kind above it. */
+export const CATEGORY_SELECT =
+  'c.id AS cat_id, c.name AS cat_name, up.id AS up_id, up.name AS up_name, root.name AS root_name'
+export const categoryJoins = (col: string) =>
+  `LEFT JOIN categories c ON c.id = ${col} LEFT JOIN categories up ON up.id = c.pid LEFT JOIN categories root ON root.id = up.pid`
+
+export type CategoryCols = {
+  cat_id: number | null
+  cat_name: string | null
+  up_id: number | null
+  up_name: string | null
+  root_name: string | null
+}
+
+export type CategoryView = { id: number; name: string; uptype: { id: number; name: string } | null }
+
+export function categoryView(r: CategoryCols): CategoryView | null {
+  if (r.cat_id === null || r.cat_name === null) return null
+  return {
+    id: r.cat_id,
+    name: r.cat_name,
+    uptype: r.up_id !== null && r.up_name !== null ? { id: r.up_id, name: r.up_name } : null,
+  }
+}
+
+/** The picker's caption of a category: its names from the top down, joined by "-". */
+export function typeCodeOf(r: CategoryCols): string {
+  return [r.root_name, r.up_name, r.cat_name].filter((n): n is string => !!n).join('-')
+}
+
+
+// ---- One table per kind, of one shape ----
+
+/** Columns every posting has, whichever kind. */
+const SHARED_COLUMNS = `
+  type_id INTEGER NOT NULL DEFAULT 0,          -- level-3 category
+  worktype TEXT NOT NULL,                      -- 临时工 / 长期工 / 兼职
+  work_experience INTEGER NOT NULL DEFAULT 0,  -- position in the experience list
+  address TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  area_id INTEGER NOT NULL DEFAULT 0,          -- the area the place lies in, for the area filter
+  lat REAL NOT NULL DEFAULT 0,
+  lng REAL NOT NULL DEFAULT 0,
+  price TEXT NOT NULL DEFAULT '',
+  mianyi INTEGER NOT NULL DEFAULT 0,
+  unit TEXT NOT NULL DEFAULT '元/小时',
+  daytohour TEXT NOT NULL DEFAULT '',`
+
+/** The CREATE statements of a posting table: shared columns, the owner and the kind's own texts. */
+export function postingSchema(table: string, owner: { column: string; references: string }, own: readonly string[]): string {
+  const texts = own.map((c) => `  ${c} TEXT NOT NULL DEFAULT '',`).join('\n')
+  return `
+CREATE TABLE IF NOT EXISTS ${table} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${owner.column} INTEGER NOT NULL REFERENCES ${owner.references}(id),${SHARED_COLUMNS}
+${texts}
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table}(${owner.column});
+CREATE INDEX IF NOT EXISTS ${table}_list ON ${table}(worktype, created_at);
+`
+}
+
+/** A stored posting's shared columns, as the list query reads them. */
+export type PostingColumns = CategoryCols & {
+  id: number
+  type_id: number
+  worktype: string
+  work_experience: number
+  address: string
+  province: string
+  city: string
+  area: string
+  area_id: number
+  lat: number
+  lng: number
+  price: string
+  mianyi: number
+  unit: string
+  daytohour: string
+  created_at: number
+  juli: number | null
+}
+
+/** What every posting shows, whichever kind. */
+export function postingFields(r: PostingColumns) {
+  return {
+    id: r.id,
+    typeCode: typeCodeOf(r),
+    worktype: r.worktype,
+    work_experience: experienceText(r.work_experience),
+    work_experience_code: r.work_experience,
+    address: r.address,
+    province: r.province,
+    city: r.city,
+    area: r.area,
+    area_id: r.area_id,
+    lat: String(r.lat),
+    lng: String(r.lng),
+    price: r.price,
+    mianyi: r.mianyi,
+    unit: r.unit,
+    daytohour: r.daytohour,
+    juli: r.juli ?? '',
+    create_time: formatTime(r.created_at),
+    createtime: formatTime(r.created_at),
+  }
+}
+
+/** A posting of the kind, as it is stored; every value already checked. */
+export type PostingValues = Omit<PostingColumns, 'id' | 'juli' | keyof CategoryCols> & {
+  owner: number
+  own: Record<string, string>
+}
+
+/** How one kind of posting differs from the other. */
+export type PostingRow<R extends PostingColumns = PostingColumns> = {
+  /** `company_job` or `worker_job`: the paths are `/api/<resource>/...`. */
+  resource: string
+  table: string
+  ownerColumn: string
+  source: PostingSource
+  /** The kind's own text columns and their longest length. */
+  own: Record<string, number>
+  /** Users of this type publish this kind. */
+  role: number
+  wrongRole: string
+  /** The owner id the caller publishes under (its company, or itself), or null without a profile. */
+  ownerOf(db: Database.Database, userId: number): number | null
+  noProfile: string
+  notFound: string
+  /** The user who published a row. */
+  publisherOf(r: R): number
+  /**
+   * The record as lists and details show it. `open`: the caller may see the
+   * publisher's numbers and real name.
+   */
+  view(req: FastifyRequest, r: R, open: boolean): Record<string, unknown>
+  /** What the details reply adds to the record. */
+  details?(ctx: ServerContext, r: R): Record<string, unknown>
+  /** The kind's own checks on a new posting; a refusal message, or null. */
+  check(own: Record<string, string>): string | null
+}
+
+/** One posting as lists show it to the caller, or null when there is none. */
+export function postingView<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest, id: number): Record<string, unknown> | null {
+  const r = prepared(ctx.db, byIdOf(row)).get(id) as R | undefined
+  return r ? row.view(req, r, openerOf(ctx, row, req)(r)) : null
+}
+
+const byIdOf = (row: PostingRow<any>) => `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from} WHERE ${row.source.alias}.id = ?`
+
+/** Whether the caller may see the publisher's numbers and name: the gate, or its own posting. */
+function openerOf<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest) {
+  const viewer = ctx.userOf(req)
+  const gate = !!viewer && viewer.type !== row.role && passesGate(ctx.db, viewer)
+  return (r: R) => gate || (!!viewer && row.publisherOf(r) === viewer.id)
+}
+
+/** Inserts a posting of the kind; gives its id. */
+export function insertPosting(db: Database.Database, row: PostingRow<any>, v: PostingValues): number {
+  const ownCols = Object.keys(row.own)
+  const cols = [row.ownerColumn, 'type_id', 'worktype', 'work_experience', 'address', 'province', 'city', 'area', 'area_id',
+    'lat', 'lng', 'price', 'mianyi', 'unit', 'daytohour', ...ownCols, 'created_at']
+  const { owner, own, ...shared } = v
+  const args: Record<string, unknown> = { ...shared, [row.ownerColumn]: owner }
+  for (const c of ownCols) args[c] = own[c] ?? ''
+  const sql = `INSERT INTO ${row.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
+  return Number(prepared(db, sql).run(args).lastInsertRowid)
+}
+
+/** Number of postings the user has published: ads for a worker, job posts for an enterprise. */
+export function publishedCount(db: Database.Database, user: Pick<UserRow, 'id' | 'type'>): number {
+  const sql =
+    user.type === 1
+      ? 'SELECT COUNT(*) AS n FROM worker_jobs WHERE user_id = ?'
+      : 'SELECT COUNT(*) AS n FROM company_jobs j JOIN companies co ON co.id = j.company_id WHERE co.user_id = ?'
+  return (prepared(db, sql).get(user.id) as { n: number }).n
+}
+
+/** Whether the user has a profile (résumé or company) and a posting of their own. */
+export function passesGate(db: Database.Database, user: Pick<UserRow, 'id' | 'type'>): boolean {
+  const profile = user.type === 1 ? 'SELECT id FROM resumes WHERE user_id = ?' : 'SELECT id FROM companies WHERE user_id = ?'
+  return !!prepared(db, profile).get(user.id) && publishedCount(db, user) > 0
+}
+
+const PAY_UNITS = ['元/小时', '元/月', '元/天', '元/日']
+const DEFAULT_UNIT: Record<string, string> = { 临时工: '元/小时', 长期工: '元/月', 兼职: '元/小时' }
+const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max)
+
+/** A level-3 category under the work kind's root, or null. */
+function tradeOf(db: Database.Database, typeId: number, worktype: string): number | null {
+  const r = prepared(
+    db,
+    `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+     WHERE c.id = ? AND c.level = 3 AND root.name = ?`,
+  ).get(typeId, worktype) as { id: number } | undefined
+  return r?.id ?? null
+}
+
+/** The values of a new posting from the form, or a refusal message. */
+function postingOf(ctx: ServerContext, row: PostingRow<any>, owner: number, b: Record<string, string>): PostingValues | string {
+  const worktype = (b.worktype ?? '').trim()
+  if (!(WORK_KINDS as readonly string[]).includes(worktype)) return '请选择工作类型'
+  const type = tradeOf(ctx.db, idOf(b.type), worktype)
+  if (type === null) return '请选择工种类型'
+  const exp = Number((b.work_experience ?? '').trim())
+  if ((b.work_experience ?? '').trim() === '' || !Number.isInteger(exp) || exp < 0 || exp >= WORK_EXPERIENCES.length) {
+    return '请选择工作经验'
+  }
+  const place = positionOf(b)
+  if (!place) return '请选择工作地点'
+  const mianyi = (b.mianyi ?? '').trim() === '1' ? 1 : 0
+  const price = (b.price ?? '').trim()
+  const priced = /^\d{1,6}(\.\d{1,2})?$/.test(price) && price.length <= 6
+  if (!mianyi && !priced) return '请输入薪资'
+  const own: Record<string, string> = {}
+  for (const [c, max] of Object.entries(row.own)) own[c] = clip(b[c], max)
+  const problem = row.check(own)
+  if (problem) return problem
+  const province = clip(b.province, 20)
+  const city = clip(b.city, 20)
+  const area = clip(b.area, 20)
+  const unit = (b.unit ?? '').trim()
+  return {
+    owner,
+    type_id: type,
+    worktype,
+    work_experience: exp,
+    address: clip(b.address, 200) || `${province}${city}${area}`,
+    province,
+    city,
+    area,
+    area_id: resolveAreaId(ctx.db, city, area),
+    lat: place.lat,
+    lng: place.lng,
+    price: priced ? price : '',
+    mianyi,
+    unit: PAY_UNITS.includes(unit) ? unit : DEFAULT_UNIT[worktype],
+    daytohour: clip(b.daytohour, 20),
+    own,
+    created_at: Math.floor(ctx.now() / 1000),
+  }
+}
+
+/** The caller's newest posting of the kind, by the keys of the form that prefills from it. */
+function lastRecordOf(ctx: ServerContext, row: PostingRow<any>, owner: number, worktype: string) {
+  const r = prepared(
+    ctx.db,
+    `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from}
+     WHERE ${row.source.alias}.${row.ownerColumn} = ? AND ${row.source.alias}.worktype = ?
+     ORDER BY ${row.source.createdColumn} DESC, ${row.source.alias}.id DESC LIMIT 1`,
+  ).get(owner, worktype) as (PostingColumns & Record<string, unknown>) | undefined
+  if (!r) return null
+  const f = postingFields(r)
+  const own = Object.fromEntries(Object.keys(row.own).map((c) => [c, String(r[c] ?? '')]))
+  return {
+    type: r.type_id,
+    typeCode: f.typeCode,
+    work_experience: EXPERIENCE_CHOICES[r.work_experience] ?? '',
+    work_experience_code: r.work_experience,
+    address: f.address,
+    lat: f.lat,
+    lng: f.lng,
+    province: f.province,
+    city: f.city,
+    area: f.area,
+    mianyi: f.mianyi,
+    price: f.price,
+    daytohour: f.daytohour,
+    ...own,
+  }
+}
+
+/** The routes of one kind of posting under `/api/<resource>/`. */
+export function postingRoutes<R extends PostingColumns>(app: FastifyInstance, ctx: ServerContext, row: PostingRow<R>): void {
+  const base = `/api/${row.resource}`
+  const byId = byIdOf(row)
+  const listed = (req: FastifyRequest, rows: R[]) => {
+    const open = openerOf(ctx, row, req)
+    return ok(rows.map((r) => row.view(req, r, open(r))))
+  }
+
+  app.get(`${base}/index`, (req) => listed(req, listPostings<R>(ctx.db, row.source, listOptionsOf(ctx.params(req), 10))))
+
+  // Keyword search: no kind, sort or filter, newest first.
+  app.get(`${base}/searchIndex`, (req) => {
+    const p = ctx.params(req)
+    return listed(req, listPostings<R>(ctx.db, row.source, { keyword: p.keyword ?? '', position: positionOf(p), paging: pagingOf(p, 10) }))
+  })
+
+  app.get(`${base}/info`, (req) => {
+    const r = prepared(ctx.db, byId).get(idOf(ctx.params(req).id)) as R | undefined
+    return r ? ok({ ...row.view(req, r, openerOf(ctx, row, req)(r)), ...row.details?.(ctx, r) }) : refuse(row.notFound)
+  })
+
+  app.get(`${base}/listWorkExperiences`, () => ok(EXPERIENCE_CHOICES))
+
+  app.get(`${base}/hasJob`, authed(ctx, (user) => {
+    const owner = row.ownerOf(ctx.db, user.id)
+    const n = owner === null ? 0 : (prepared(ctx.db, `SELECT COUNT(*) AS n FROM ${row.table} WHERE ${row.ownerColumn} = ?`).get(owner) as { n: number }).n
+    return ok({ hasJob: n > 0 ? 1 : 0 })
+  }))
+
+  app.get(`${base}/getLastRecord`, authed(ctx, (user, req) => {
+    const owner = row.ownerOf(ctx.db, user.id)
+    return ok(owner === null ? null : lastRecordOf(ctx, row, owner, (ctx.params(req).worktype ?? '').trim()))
+  }))
+
+  app.post(`${base}/add`, authed(ctx, (user, req) => {
+    if (user.type !== row.role) return refuse(row.wrongRole)
+    const owner = row.ownerOf(ctx.db, user.id)
+    if (owner === null) return refuse(row.noProfile)
+    const v = postingOf(ctx, row, owner, bodyOf(req))
+    if (typeof v === 'string') return refuse(v)
+    insertPosting(ctx.db, row, v)
+    return ok(null, '发布成功')
+  }))
+}
+
+/** A name to show in place of a real one: its first character, the rest masked; numbers give nothing. */
+export function maskedName(name: string): string {
+  const n = name.trim()
+  if (!n || /^[\d+\-\s]+$/.test(n)) return ''
+  const chars = [...n]
+  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
+}

@@ -1,0 +1,83 @@
+import { definePage } from '@/platform/pages'
+import { nav } from '@/app/nav'
+import { call } from '@/service/client'
+import { chat_api } from '@/service/chat/link'
+import { text } from '@/service/read'
+import { flagOf, readCompany, type CompanyRecord } from '@/service/records-publish'
+import { phonePosition } from '@/pages/listing/position'
+import { confirmedSave, IDENTITY_ROWS, choosePicture } from '@/pages/publish/profile'
+
+// The company profile: created the first time, edited afterwards.
+
+export const DEFAULT_POSITION = { lng: '110.99478721618652', lat: '35.017344521969086' }
+
+export const emptyCompany = (): CompanyRecord => ({ name: '', address: '', master: '', phone: '', idno: '', image: '', ...DEFAULT_POSITION })
+
+/** The record as sent; pictures without a value go as empty texts. */
+export function companyParams(r: CompanyRecord, editing: boolean): Record<string, unknown> {
+  const params: Record<string, unknown> = {
+    name: r.name, address: r.address, idno: r.idno, phone: r.phone, master: r.master, lng: r.lng, lat: r.lat,
+    licenseimage: text(r.licenseimage), cardimage: text(r.cardimage), logo: text(r.logo), image: text(r.image),
+  }
+  if (editing) params.id = r.id
+  return params
+}
+
+export default definePage({
+  route: '/pages/enterprise/information/information',
+  state: () => ({
+    record: emptyCompany(),
+    /** `isCompany` as answered when the screen opened: 1 edits. */
+    ishas: 0,
+    agreed: false,
+    agreement: '',
+    agreementOpen: false,
+    type: '',
+    /** The recruitment picture as shown. */
+    picture: '',
+    uploading: false,
+    saving: false,
+  }),
+  onLoad(q) {
+    const s = this.state
+    s.type = q.type ?? ''
+    chat_api.chat()
+    void call<unknown>({ url: '/api/company/agreementRelease' }).then(this.guard((r: unknown) => void (s.agreement = text(r))))
+    void phonePosition().then(
+      this.guard((p: { lat: number; lng: number } | null) => {
+        if (!p) return
+        s.record.lat = p.lat
+        s.record.lng = p.lng
+      }),
+    )
+    void call<unknown>({ url: '/api/company/info' }).then(
+      this.guard((r: unknown) => {
+        const company = readCompany(r)
+        if (!company) return
+        s.record = company
+        s.picture = text(company.image_url)
+      }),
+    )
+    void call<unknown>({ url: '/api/company/isCompany' }).then(
+      this.guard((r: unknown) => void (s.ishas = flagOf(r, 'isCompany') === 1 ? 1 : 0)),
+    )
+  },
+  actions: {
+    switchToWorker() {
+      void nav.push('/pages/worker/information/informationAdd')
+    },
+    showAgreement(open: boolean) {
+      this.state.agreementOpen = open
+    },
+    choosePicture() {
+      choosePicture(this.state, (url) => (this.state.record.image = url), () => this.alive)
+    },
+    save() {
+      const s = this.state
+      confirmedSave(s, IDENTITY_ROWS.enterprise, () => {
+        const editing = s.ishas === 1
+        return { url: editing ? '/api/company/edit' : '/api/company/add', data: companyParams(s.record, editing) }
+      }, () => this.alive)
+    },
+  },
+})

@@ -1,0 +1,114 @@
+import { platform } from '@/platform'
+import { nav } from '@/app/nav'
+import { call, upload, type UploadReply } from '@/service/client'
+import { callTracked } from '@/service/call-tracked'
+import { flagOf } from '@/service/records-publish'
+
+// What the résumé and the company profile share: the identity warning, the
+// agreement tick, the save and the check whether anything is published yet.
+
+export const IDENTITY_WARNING = '是否确定注册成为该身份，确定之后，身份无法更换，请确认清楚'
+
+export type IdentityRow = {
+  hasJobPath: string
+  /** The publish menu, pushed when nothing is published yet. */
+  menuRoute: string
+  homeRoute: string
+  /** How the home is reached when something is published. */
+  homeBy: 'push' | 'replace'
+  /** The résumé counts only a reply without data as saved, and says so. */
+  savedWhenEmpty: boolean
+}
+
+export const IDENTITY_ROWS = {
+  worker: {
+    hasJobPath: '/api/worker_job/hasJob',
+    menuRoute: '/pages/worker/option/option',
+    homeRoute: '/pages/worker/index/index',
+    homeBy: 'push',
+    savedWhenEmpty: true,
+  },
+  enterprise: {
+    hasJobPath: '/api/company_job/hasJob',
+    menuRoute: '/pages/enterprise/option/option',
+    homeRoute: '/pages/enterprise/index/index',
+    homeBy: 'replace',
+    savedWhenEmpty: false,
+  },
+} satisfies Record<string, IdentityRow>
+
+export type SaveState = { agreed: boolean; saving: boolean }
+
+/** Asks whether anything is published, and leads to the publish menu or the home. */
+export function publishCheck(row: IdentityRow, alive: () => boolean): void {
+  void call<unknown>({ url: row.hasJobPath }).then((r) => {
+    if (!alive()) return
+    if (flagOf(r, 'hasJob') === 0) {
+      platform().ui.toast({ title: '请发布信息', icon: 'success' })
+      void nav.push(row.menuRoute)
+    } else void nav[row.homeBy](row.homeRoute)
+  })
+}
+
+/**
+ * The save behind the identity warning: nothing without the agreement tick,
+ * then one request; taps while the dialog is open or the request is under way
+ * are ignored.
+ */
+export function confirmedSave(s: SaveState, row: IdentityRow, request: () => { url: string; data: Record<string, unknown> }, alive: () => boolean): void {
+  if (s.saving) return
+  s.saving = true
+  const ui = platform().ui
+  void ui.modal({ title: '提示', content: IDENTITY_WARNING, showCancel: true }).then((answer) => {
+    if (!answer.confirm || !alive()) {
+      s.saving = false
+      return
+    }
+    const req = request()
+    if (!s.agreed) {
+      s.saving = false
+      ui.toast({ title: '请同意发布协议', icon: 'none' })
+      return
+    }
+    const { result, settled } = callTracked<unknown>({ ...req, method: 'POST' })
+    void settled.then(() => (s.saving = false))
+    void result.then((data) => {
+      if (!alive()) return
+      if (row.savedWhenEmpty) {
+        if (data !== null && data !== undefined) return
+        ui.toast({ title: '保存成功', icon: 'none' })
+      }
+      publishCheck(row, alive)
+    })
+  })
+}
+
+export type PictureState = { picture: string; uploading: boolean }
+
+/**
+ * The one-picture picker of the profiles: the chosen picture shows at once and
+ * is uploaded; `stored` gets the upload's stored form. A failed upload leaves it.
+ */
+export function choosePicture(s: PictureState, stored: (url: string) => void, alive: () => boolean): void {
+  if (s.uploading) return
+  s.uploading = true
+  void pickAndUpload().then((up) => {
+    s.uploading = false
+    if (!up || !alive()) return
+    s.picture = up.reply?.fullurl || up.shown
+    if (up.reply) stored(up.reply.url)
+  })
+}
+
+/** One picture from the album, uploaded at once; null when cancelled or refused. */
+async function pickAndUpload(): Promise<{ shown: string; reply: UploadReply | null } | null> {
+  let picked
+  try {
+    picked = (await platform().pictures.choose({ count: 1 }))[0]
+  } catch {
+    return null
+  }
+  if (!picked) return null
+  // Uploads need a session.
+  return { shown: picked.path, reply: await upload(picked.blob, { withToken: true }) }
+}

@@ -1,0 +1,48 @@
+import { definePage } from '@/platform/pages'
+import { nav } from '@/app/nav'
+import { call } from '@/service/client'
+import { callTracked } from '@/service/call-tracked'
+import { chat_api } from '@/service/chat/link'
+import { text } from '@/service/read'
+import { readUser, type UserRecord } from '@/service/records-publish'
+import { choosePicture } from '@/pages/publish/profile'
+
+type ProfileState = { record: UserRecord; picture: string; uploading: boolean; saving: boolean }
+
+// The worker's profile: the user record, kept whole and sent back whole.
+export default definePage({
+  route: '/pages/worker/information/information',
+  state: (): ProfileState => ({
+    record: {},
+    /** The card picture as shown. */
+    picture: '',
+    uploading: false,
+    /** A save request is under way: further taps are ignored. */
+    saving: false,
+  }),
+  onLoad() {
+    chat_api.chat()
+    void call<unknown>({ url: '/api/user/info' }).then(
+      this.guard((r: unknown) => {
+        const user = readUser(r)
+        if (!user) return
+        this.state.picture = text(user.avatar)
+        // What goes back is the stored form of the picture.
+        this.state.record = { ...user, avatar: user.avatar_url }
+      }),
+    )
+  },
+  actions: {
+    choosePicture() {
+      choosePicture(this.state, (url) => (this.state.record.avatar = url), () => this.alive)
+    },
+    save() {
+      const s = this.state
+      if (s.saving) return
+      s.saving = true
+      const { result, settled } = callTracked<unknown>({ url: '/api/user/profile', method: 'POST', data: { ...s.record } })
+      void settled.then(() => (s.saving = false))
+      void result.then(this.guard(() => void nav.back()))
+    },
+  },
+})

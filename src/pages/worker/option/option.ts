@@ -1,0 +1,3 @@
+import { MENU_MEMBERS, publishMenu } from '@/pages/publish/menu'
+
+export default publishMenu(MENU_MEMBERS.worker)
