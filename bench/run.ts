@@ -8,6 +8,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   chat: () => import('./chat'),
   'cold-start': () => import('./cold-start'),
   lighthouse: () => import('./lighthouse'),
+  heap: () => import('./heap'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {
