@@ -103,12 +103,14 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
       )
       return (await h.jsonValue()) as number
     }
-    return { drawn: await at('__firstDrawn'), screen: await at('__firstScreen') }
+    const drawn = await at('__firstDrawn')
+    return { drawn, screen: selector === BARE_CARD ? NaN : await at('__firstScreen') }
   } finally {
     await context.close()
   }
 }
 
+const BARE_CARD = '.bare-card'
 const coldRun = async (s: Stage, url: string, selector: string) => (await timedRun(s, url, selector)).drawn
 
 export async function run(): Promise<void> {
