@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { preloadRoutes } from './build/preload-routes'
+import { serviceWorker } from './build/service-worker'
+import { bootEntry } from './build/boot-entry'
 
 // The stand-in service the dev server forwards to.
 const service = process.env.QUORLAN_DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -16,6 +18,10 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     // A first start opens the entry page, which forwards to the worker home.
     preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index']),
+    // The first screen's requests leave before the app's code has arrived.
+    bootEntry(),
+    // The shell for a second start and for a phone without a network.
+    serviceWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },

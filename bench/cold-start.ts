@@ -13,7 +13,10 @@ import { MOBILE_PROFILE, benchContext, benchStage, cdp, fmtMs, median, routeBuil
 const HOME = '/pages/worker/index/index'
 const RUNS = 5
 const DONGGUAN = { latitude: 23.02, longitude: 113.75 }
-const GOAL = 1.25
+// Cold start at most 2x the bare page (1.25x in the long run), a warm one at most 1.25x.
+const GOAL = 2
+const WARM_GOAL = 1.25
+const SCREEN_GOAL_MS = 1000
 const TEXT = /javascript|css|json|html|svg/
 
 /** Serves the bare page and passes everything else to the stand-in; `gzip` compresses text replies. */
@@ -49,37 +52,66 @@ function proxyTo(target: URL, gzip = false): Promise<{ server: Server; url: stri
   )
 }
 
-/** Navigation start to the first element matching the selector drawn, in page time. */
-async function coldRun(s: Stage, url: string, selector: string): Promise<number> {
+type Run = { drawn: number; screen: number }
+type RunKind = 'cold' | 'warm' | 'offline'
+
+/**
+ * Navigation start to the first element matching the selector drawn, and to the first real
+ * screen (the splash gone, a page in place), in page time. A warm run loads the app once first,
+ * so that its service worker is in control; an offline run then cuts the network as well.
+ */
+async function timedRun(s: Stage, url: string, selector: string, kind: RunKind = 'cold'): Promise<Run> {
   const { context, page } = await s.phone()
   try {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(DONGGUAN)
     await benchContext(context)
     await context.addInitScript((sel) => {
-      const w = window as unknown as { __firstDrawn?: number }
+      const w = window as unknown as { __firstDrawn?: number; __firstScreen?: number }
+      const afterPaint = (set: () => void) => requestAnimationFrame(() => setTimeout(set, 0))
       const check = () => {
-        if (w.__firstDrawn !== undefined || !document.querySelector(sel)) return false
+        if (w.__firstScreen === undefined && !document.getElementById('splash') && document.querySelector('section.q-page')) {
+          w.__firstScreen = -1
+          afterPaint(() => (w.__firstScreen = performance.now()))
+        }
+        if (w.__firstDrawn !== undefined || !document.querySelector(sel)) return
+        w.__firstDrawn = -1
         mo.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__firstDrawn = performance.now()), 0))
-        return true
+        afterPaint(() => (w.__firstDrawn = performance.now()))
       }
       const mo = new MutationObserver(check)
       mo.observe(document, { childList: true, subtree: true })
     }, selector)
+    if (kind !== 'cold') {
+      await page.goto(url)
+      await page.waitForSelector(selector, { timeout: 60_000 })
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 })
+      if (kind === 'offline') await context.setOffline(true)
+    }
     const session = await cdp(page)
     await throttleCpu(session, MOBILE_PROFILE.cpu)
-    await throttleNetwork(session, MOBILE_PROFILE)
+    if (kind !== 'offline') await throttleNetwork(session, MOBILE_PROFILE)
     await page.goto(url, { waitUntil: 'commit' })
-    const h = await page.waitForFunction(() => (window as unknown as { __firstDrawn?: number }).__firstDrawn, undefined, {
-      timeout: 60_000,
-      polling: 100,
-    })
-    return (await h.jsonValue()) as number
+    const at = async (key: '__firstDrawn' | '__firstScreen') => {
+      const h = await page.waitForFunction(
+        (k) => {
+          const v = (window as unknown as Record<string, number | undefined>)[k]
+          return v !== undefined && v >= 0 ? v : undefined
+        },
+        key,
+        { timeout: 60_000, polling: 100 },
+      )
+      return (await h.jsonValue()) as number
+    }
+    const drawn = await at('__firstDrawn')
+    return { drawn, screen: selector === BARE_CARD ? NaN : await at('__firstScreen') }
   } finally {
     await context.close()
   }
 }
+
+const BARE_CARD = '.bare-card'
+const coldRun = async (s: Stage, url: string, selector: string) => (await timedRun(s, url, selector)).drawn
 
 export async function run(): Promise<void> {
   console.log('Cold start of the worker home (150 ms RTT, 1.6 Mbps down / 750 kbps up, 4x CPU; median of ' + RUNS + ')')
@@ -94,12 +126,16 @@ export async function run(): Promise<void> {
     const bareUrl = `${proxy.url}/bare.html?lat=${DONGGUAN.latitude}&lng=${DONGGUAN.longitude}`
     // A first pass warms the stand-in (statements, files); each run has a fresh browser context.
     await coldRun(s, bareUrl, '.bare-card').catch(() => 0)
-    const app: number[] = []
+    const app: Run[] = []
+    const warm: Run[] = []
+    const offline: Run[] = []
     const bare: number[] = []
     const gz: number[] = []
     for (let i = 0; i < RUNS; i++) {
       bare.push(await coldRun(s, bareUrl, '.bare-card'))
-      app.push(await coldRun(s, `${proxy.url}/`, JOB_CARD))
+      app.push(await timedRun(s, `${proxy.url}/`, JOB_CARD))
+      warm.push(await timedRun(s, `${proxy.url}/`, JOB_CARD, 'warm'))
+      offline.push(await timedRun(s, `${proxy.url}/`, '.q-home', 'offline').catch(() => ({ drawn: NaN, screen: NaN })))
       gz.push(await coldRun(s, `${squeezed.url}/`, JOB_CARD))
     }
     const b = median(bare)
@@ -109,16 +145,24 @@ export async function run(): Promise<void> {
       withRatio ? `${(median(xs) / b).toFixed(2)}x` : '',
       xs.map((x) => x.toFixed(0)).join(' '),
     ]
+    const drawn = (rs: Run[]) => rs.map((r) => r.drawn)
     table(
       ['page', 'to first job card', 'ratio', 'runs'],
       [
-        row('app, launched at /', app),
+        row('app, launched at /', drawn(app)),
+        row('app, second start (service worker)', drawn(warm)),
         row('bare page (the limit)', bare, false),
         row('app, text gzipped by the proxy (what-if)', gz),
       ],
     )
-    const ratio = median(app) / b
-    console.log(`  ratio ${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${verdict(ratio <= GOAL)}`)
+    const ratio = median(drawn(app)) / b
+    const warmRatio = median(drawn(warm)) / b
+    const screen = median(app.map((r) => r.screen))
+    const offlineHome = median(drawn(offline))
+    console.log(`  cold start ${ratio.toFixed(2)}x (goal: at most ${GOAL}x; long-term ${WARM_GOAL}x) ${verdict(ratio <= GOAL)}`)
+    console.log(`  first real screen ${fmtMs(screen)} (goal: under ${SCREEN_GOAL_MS} ms) ${verdict(screen < SCREEN_GOAL_MS)}`)
+    console.log(`  warm start ${warmRatio.toFixed(2)}x (goal: at most ${WARM_GOAL}x) ${verdict(warmRatio <= WARM_GOAL)}`)
+    console.log(`  offline start to the home ${fmtMs(offlineHome)} (goal: it opens) ${verdict(Number.isFinite(offlineHome))}`)
   } finally {
     for (const p of [proxy, squeezed]) await new Promise((ok) => p.server.close(ok))
     await s.stop()

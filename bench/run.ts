@@ -8,6 +8,8 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   chat: () => import('./chat'),
   'cold-start': () => import('./cold-start'),
   safety: () => import('./safety'),
+  lighthouse: () => import('./lighthouse'),
+  heap: () => import('./heap'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {

@@ -28,6 +28,14 @@ if (initialTarget === ENTRY_ROUTE) {
   void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
 }
 
+// The worker caches the whole shell; it waits for the first screen, so that it does not take
+// the first start's bandwidth. Each start asks for a newer build, taken on the next start.
 if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-  void navigator.serviceWorker.register('./sw.js').catch(() => {})
+  const register = () =>
+    void navigator.serviceWorker
+      .register('./sw.js')
+      .then((reg) => reg.update())
+      .catch(() => {})
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

@@ -1,6 +1,7 @@
 import { browserClock } from './clock'
 import { browserStore } from './storage'
 import { browserHttp } from './http'
+import { pageEarlyRequests } from './early'
 import { browserSocketFactory, createAppSocket } from './socket'
 import { vantUi } from './vant-ui'
 import { createPageHost, type RouteResolver } from './pages'
@@ -17,7 +18,7 @@ export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: stri
   const p: Platform = {
     clock,
     store: browserStore(),
-    http: browserHttp(),
+    http: browserHttp(undefined, pageEarlyRequests()),
     socket,
     ui: vantUi(),
     pages: createPageHost({ resolve: opts.resolve, clock, fallback: opts.entryRoute }),

@@ -1,4 +1,5 @@
 // Web requests: query, form and JSON bodies, multipart upload, 60 s time-outs.
+import type { EarlyRequests } from './early'
 export type HttpMethod = 'GET' | 'POST'
 
 export type HttpRequest = {
@@ -55,7 +56,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function browserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Http {
+export function browserHttp(fetchFn: typeof fetch = fetch.bind(globalThis), early?: EarlyRequests): Http {
   const send = async (url: string, init: RequestInit, timeout: number) => {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), timeout)
@@ -80,7 +81,9 @@ export function browserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Htt
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
           headers['Content-Type'] = 'application/x-www-form-urlencoded'
       }
-      const r = await send(url, { method: req.method, headers, body }, req.timeout ?? TIMEOUT_MS)
+      // The boot script may have asked exactly this already; a failed early request is asked again.
+      const ahead = early?.take(req.method, url, headers)
+      const r = (ahead && (await ahead.catch(() => null))) || (await send(url, { method: req.method, headers, body }, req.timeout ?? TIMEOUT_MS))
       return { status: r.status, body: parseBody(r.text) }
     },
     async upload(req) {

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
+
+// The installed shell: a second start and a start without a network are served by the worker.
+let s: Stage
+let dist: string
+
+beforeAll(async () => {
+  // A private copy of the build, so the test can serve a "new build" from it.
+  dist = mkdtempSync(join(tmpdir(), 'quorlan-e2e-dist-'))
+  cpSync(resolve('dist'), dist, { recursive: true })
+  s = await stage({ distDir: dist })
+})
+afterAll(async () => {
+  await s?.stop()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const controlled = (page: Page) =>
+  page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
+const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('quorlan-shell-')))
+
+describe('the installed shell', () => {
+  it('opens the home with the network gone', async () => {
+    const { context, page } = await s.phone({ geo: DONGGUAN })
+    await page.goto(s.url)
+    await onRoute(page, '/pages/worker/index/index')
+    await controlled(page)
+    await context.setOffline(true)
+    await page.reload()
+    await onRoute(page, '/pages/worker/index/index')
+    await expect.poll(() => page.locator('.q-home').count()).toBeGreaterThan(0)
+    await shot(page, 'offline-home')
+    await context.setOffline(false)
+  })
+
+  it('takes a new build on the next start and drops the old shell', async () => {
+    const { page } = await s.phone({ geo: DONGGUAN })
+    await page.goto(s.url)
+    await controlled(page)
+    const [before] = await shellCaches(page)
+    expect(before).toBeTruthy()
+    // A new build: another page and another worker version.
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    writeFileSync(join(dist, 'index.html'), html.replace('<title>', '<meta name="quorlan-build" content="next" /><title>'))
+    const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+    writeFileSync(join(dist, 'sw.js'), sw.replace(/const VERSION = "[^"]+"/, 'const VERSION = "next-build"'))
+    await expect
+      .poll(
+        async () => {
+          await page.reload()
+          return page.locator('meta[name="quorlan-build"]').count()
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(1)
+    expect(await shellCaches(page)).toEqual(['quorlan-shell-next-build'])
+  })
+})

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { pageKit } from '@/testing/kit'
+import workerHome from '@/pages/worker/index/index'
+import enterpriseHome from '@/pages/enterprise/index/index'
+import { ENTRY_ROUTE } from '@/app/routes'
+import { withQuery } from '@/platform/http'
+import { boot, firstAsks, placeAsks, type BootFacts } from '@/platform/boot'
+import { earlyRequests } from '@/platform/early'
+import { HOME_ROWS } from './home'
+import { settings } from '@/service/settings'
+
+// The boot script foresees the home's first requests; if the home asks differently, the early
+// replies go unused. This holds the two together.
+const sent = (kit: ReturnType<typeof pageKit>, path: string) =>
+  kit.http.to(path).map((r) => ({ url: withQuery(r.url, r.method === 'GET' ? r.data : undefined), headers: r.headers ?? {} }))
+
+describe.each([
+  { side: 'worker', def: workerHome, row: HOME_ROWS.worker, store: { token: 'tk' } },
+  { side: 'enterprise', def: enterpriseHome, row: HOME_ROWS.enterprise, store: { token: 'tk', iscompany: 3 } },
+])('the boot requests of the $side home', ({ def, row, store }) => {
+  it('are exactly the requests the home makes first', async () => {
+    const kit = pageKit({ store })
+    kit.ok(row.listPath, []).ok('/api/banner/index', []).ok(row.profilePath, {}).ok('/api/user/checkValid', {})
+    kit.http.on('/api/common/geocoder', {})
+    await kit.open(def)
+    const facts: BootFacts = { base: settings.baseAddress, hash: '', entryRoute: ENTRY_ROUTE, read: (k) => kit.store.get(k) }
+    const [list, geocoder] = placeAsks(facts, 23.0207, 113.7518)
+    expect(sent(kit, row.listPath)[0]).toEqual(list)
+    expect(sent(kit, '/api/common/geocoder')[0]).toEqual(geocoder)
+    expect(sent(kit, '/api/banner/index')[0]).toEqual(firstAsks(facts)[2])
+  })
+})
+
+describe('the boot', () => {
+  const run = async (hash: string, config: string, stored: Record<string, unknown> = {}) => {
+    const urls: string[] = []
+    const f = (async (url: string) => {
+      urls.push(url)
+      return new Response(url.includes('config') ? config : '{}')
+    }) as unknown as typeof fetch
+    let asked = 0
+    await boot({
+      facts: { base: 'http://x', hash, entryRoute: ENTRY_ROUTE, read: (k) => stored[k] ?? '' },
+      early: earlyRequests(),
+      fetchFn: f,
+      position: async () => (asked++, { lat: 23, lng: 113 }),
+    })
+    return { urls: urls.map((u) => u.replace('http://x', '').split('?')[0]), asked }
+  }
+
+  it.each([
+    ['a first start, flag 0', '', '{"code":1,"data":{"auditstatus":0}}', {}, 1, ['/api/common/config', '/api/common/config', '/api/banner/index', '/api/company_job/index', '/api/common/geocoder']],
+    ['the flag set', '', '{"code":1,"data":{"auditstatus":1}}', {}, 0, ['/api/common/config', '/api/common/config', '/api/banner/index']],
+    ['a config reply without the flag, 1 stored', `#${ENTRY_ROUTE}`, '{"code":0}', { shenhe: 1 }, 0, ['/api/common/config', '/api/common/config', '/api/banner/index']],
+    ['a start at another page', '#/pages/common/login/login', '{}', {}, 0, []],
+  ])('%s: reads the position only while the flag counts as 0', async (_n, hash, config, stored, asked, urls) => {
+    const r = await run(hash, config, stored)
+    expect(r.asked).toBe(asked)
+    expect(r.urls).toEqual(urls)
+  })
+})

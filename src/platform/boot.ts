@@ -1,0 +1,100 @@
+import { withQuery } from './http'
+import type { EarlyRequests } from './early'
+import { browserStore } from './storage'
+
+// What a first screen asks for, started while the app's code is still on its way. Only a start
+// at the entry page is foreseen: it asks the audit flag, then forwards to the home of the stored
+// role, which reads the position (only while the flag counts as 0) and asks its first page.
+// The app takes these replies instead of asking again (see early.ts); a request it does not
+// make exactly so is asked as usual.
+export type BootFacts = {
+  base: string
+  /** The address's hash. */
+  hash: string
+  entryRoute: string
+  read(key: string): unknown
+}
+
+type Ask = { url: string; headers: Record<string, string> }
+
+const HOMES = {
+  worker: { list: '/api/company_job/index', size: 5 },
+  enterprise: { list: '/api/worker_job/index', size: 10 },
+}
+
+/** The audit flag counts as 0 when it equals 0, or nothing (or empty) is given. */
+export const flagIsZero = (v: unknown) => v === '' || v === null || v === undefined || (Number(v) === 0 && String(v).trim() !== '')
+
+const asCall = (token: string) => ({ 'Http-token': token, 'Content-type': 'application/x-www-form-urlencoded' })
+
+export function startsAtEntry(f: BootFacts): boolean {
+  const route = f.hash.replace(/^#/, '')
+  return route === '' || route === f.entryRoute
+}
+
+/** Asked at once: the audit flag (by the launch and by the entry page) and the home's banners. */
+export function firstAsks(f: BootFacts): Ask[] {
+  const config = { url: `${f.base}/api/common/config?field=auditstatus`, headers: {} }
+  const token = typeof f.read('token') === 'string' ? (f.read('token') as string) : ''
+  return [config, config, { url: `${f.base}/api/banner/index`, headers: asCall(token) }]
+}
+
+/** Asked once the position is known: the home's first page and the city name. */
+export function placeAsks(f: BootFacts, lat: number, lng: number): Ask[] {
+  const home = Number(f.read('iscompany')) === 3 ? HOMES.enterprise : HOMES.worker
+  const token = typeof f.read('token') === 'string' ? (f.read('token') as string) : ''
+  const data = { page: 1, size: home.size, lat, lng, area: '', price: '', type: '', sort: '', worktype: '临时工' }
+  return [
+    { url: withQuery(`${f.base}${home.list}`, data), headers: asCall(token) },
+    { url: `${f.base}/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`, headers: {} },
+  ]
+}
+
+/** The audit flag a config reply holds, else the stored one. */
+export function flagOf(replyText: string, stored: unknown): unknown {
+  try {
+    const data = (JSON.parse(replyText) as { data?: { auditstatus?: unknown } }).data
+    if (data && typeof data === 'object' && 'auditstatus' in data) return data.auditstatus
+  } catch {
+    // not JSON: the stored flag holds
+  }
+  return stored
+}
+
+export type BootDeps = {
+  facts: BootFacts
+  early: EarlyRequests
+  fetchFn: typeof fetch
+  position(): Promise<{ lat: number; lng: number } | null>
+}
+
+export async function boot(d: BootDeps): Promise<void> {
+  const { facts: f, early } = d
+  if (!startsAtEntry(f)) return
+  const [config] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
+  const reply = await config!.catch(() => null)
+  if (!reply || !flagIsZero(flagOf(reply.text, f.read('shenhe')))) return
+  const pos = await d.position()
+  if (!pos) return
+  for (const a of placeAsks(f, pos.lat, pos.lng)) void early.start(a.url, a.headers, d.fetchFn)
+}
+
+/** The boot in the page: the session store, the position and fetch of the browser. */
+export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests): Promise<void> {
+  const store = browserStore()
+  return boot({
+    facts: { base, hash: location.hash, entryRoute, read: (k) => store.get(k) },
+    early,
+    fetchFn: fetch.bind(globalThis),
+    // The same reading the position port makes, so that the phone gives the same answer.
+    position: () =>
+      new Promise((resolve) => {
+        if (!navigator.geolocation) return resolve(null)
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 },
+        )
+      }),
+  })
+}
