@@ -3,7 +3,7 @@ import type { ServerOptions } from './context'
 
 /** A stand-in on SQLite in memory, driven with inject; not listening. */
 export function testServer(options: ServerOptions = {}): QuorlanServer {
-  return createServer({ dbFile: ':memory:', uploadDir: `/tmp/quorlan-test-uploads-${process.pid}`, ...options })
+  return createServer({ dbFile: ':memory:', uploadDir: `/tmp/quorlan-test-uploads-${process.pid}`, test: true, ...options })
 }
 
 /** Logs a seeded user in by mobile and gives the token (needs the user module). */
