@@ -7,6 +7,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   lists: () => import('./lists'),
   chat: () => import('./chat'),
   'cold-start': () => import('./cold-start'),
+  security: () => import('./security'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {

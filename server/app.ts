@@ -163,8 +163,9 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     void app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
   }
 
-  void app.register(async (api) => {
+  void app.register((api, _opts, done) => {
     for (const m of modules) m.routes(api, ctx)
+    done()
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -8,7 +8,7 @@ import { refuse } from './envelope'
 export function hostNameOf(req: IncomingMessage): string {
   const host = req.headers.host ?? ''
   const m = /^([A-Za-z0-9.-]+)(:\d{1,5})?$/.exec(host) ?? /^(\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(host)
-  return m ? m[1]! : '127.0.0.1'
+  return m ? m[1] : '127.0.0.1'
 }
 
 /**

@@ -14,7 +14,7 @@ export async function loginAs(server: QuorlanServer, mobile: string, password = 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ account: mobile, password }).toString(),
   })
-  const body = res.json() as { code: number; data: { userinfo?: { token?: string }; token?: string } }
+  const body = res.json<{ code: number; data: { userinfo?: { token?: string }; token?: string } }>()
   const token = body.data?.userinfo?.token ?? body.data?.token
   if (body.code !== 1 || !token) throw new Error(`login failed for ${mobile}: ${res.body}`)
   return token

@@ -165,7 +165,7 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
     )
     const areaById = ctx.db.prepare<[number], GeoArea>('SELECT id, pid, name, level, lat, lng FROM areas WHERE id = ?')
 
-    app.get('/api/common/config', async (req) => {
+    app.get('/api/common/config', (req) => {
       const field = ctx.params(req).field ?? ''
       const auditstatus = ctx.options.auditstatus
       if (!field) {
@@ -181,7 +181,7 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
     })
 
     // Offline reverse geocoding: the nearest known district (or a city without districts).
-    app.get('/api/common/geocoder', async (req) => {
+    app.get('/api/common/geocoder', (req) => {
       const q = ctx.params(req)
       const lat = Number(q.lat)
       const lng = Number(q.lng)

@@ -110,7 +110,7 @@ const mod: ApiModule = {
       url: '/api/user/is_red',
       // A guest (no token at all) simply has nothing unread; a token that is no
       // longer valid is a lost session.
-      handler: async (req) => {
+      handler: (req) => {
         const sent = req.headers['http-token']
         if (!sent) return ok(0)
         const user = ctx.userOf(req)

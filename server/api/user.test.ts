@@ -16,11 +16,11 @@ function setup(options: ServerOptions = {}) {
   const sms: [string, string][] = []
   const server = testServer({ ...options, now: () => now, smsLog: (m, c) => sms.push([m, c]) })
   const post = async (url: string, fields: Record<string, string>) =>
-    (await server.app.inject({ method: 'POST', url, ...form(fields) })).json() as Reply
+    (await server.app.inject({ method: 'POST', url, ...form(fields) })).json<Reply>()
   const get = async (url: string, token = '') =>
-    (await server.app.inject({ method: 'GET', url, headers: token ? { 'http-token': token } : {} })).json() as Reply
+    (await server.app.inject({ method: 'GET', url, headers: token ? { 'http-token': token } : {} })).json<Reply>()
   const postAs = async (url: string, fields: Record<string, string>, token: string, remoteAddress = '127.0.0.1') =>
-    (await server.app.inject({ method: 'POST', url, remoteAddress, ...form(fields), headers: { ...form(fields).headers, 'http-token': token } })).json() as Reply
+    (await server.app.inject({ method: 'POST', url, remoteAddress, ...form(fields), headers: { ...form(fields).headers, 'http-token': token } })).json<Reply>()
   const sendCode = (mobile: string) => get(`/api/user/send_code?mobile=${mobile}`)
   const lastCode = (mobile: string) => [...sms].reverse().find(([m]) => m === mobile)?.[1] ?? ''
   const register = (mobile: string, code: string, extra: Record<string, string> = {}) =>
@@ -88,7 +88,7 @@ describe('login', () => {
   it('locks an address out after wrong passwords across many numbers; successful logins do not count', async () => {
     const { server } = use({ attemptsPerAddress: 4 })
     const login = (account: string, password: string, remoteAddress: string) =>
-      server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account, password }) }).then((r) => r.json() as Reply)
+      server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account, password }) }).then((r) => r.json<Reply>())
     for (let i = 0; i < 6; i++) expect((await login('13800000001', 'quorlan123', '10.1.1.1')).code).toBe(1)
     for (let i = 0; i < 4; i++) expect((await login(`1391234000${i}`, 'x', '10.1.1.1')).msg).toBe('账号或密码错误')
     expect((await login('13800000002', 'quorlan123', '10.1.1.1')).msg).toBe('尝试次数过多，请稍后再试')
@@ -100,7 +100,7 @@ describe('login', () => {
     let loginsDone = 0
     const logins = Array.from({ length: 24 }, () =>
       server.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'quorlan123' }) })
-        .then((r) => { loginsDone++; return r.json() as Reply }))
+        .then((r) => { loginsDone++; return r.json<Reply>() }))
     const list = await server.app.inject({ url: '/api/common/config?field=auditstatus' })
     expect(list.json().code).toBe(1)
     // Password checks run off the event loop, so the list did not wait for all of them.
@@ -196,7 +196,7 @@ describe('text-message codes', () => {
   it('texts one number, and from one address, only so often', async () => {
     const { server, tick } = use({ attemptsPerNumber: 3, attemptsPerAddress: 5 })
     const send = (mobile: string, remoteAddress = '10.0.0.1') =>
-      server.app.inject({ url: `/api/user/send_code?mobile=${mobile}`, remoteAddress }).then((r) => r.json() as Reply)
+      server.app.inject({ url: `/api/user/send_code?mobile=${mobile}`, remoteAddress }).then((r) => r.json<Reply>())
     for (let i = 0; i < 3; i++) {
       expect((await send('13912345678')).code).toBe(1)
       tick(61_000)

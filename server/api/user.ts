@@ -6,7 +6,24 @@ import { lost, ok, refuse } from '../envelope'
 import { attemptCounter, tooMany } from '../attempts'
 import { bodyOf, fullUrl, originOf, pictureValue } from './common'
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+// scrypt runs on libuv's thread pool, which also compresses replies and reads files: a burst of
+// logins may hold all but one of its threads, so other requests never queue behind them.
+const SCRYPT_SLOTS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE || 4) - 1)
+let scryptBusy = 0
+const scryptQueue: (() => void)[] = []
+async function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  if (scryptBusy >= SCRYPT_SLOTS) await new Promise<void>((resolve) => scryptQueue.push(resolve))
+  else scryptBusy++
+  try {
+    return await scryptRaw(password, salt, keylen)
+  } finally {
+    const next = scryptQueue.shift()
+    if (next) next()
+    else scryptBusy--
+  }
+}
 
 // Accounts: password login, text-message codes, registration and password reset.
 // Passwords travel only in POST bodies, never in an address.
@@ -187,7 +204,7 @@ CREATE TABLE IF NOT EXISTS user_third (
     const resets = attemptCounter(app, ctx, 'reset')
     const tokensOf = ctx.db.prepare<[number], { token: string }>('SELECT token FROM tokens WHERE user_id = ?')
 
-    app.get('/api/user/login', async () => postOnly())
+    app.get('/api/user/login', () => postOnly())
     app.post('/api/user/login', async (req, reply) => {
       if (hasQuery(req, ['account', 'password'])) return postOnly()
       const { account = '', password = '' } = bodyOf(req)
@@ -224,7 +241,7 @@ CREATE TABLE IF NOT EXISTS user_third (
 
     // Hands out live codes, so only the test suite's configuration has it.
     if (ctx.options.test) {
-      app.get('/api/test/sms_code', async (req) => {
+      app.get('/api/test/sms_code', (req) => {
         const mobile = ctx.params(req).mobile ?? ''
         const row = ctx.db
           .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
@@ -233,7 +250,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       })
     }
 
-    app.get('/api/user/register', async () => postOnly())
+    app.get('/api/user/register', () => postOnly())
     app.post('/api/user/register', async (req) => {
       if (hasQuery(req, SECRET_FIELDS)) return postOnly()
       const b = bodyOf(req)
@@ -269,7 +286,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, id)) }, '注册成功')
     })
 
-    app.get('/api/user/resetpwd', async () => postOnly())
+    app.get('/api/user/resetpwd', () => postOnly())
     app.post('/api/user/resetpwd', async (req, reply) => {
       if (hasQuery(req, SECRET_FIELDS)) return postOnly()
       const b = bodyOf(req)
@@ -293,7 +310,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       return ok(null, '密码重置成功')
     })
 
-    const logout = async (req: FastifyRequest) => {
+    const logout = (req: FastifyRequest) => {
       const token = tokenOf(req)
       if (!ctx.userByToken(token)) return lost()
       ctx.endTokens([token])

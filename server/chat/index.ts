@@ -204,7 +204,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     settings,
     deliver,
     sendAs,
-    endSessions: limits.endSessions,
+    endSessions: (token) => limits.endSessions(token),
     connections(userId) {
       if (userId !== undefined) return byUser.get(userId)?.size ?? 0
       let n = 0

@@ -39,17 +39,17 @@ describe('a client that stops reading', () => {
     const port = await start()
     Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, maxBufferedBytes: 1024 * 1024 })
     const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
-    const slowClient = await ready(port, slow!.token)
-    const session = await sessionOf(slowClient, a!)
+    const slowClient = await ready(port, slow.token)
+    const session = await sessionOf(slowClient, a)
     // A long history makes every page reply large (about 200 KB).
     const long = 'x'.repeat(10_000)
-    for (let i = 0; i < 20; i++) server.chat.sendAs(a!.id, slow!.id, long)
+    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, long)
     const closed = slowClient.closed
     ;(slowClient.ws as unknown as { _socket: Socket })._socket.pause()
 
-    const honestA = await ready(port, a!.token)
-    const honestB = await ready(port, b!.token)
-    const pair = await sessionOf(honestA, b!)
+    const honestA = await ready(port, a.token)
+    const honestB = await ready(port, b.token)
+    const pair = await sessionOf(honestA, b)
     const before = memory()
     let peak = 0
     // Unbounded, 2,000 pages would queue about 400 MB.
@@ -58,7 +58,7 @@ describe('a client that stops reading', () => {
       if (i % 200 === 0) await new Promise((r) => setImmediate(r))
       peak = Math.max(peak, memory() - before)
     }
-    await until(() => server.chat.connections(slow!.id) === 0)
+    await until(() => server.chat.connections(slow.id) === 0)
     peak = Math.max(peak, memory() - before)
     expect(peak).toBeLessThan(96 * 1024 * 1024)
 
@@ -138,9 +138,10 @@ describe('ended sessions', () => {
     ['logout', async (token: string) => {
       expect((await server.app.inject({ url: '/api/user/logout', ...form({}, token) })).json().code).toBe(1)
     }],
-    ['expiry', async () => {
+    ['expiry', () => {
       now += 11 * 24 * 3600_000
       server.endExpiredSessions()
+      return Promise.resolve()
     }],
   ])('close the token’s chat sockets (1008) on %s, and leave other sessions open', async (_case, end) => {
     now = Date.now()
