@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { preloadRoutes } from './build/preload-routes'
+import { localIconFont } from './build/local-icon-font'
 
 // The stand-in service the dev server forwards to.
 const service = process.env.QUORLAN_DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -16,6 +17,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     // A first start opens the entry page, which forwards to the worker home.
     preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index']),
+    localIconFont(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },

@@ -6,7 +6,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { coreSchema } from './schema'
@@ -14,7 +14,7 @@ import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
-import { contentPolicy, replyErrorsInEnvelope, uploadHeaders } from './guard'
+import { contentPolicy, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -143,7 +143,14 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   })
   // The chat port is known only once listening: the policy reads it per request.
   let chatPortInUse = 0
-  void app.register(helmet, { global: true, contentSecurityPolicy: contentPolicy(() => chatPortInUse) })
+  const indexHtml = opts.distDir ? resolve(opts.distDir, 'index.html') : ''
+  const inlineStyles = indexHtml && existsSync(indexHtml) ? inlineStylesOf(readFileSync(indexHtml, 'utf8')) : []
+  void app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: contentPolicy(() => chatPortInUse, inlineStyles),
+    // Tile servers ask for the page's origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
   void app.register(rateLimit, { global: false })
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })

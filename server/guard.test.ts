@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -26,7 +27,7 @@ describe('headers', () => {
 
   it('sends nosniff on everything and a policy that admits only the app, its tiles and its chat port', async () => {
     mkdirSync(dist, { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title><style>#s{color:red}</style>')
     server = testServer({ seed: false, distDir: dist })
     const { chatPort } = await server.listen({ port: 0, chatPort: 0 })
     for (const url of ['/', '/api/common/config', '/settings.js', '/api/nowhere', '/nowhere']) {
@@ -41,6 +42,7 @@ describe('headers', () => {
     expect(policy['default-src']).toEqual(["'self'"])
     expect(policy['connect-src']).toEqual(["'self'", `ws://quorlan.test:${chatPort}`, `wss://quorlan.test:${chatPort}`])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'])
+    expect(policy['style-src-elem']).toEqual(["'self'", `'sha256-${createHash('sha256').update('#s{color:red}').digest('base64')}'`])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
   })

@@ -1,6 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
+import { createHash } from 'node:crypto'
 import { refuse } from './envelope'
+
+const styleDigest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+
+/** The contents of the inline style elements of an HTML page. */
+export const inlineStylesOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
 
 // Headers and error replies that hold for every path of the stand-in.
 
@@ -15,7 +21,7 @@ export function hostNameOf(req: IncomingMessage): string {
  * The app's policy: its own scripts and styles, pictures from itself and the map tiles, requests to
  * itself and to the chat port of the host it was loaded from, nothing framed, no plugins.
  */
-export function contentPolicy(chatPort: () => number) {
+export function contentPolicy(chatPort: () => number, inlineStyles: string[] = []) {
   const socket = (req: IncomingMessage) => {
     const host = hostNameOf(req)
     return `ws://${host}:${chatPort()} wss://${host}:${chatPort()}`
@@ -25,8 +31,11 @@ export function contentPolicy(chatPort: () => number) {
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
-      // Vant and Leaflet place styles on elements, and index.html carries the splash style.
+      // Style elements: the app's own files and the page's own splash style, by its digest. Style
+      // attributes (set by Vue, Vant and Leaflet) are allowed; older browsers fall back to styleSrc.
       styleSrc: ["'self'", "'unsafe-inline'"],
+      styleSrcElem: ["'self'", ...inlineStyles.map(styleDigest)],
+      styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", (req: IncomingMessage) => socket(req)],
