@@ -6,7 +6,7 @@ import { refuse } from './envelope'
 const styleDigest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
 
 /** The contents of the inline style elements of an HTML page. */
-export const inlineStylesOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
+export const inlineStylesOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
 
 // Headers and error replies that hold for every path of the stand-in.
 
