@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { preloadRoutes } from './build/preload-routes'
 import { serviceWorker } from './build/service-worker'
 import { bootEntry } from './build/boot-entry'
+import { localIconFont } from './build/local-icon-font'
 
 // The stand-in service the dev server forwards to.
 const service = process.env.QUORLAN_DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -22,6 +23,7 @@ export default defineConfig({
     bootEntry(),
     // The shell for a second start and for a phone without a network.
     serviceWorker(),
+    localIconFont(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },

@@ -125,7 +125,7 @@ export async function run(): Promise<void> {
   }
   const s = await benchStage()
   try {
-    s.server.chat.settings.historyPageSize = 1000
+    Object.assign(s.server.chat.settings, { historyPageSize: 1000, maxHistoryPageSize: 1000 })
     const me = addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })
     const short = addUser(s.server, { mobile: '13700000002', nickname: '东莞松湖智造', type: 2 })
     const long = addUser(s.server, { mobile: '13700000003', nickname: '深圳顺通物流', type: 2 })

@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     }
     await cdp.close()
   } finally {
-    await chrome.kill()
+    chrome.kill()
     await s.stop()
   }
   table(['page', 'perf', 'a11y', 'CLS', 'LCP', 'TBT', '', 'a11y audits failing'], rows)

@@ -10,6 +10,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   safety: () => import('./safety'),
   lighthouse: () => import('./lighthouse'),
   heap: () => import('./heap'),
+  security: () => import('./security'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {

@@ -23,7 +23,7 @@ export const SHOTS = resolve('e2e/.shots')
 export async function stage(options: ServerOptions = {}): Promise<Stage> {
   const dist = resolve('dist')
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
-  const server = createServer({ dbFile: ':memory:', distDir: dist, uploadDir: `/tmp/quorlan-e2e-uploads-${process.pid}`, ...options })
+  const server = createServer({ dbFile: ':memory:', distDir: dist, uploadDir: `/tmp/quorlan-e2e-uploads-${process.pid}`, test: true, ...options })
   const { port } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${port}/`
   const executablePath = findChromium()

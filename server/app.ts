@@ -3,8 +3,10 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { coreSchema } from './schema'
@@ -12,17 +14,23 @@ import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
+import { contentPolicy, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 
 export type QuorlanServer = {
   app: FastifyInstance
   ctx: ServerContext
   chat: ChatServer
+  /** Ends the sessions unused for longer than the token lifetime; runs every minute while listening. */
+  endExpiredSessions(): void
   /** Listens on both ports; 0 picks a free one. Gives the ports in use. */
   listen(opts: { port: number; chatPort: number; host?: string }): Promise<{ port: number; chatPort: number }>
   close(): Promise<void>
 }
 
 export const DEFAULT_SEED_PASSWORD = 'quorlan123'
+const DAY_MS = 24 * 60 * 60 * 1000
+// A session's last use is written at most this often (s).
+const TOUCH_EVERY_S = 60
 
 function resolveOptions(o: ServerOptions): ResolvedOptions {
   return {
@@ -38,6 +46,13 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     smsLog: o.smsLog ?? (() => {}),
     now: o.now ?? Date.now,
     contractFee: o.contractFee ?? 10,
+    test: o.test ?? false,
+    tokenLifetimeMs: o.tokenLifetimeMs ?? 30 * DAY_MS,
+    uploadsPerHour: o.uploadsPerHour ?? 60,
+    uploadQuotaBytes: o.uploadQuotaBytes ?? 200 * 1024 * 1024,
+    attemptsPerNumber: o.attemptsPerNumber ?? 10,
+    attemptsPerAddress: o.attemptsPerAddress ?? 50,
+    attemptWindowMs: o.attemptWindowMs ?? 15 * 60 * 1000,
   }
 }
 
@@ -59,17 +74,50 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(coreSchema)
+  // Databases made before sessions expired lack the column of their last use.
+  if (!(db.pragma('table_info(tokens)') as { name: string }[]).some((c) => c.name === 'last_used')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER')
+  }
   for (const m of modules) if (m.schema) db.exec(m.schema)
 
-  const byToken = db.prepare<[string], UserRow>(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?',
+  const byToken = db.prepare<[string], UserRow & { used_at: number }>(
+    `SELECT users.*, COALESCE(tokens.last_used, tokens.created_at) AS used_at
+     FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?`,
   )
-  const userByToken = (token: string) => (token ? byToken.get(token) ?? null : null)
+  const touch = db.prepare<[number, string]>('UPDATE tokens SET last_used = ? WHERE token = ?')
+  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token = ?')
+  const expired = db.prepare<[number], { token: string }>(
+    'SELECT token FROM tokens WHERE COALESCE(last_used, created_at) < ?',
+  )
+  const nowS = () => Math.floor(opts.now() / 1000)
+  const lifetimeS = () => Math.floor(opts.tokenLifetimeMs / 1000)
+  // Set once the chat server exists.
+  let chatEnd: (token: string) => void = () => {}
+  const endTokens = (tokens: string[]) => {
+    db.transaction(() => {
+      for (const t of tokens) dropToken.run(t)
+    })()
+    for (const t of tokens) chatEnd(t)
+  }
+  const userByToken = (token: string): UserRow | null => {
+    const row = token ? byToken.get(token) : undefined
+    if (!row) return null
+    const now = nowS()
+    if (now - row.used_at > lifetimeS()) {
+      endTokens([token])
+      return null
+    }
+    if (now - row.used_at >= TOUCH_EVERY_S) touch.run(now, token)
+    const { used_at: _, ...user } = row
+    return user
+  }
+  const endExpiredSessions = () => endTokens(expired.all(nowS() - lifetimeS()).map((r) => r.token))
 
   const ctx: ServerContext = {
     db,
     options: opts,
     userByToken,
+    endTokens,
     userOf(req: FastifyRequest) {
       const h = req.headers['http-token']
       return userByToken(Array.isArray(h) ? h[0] ?? '' : h ?? '')
@@ -84,6 +132,8 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   const app = Fastify({ logger: opts.logger, bodyLimit: 1024 * 1024 })
   const chat = createChatServer(ctx)
   ctx.chat = chat
+  chatEnd = (token) => chat.endSessions(token)
+  replyErrorsInEnvelope(app)
 
   // Phones on slow networks: scripts, styles and JSON go compressed.
   void app.register(compress, {
@@ -92,17 +142,27 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
+  // The chat port is known only once listening: the policy reads it per request.
+  let chatPortInUse = 0
+  const indexHtml = opts.distDir ? resolve(opts.distDir, 'index.html') : ''
+  const inlineStyles = indexHtml && existsSync(indexHtml) ? inlineStylesOf(readFileSync(indexHtml, 'utf8')) : []
+  void app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: contentPolicy(() => chatPortInUse, inlineStyles),
+    // Tile servers ask for the page's origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  void app.register(rateLimit, { global: false })
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })
-  void app.register(fastifyStatic, { root: opts.uploadDir, prefix: '/uploads/', decorateReply: false })
+  void app.register(fastifyStatic, { root: opts.uploadDir, prefix: '/uploads/', decorateReply: false, ...uploadHeaders })
   void app.register(fastifyStatic, {
     root: resolve('server/assets'),
     prefix: '/assets-stand-in/',
     decorateReply: false,
   })
   // The app learns the chat port from here, so the stand-in may run on any ports.
-  let chatPortInUse = 0
   app.get('/settings.js', async (_req, reply) => {
     reply.type('application/javascript').header('cache-control', 'no-store')
     return `window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, ${JSON.stringify({ chatPort: chatPortInUse })});\n`
@@ -111,8 +171,9 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     void app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
   }
 
-  void app.register(async (api) => {
+  void app.register((api, _opts, done) => {
     for (const m of modules) m.routes(api, ctx)
+    done()
   })
 
   app.setNotFoundHandler((req, reply) => {
@@ -127,11 +188,15 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     })()
   }
 
+  let sweep: NodeJS.Timeout | null = null
   return {
     app,
     ctx,
     chat,
+    endExpiredSessions,
     async listen({ port, chatPort, host = '127.0.0.1' }) {
+      sweep = setInterval(endExpiredSessions, 60_000)
+      sweep.unref()
       await app.listen({ port, host })
       const addr = app.server.address()
       const usedPort = typeof addr === 'object' && addr ? addr.port : port
@@ -140,6 +205,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       return { port: usedPort, chatPort: usedChat }
     },
     async close() {
+      if (sweep) clearInterval(sweep)
       await chat.close()
       await app.close()
       db.close()

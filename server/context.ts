@@ -27,6 +27,18 @@ export type ServerOptions = {
   now?: () => number
   /** What sending a contract costs the enterprise, in yuan. */
   contractFee?: number
+  /** Test configuration: adds the paths only the test suite may use. Never set by `npm start`. */
+  test?: boolean
+  /** A session ends this long after its last use (ms). */
+  tokenLifetimeMs?: number
+  /** Uploads one user may make per hour. */
+  uploadsPerHour?: number
+  /** Bytes one user may keep uploaded in all. */
+  uploadQuotaBytes?: number
+  /** Login, code and reset attempts per number, and per address, in `attemptWindowMs`. */
+  attemptsPerNumber?: number
+  attemptsPerAddress?: number
+  attemptWindowMs?: number
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {
@@ -67,6 +79,8 @@ export type ServerContext = {
   /** The user whose token the request carries, or null. */
   userOf(req: FastifyRequest): UserRow | null
   userByToken(token: string): UserRow | null
+  /** Ends sessions by token: they stop working and their chat sockets close. */
+  endTokens(tokens: string[]): void
   /** GET query and POST body merged, as texts. */
   params(req: FastifyRequest): Record<string, string>
   chat: ChatBridge

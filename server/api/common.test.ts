@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
+import { loginAs, testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
 
 let server: QuorlanServer
@@ -84,9 +84,14 @@ describe('picture upload', () => {
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 3)])
   const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 4)])
 
-  const upload = (file: Buffer, filename = 'a.png', field = 'file') => {
+  let token = ''
+  const begin = async (options: Parameters<typeof testServer>[0] = {}) => {
+    start(options)
+    token = await loginAs(server, '13800000001')
+  }
+  const upload = (file: Buffer, filename = 'a.png', field = 'file', as: string | null = token, cut = false) => {
     const boundary = '----quorlan-test'
-    const payload = Buffer.concat([
+    const whole = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
       file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -94,13 +99,17 @@ describe('picture upload', () => {
     return server.app.inject({
       method: 'POST',
       url: '/api/common/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'quorlan.test:8080' },
-      payload,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        host: 'quorlan.test:8080',
+        ...(as === null ? {} : { 'http-token': as }),
+      },
+      payload: cut ? whole.subarray(0, whole.length - 30) : whole,
     })
   }
 
   it.each([['png', png], ['jpg', jpeg], ['gif', gif], ['webp', webp]])('keeps a %s picture under a random name and serves it', async (ext, bytes) => {
-    start()
+    await begin()
     const res = (await upload(bytes, '../../evil.php')).json()
     expect(res.code).toBe(1)
     expect(res.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
@@ -110,19 +119,63 @@ describe('picture upload', () => {
     const served = await server.app.inject({ url: res.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(bytes)
+    expect(served.headers).toMatchObject({
+      'content-type': { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }[ext],
+      'content-disposition': 'inline',
+      'x-content-type-options': 'nosniff',
+    })
   })
+
+  it('refuses an upload without a session, and keeps nothing', async () => {
+    await begin()
+    for (const as of [null, 'not-a-token']) {
+      expect((await upload(png, 'a.png', 'file', as)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
+    }
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('caps uploads per user per hour, and counts each user apart', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    await begin({ uploadsPerHour: 2, now: () => now })
+    for (let i = 0; i < 2; i++) expect((await upload(png)).json().code).toBe(1)
+    expect((await upload(png)).json()).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' })
+    const other = await loginAs(server, '13800000002')
+    expect((await upload(png, 'a.png', 'file', other)).json().code).toBe(1)
+    now += 3601_000
+    expect((await upload(png)).json().code).toBe(1)
+  })
+
+  it('caps what one user keeps uploaded in all', async () => {
+    await begin({ uploadQuotaBytes: png.length * 2 + 10 })
+    for (let i = 0; i < 2; i++) expect((await upload(png)).json().code).toBe(1)
+    expect((await upload(png)).json()).toMatchObject({ code: 0, msg: '上传空间已用完' })
+  })
+
+  it('answers a cut-off upload in the envelope', async () => {
+    await begin()
+    const res = await upload(png, 'a.png', 'file', token, true)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it.each(['/uploads/../../etc/passwd', '/uploads/notes.html', '/uploads/0123456789abcdef0123456789abcdef.svg'])(
+    'serves nothing but uploaded pictures (%s)',
+    async (url) => {
+      start()
+      expect((await server.app.inject({ url })).statusCode).toBe(404)
+    },
+  )
 
   it.each([
     ['a text file', Buffer.from('<?php echo 1; ?>'), 'file', '只能上传图片（png、jpg、gif、webp）'],
     ['an empty file', Buffer.alloc(0), 'file', '只能上传图片（png、jpg、gif、webp）'],
     ['a file in another part', png, 'picture', '请选择要上传的图片'],
   ])('refuses %s', async (_case, bytes, field, msg) => {
-    start()
+    await begin()
     expect((await upload(bytes, 'a.png', field)).json()).toEqual({ code: 0, msg, data: null })
   })
 
   it('refuses a picture over the size limit', async () => {
-    start({ uploadLimit: 1024 })
+    await begin({ uploadLimit: 1024 })
     const big = Buffer.concat([png, Buffer.alloc(2048)])
     const res = (await upload(big)).json()
     expect(res.code).toBe(0)
@@ -131,8 +184,8 @@ describe('picture upload', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    start()
-    const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' } })
+    await begin()
+    const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { 'http-token': token } })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { ApiModule, ServerContext } from '../context'
+import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 
 /** Scheme and host the request came in on, e.g. "http://127.0.0.1:8080". */
@@ -145,6 +145,14 @@ function pictureKind(b: Buffer): string | null {
 
 const mod: ApiModule = {
   name: 'common',
+  schema: `
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,                -- file name in the upload folder
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL           -- ms
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
   seed,
   routes(app, ctx) {
     const allConfigs = ctx.db.prepare<[], { name: string; value: string }>('SELECT name, value FROM configs ORDER BY name')
@@ -157,7 +165,7 @@ const mod: ApiModule = {
     )
     const areaById = ctx.db.prepare<[number], GeoArea>('SELECT id, pid, name, level, lat, lng FROM areas WHERE id = ?')
 
-    app.get('/api/common/config', async (req) => {
+    app.get('/api/common/config', (req) => {
       const field = ctx.params(req).field ?? ''
       const auditstatus = ctx.options.auditstatus
       if (!field) {
@@ -173,7 +181,7 @@ const mod: ApiModule = {
     })
 
     // Offline reverse geocoding: the nearest known district (or a city without districts).
-    app.get('/api/common/geocoder', async (req) => {
+    app.get('/api/common/geocoder', (req) => {
       const q = ctx.params(req)
       const lat = Number(q.lat)
       const lng = Number(q.lng)
@@ -199,8 +207,18 @@ const mod: ApiModule = {
       }
     })
 
-    app.post('/api/common/upload', async (req) => {
+    const recent = ctx.db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?',
+    )
+    const kept = ctx.db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?')
+    const record = ctx.db.prepare<[string, number, number, number]>(
+      'INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+    )
+
+    app.post('/api/common/upload', authed(ctx, async (user, req) => {
       if (!req.isMultipart()) return refuse('请选择要上传的图片')
+      if (recent.get(user.id, ctx.now() - 3600_000)!.n >= ctx.options.uploadsPerHour) return refuse('上传太频繁，请稍后再试')
+      if (kept.get(user.id)!.n >= ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
       const part = await req.file().catch(() => undefined)
       if (!part) return refuse('请选择要上传的图片')
       if (part.fieldname !== 'file') {
@@ -214,15 +232,18 @@ const mod: ApiModule = {
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return refuse(`图片不能超过${Math.floor(ctx.options.uploadLimit / 1024 / 1024 * 10) / 10}MB`)
         }
-        throw e
+        // A body cut off midway.
+        return refuse('上传未完成，请重试')
       }
       const kind = pictureKind(data)
       if (!kind) return refuse('只能上传图片（png、jpg、gif、webp）')
+      if (kept.get(user.id)!.n + data.length > ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       await writeFile(join(ctx.options.uploadDir, name), data, { flag: 'wx' })
+      record.run(name, user.id, data.length, ctx.now())
       const url = `/uploads/${name}`
       return ok({ url, fullurl: originOf(req) + url }, '上传成功')
-    })
+    }))
   },
 }
 export default mod

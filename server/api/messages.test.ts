@@ -53,18 +53,54 @@ describe('/api/user/is_red', () => {
 })
 
 describe('/api/user/tel', () => {
+  const talk = () => {
+    server.chat.sendAs(boss.id, worker.id, '在吗')
+    server.chat.sendAs(worker.id, boss.id, '在的')
+  }
+  const publish = () => {
+    const db = server.ctx.db
+    db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '临时工')").run(worker.id)
+    db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(companyId)
+  }
+
   it.each([
     ['the company phone for gs_id', () => `id=${boss.id}&gs_id=${companyId}`, () => worker.token, '0571-88886666'],
     ['the enterprise’s company phone by user id', () => `id=${boss.id}`, () => worker.token, '0571-88886666'],
     ['the worker’s résumé phone', () => `id=${worker.id}`, () => boss.token, '13711112222'],
     ['the user for an unknown gs_id', () => `id=${worker.id}&gs_id=999`, () => boss.token, '13711112222'],
-  ])('gives %s', async (_label, query, token, tel) => {
+  ])('gives %s to a conversation partner', async (_label, query, token, tel) => {
+    talk()
     expect(await get(`/api/user/tel?${query()}`, token())).toEqual({ code: 1, msg: '', data: { tel } })
   })
 
   it('falls back to the account mobile when no other phone is known', async () => {
     const bare = addUser(server, { mobile: '13900000007', type: 2 })
+    server.chat.sendAs(bare.id, worker.id, '你好')
     expect((await get(`/api/user/tel?id=${bare.id}`, worker.token)).data).toEqual({ tel: '13900000007' })
+  })
+
+  it('refuses a stranger walking the ids, by user id and by company id', async () => {
+    const stranger = addUser(server, { mobile: '13900000009', type: 1 })
+    for (const query of [`id=${worker.id}`, `id=${boss.id}`, `id=${boss.id}&gs_id=${companyId}`]) {
+      expect(await get(`/api/user/tel?${query}`, stranger.token)).toMatchObject({ code: 0, data: null })
+    }
+  })
+
+  it('counts a conversation only once the other side has written', async () => {
+    server.chat.sendAs(worker.id, boss.id, '您好，还招人吗？')
+    expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
+    expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
+  })
+
+  it('gives the number of a user with a posting to a caller who passes the matching gate', async () => {
+    const idle = addUser(server, { mobile: '13900000010', type: 1 })
+    server.ctx.db.prepare("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')").run(idle.id)
+    expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
+    publish()
+    expect((await get(`/api/user/tel?id=${boss.id}&gs_id=${companyId}`, worker.token)).data).toEqual({ tel: '0571-88886666' })
+    expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
+    // A profile without a posting of one's own does not pass.
+    expect((await get(`/api/user/tel?id=${boss.id}`, idle.token)).code).toBe(0)
   })
 
   it.each(['', 'id=999', 'id=abc'])('refuses an unknown user (%s)', async (query) => {

@@ -6,6 +6,8 @@ import { chatSchema, chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
 import { fullUrl } from './common'
 
+const NOT_YOURS = '对方回复后或发布信息后才能查看电话'
+
 type CompanyRow = { id: number; user_id: number; phone: string } & Record<string, unknown>
 type ResumeRow = { user_id: number; phone: string } & Record<string, unknown>
 
@@ -16,7 +18,29 @@ function lookups(ctx: ServerContext) {
     company: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?'),
     companyOf: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE user_id = ?'),
     resumeOf: db.prepare<[number], ResumeRow>('SELECT * FROM resumes WHERE user_id = ?'),
+    // `b` has written to `a` in their conversation.
+    heardFrom: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND sender_id = ? LIMIT 1',
+    ),
+    ads: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM worker_jobs WHERE user_id = ?'),
+    posts: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM company_jobs j JOIN companies c ON c.id = j.company_id WHERE c.user_id = ?',
+    ),
   }
+}
+
+type Lookups = ReturnType<typeof lookups>
+const hasPosting = (q: Lookups, u: UserRow) => (u.type === 1 ? q.ads : q.posts).get(u.id)!.n > 0
+const hasProfile = (q: Lookups, u: UserRow) => !!(u.type === 1 ? q.resumeOf.get(u.id) : q.companyOf.get(u.id))
+
+/**
+ * Whether the caller may have the other user's number: they have been written to by that user, or
+ * that user has published and the caller passes the matching gate (a profile and a posting of their own).
+ */
+function maySeeNumber(q: Lookups, caller: UserRow, other: UserRow): boolean {
+  if (caller.id === other.id) return true
+  if (q.heardFrom.get(caller.id, other.id)!.n > 0) return true
+  return hasPosting(q, other) && hasProfile(q, caller) && hasPosting(q, caller)
 }
 
 /** The number to call a user on: their résumé's or company's phone, else the account's mobile. */
@@ -87,7 +111,7 @@ const mod: ApiModule = {
       url: '/api/user/is_red',
       // A guest (no token at all) simply has nothing unread; a token that is no
       // longer valid is a lost session.
-      handler: async (req) => {
+      handler: (req) => {
         const sent = req.headers['http-token']
         if (!sent) return ok(0)
         const user = ctx.userOf(req)
@@ -98,19 +122,21 @@ const mod: ApiModule = {
     app.route({
       method: [...method],
       url: '/api/user/tel',
-      handler: authed(ctx, (_user, req) => {
+      handler: authed(ctx, (user, req) => {
         const p = ctx.params(req)
         const companyId = parseId(p.gs_id)
         if (companyId !== null) {
           const company = q.company.get(companyId)
-          if (company) {
-            const owner = q.user.get(company.user_id)
-            return ok({ tel: company.phone || owner?.mobile || '' })
+          const owner = company ? q.user.get(company.user_id) : undefined
+          if (company && owner) {
+            if (!maySeeNumber(q, user, owner)) return refuse(NOT_YOURS)
+            return ok({ tel: company.phone || owner.mobile })
           }
         }
         const userId = parseId(p.id)
         const other = userId === null ? undefined : q.user.get(userId)
         if (!other) return refuse('用户不存在')
+        if (!maySeeNumber(q, user, other)) return refuse(NOT_YOURS)
         return ok({ tel: phoneOf(q, other) })
       }),
     })

@@ -14,7 +14,7 @@ const mod: ApiModule = {
     const bound = ctx.db.prepare<[string], UserRow>(
       'SELECT users.* FROM user_third JOIN users ON users.id = user_third.user_id WHERE user_third.unionid = ?',
     )
-    const login = async (req: FastifyRequest) => {
+    const login = (req: FastifyRequest) => {
       if (!ctx.options.demo) return refuse('微信登录暂未开通')
       const q = bodyOf(req)
       // The page merges WeChat's login result and user information, so the identity

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, testServer } from '../test-kit'
-import type { QuorlanServer } from '../app'
+import { createServer, type QuorlanServer } from '../app'
+import type { ServerOptions } from '../context'
+import { serviceOptions } from '../settings'
 
 type Reply = { code: number; msg: string; data: any }
 
@@ -9,23 +11,25 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
 })
 
-function setup(options: { demo?: boolean } = {}) {
+function setup(options: ServerOptions = {}) {
   let now = Date.UTC(2024, 4, 1, 8, 0, 0)
   const sms: [string, string][] = []
   const server = testServer({ ...options, now: () => now, smsLog: (m, c) => sms.push([m, c]) })
   const post = async (url: string, fields: Record<string, string>) =>
-    (await server.app.inject({ method: 'POST', url, ...form(fields) })).json() as Reply
+    (await server.app.inject({ method: 'POST', url, ...form(fields) })).json<Reply>()
   const get = async (url: string, token = '') =>
-    (await server.app.inject({ method: 'GET', url, headers: token ? { 'http-token': token } : {} })).json() as Reply
+    (await server.app.inject({ method: 'GET', url, headers: token ? { 'http-token': token } : {} })).json<Reply>()
+  const postAs = async (url: string, fields: Record<string, string>, token: string, remoteAddress = '127.0.0.1') =>
+    (await server.app.inject({ method: 'POST', url, remoteAddress, ...form(fields), headers: { ...form(fields).headers, 'http-token': token } })).json<Reply>()
   const sendCode = (mobile: string) => get(`/api/user/send_code?mobile=${mobile}`)
   const lastCode = (mobile: string) => [...sms].reverse().find(([m]) => m === mobile)?.[1] ?? ''
   const register = (mobile: string, code: string, extra: Record<string, string> = {}) =>
     post('/api/user/register', { username: mobile, mobile, code, password: 'secret99', unionid: '', nickname: '', avatar: '', ...extra })
-  return { server, post, get, sendCode, lastCode, register, sms, tick: (ms: number) => { now += ms } }
+  return { server, post, postAs, get, sendCode, lastCode, register, sms, tick: (ms: number) => { now += ms } }
 }
 
 let current: QuorlanServer | undefined
-const use = (options: { demo?: boolean } = {}) => {
+const use = (options: ServerOptions = {}) => {
   const s = setup(options)
   current = s.server
   return s
@@ -72,6 +76,36 @@ describe('login', () => {
     current = server
     await expect(loginAs(server, '13800000001')).rejects.toThrow()
     await expect(loginAs(server, '13800000001', 'other-pass')).resolves.toMatch(/^[0-9a-f]+$/)
+  })
+
+  it('locks a number out after repeated wrong passwords, even for the right one, but not other numbers', async () => {
+    const { post } = use({ attemptsPerNumber: 3 })
+    for (let i = 0; i < 3; i++) expect((await post('/api/user/login', { account: '13800000001', password: `guess${i}` })).msg).toBe('账号或密码错误')
+    expect(await post('/api/user/login', { account: '13800000001', password: 'quorlan123' })).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+    expect((await post('/api/user/login', { account: '13800000002', password: 'quorlan123' })).code).toBe(1)
+  })
+
+  it('locks an address out after wrong passwords across many numbers; successful logins do not count', async () => {
+    const { server } = use({ attemptsPerAddress: 4 })
+    const login = (account: string, password: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account, password }) }).then((r) => r.json<Reply>())
+    for (let i = 0; i < 6; i++) expect((await login('13800000001', 'quorlan123', '10.1.1.1')).code).toBe(1)
+    for (let i = 0; i < 4; i++) expect((await login(`1391234000${i}`, 'x', '10.1.1.1')).msg).toBe('账号或密码错误')
+    expect((await login('13800000002', 'quorlan123', '10.1.1.1')).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login('13800000002', 'quorlan123', '10.1.1.2')).code).toBe(1)
+  })
+
+  it('answers other requests while a burst of logins is being checked', async () => {
+    const { server } = use()
+    let loginsDone = 0
+    const logins = Array.from({ length: 24 }, () =>
+      server.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'quorlan123' }) })
+        .then((r) => { loginsDone++; return r.json<Reply>() }))
+    const list = await server.app.inject({ url: '/api/common/config?field=auditstatus' })
+    expect(list.json().code).toBe(1)
+    // Password checks run off the event loop, so the list did not wait for all of them.
+    expect(loginsDone).toBeLessThan(24)
+    expect((await Promise.all(logins)).every((r) => r.code === 1)).toBe(true)
   })
 
   it('answers the profile checks only with a session', async () => {
@@ -136,16 +170,42 @@ describe('text-message codes', () => {
     expect(await register('13912345678', code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
-  it('tells the last code to tests in the demo configuration only', async () => {
-    const demo = use()
-    await demo.sendCode('13912345678')
-    expect((await demo.get('/api/test/sms_code?mobile=13912345678')).data).toEqual({ code: demo.lastCode('13912345678') })
-    await demo.server.close()
+  it('tells the last code to the test configuration only', async () => {
+    const tests = use()
+    await tests.sendCode('13912345678')
+    expect((await tests.get('/api/test/sms_code?mobile=13912345678')).data).toEqual({ code: tests.lastCode('13912345678') })
+    await tests.server.close()
 
-    const real = use({ demo: false })
+    const real = use({ demo: false, test: false })
     expect(await real.sendCode('13912345678')).toMatchObject({ code: 0, msg: '短信服务暂未开通' })
     expect(real.sms).toEqual([])
     expect((await real.server.app.inject({ url: '/api/test/sms_code?mobile=13912345678' })).statusCode).toBe(404)
+  })
+
+  it('has no code path in the npm start configuration, demo on, whatever the environment says', async () => {
+    const env = { QUORLAN_DEMO: '1', NODE_ENV: 'test', QUORLAN_TEST: '1', VITEST: 'true' }
+    const started = createServer({ ...serviceOptions(env), dbFile: ':memory:', distDir: undefined, smsLog: () => {} })
+    current = started
+    expect(started.ctx.options.demo).toBe(true)
+    await started.app.inject({ url: '/api/user/send_code?mobile=13912345678' })
+    const res = await started.app.inject({ url: '/api/test/sms_code?mobile=13912345678' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/\d{6}/)
+  })
+
+  it('texts one number, and from one address, only so often', async () => {
+    const { server, tick } = use({ attemptsPerNumber: 3, attemptsPerAddress: 5 })
+    const send = (mobile: string, remoteAddress = '10.0.0.1') =>
+      server.app.inject({ url: `/api/user/send_code?mobile=${mobile}`, remoteAddress }).then((r) => r.json<Reply>())
+    for (let i = 0; i < 3; i++) {
+      expect((await send('13912345678')).code).toBe(1)
+      tick(61_000)
+    }
+    expect(await send('13912345678', '10.0.0.2')).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    expect((await send('13912340001')).code).toBe(1)
+    expect((await send('13912340002')).code).toBe(1)
+    expect((await send('13912340003')).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await send('13912340003', '10.0.0.3')).code).toBe(1)
   })
 })
 
@@ -204,6 +264,15 @@ describe('password reset', () => {
     await expect(loginAs(server, '13800000001', 'fresh-pass')).resolves.toBeTruthy()
   })
 
+  it('stops guessing reset codes for a number', async () => {
+    const { sendCode, post } = use({ attemptsPerNumber: 2 })
+    await sendCode('13800000001')
+    const reset = (captcha: string) => post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha, newpassword: 'fresh-pass' })
+    expect((await reset('000000')).msg).toMatch(/验证码错误/)
+    expect((await reset('000001')).msg).toMatch(/验证码错误/)
+    expect((await reset('000002')).msg).toBe('尝试次数过多，请稍后再试')
+  })
+
   it('refuses an unknown number and a wrong code, leaving the password', async () => {
     const { server, sendCode, post } = use()
     await sendCode('13912345678')
@@ -211,6 +280,36 @@ describe('password reset', () => {
     await sendCode('13800000001')
     expect((await post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha: 'x', newpassword: 'fresh-pass' })).msg).toBe('验证码错误')
     await expect(loginAs(server, '13800000001')).resolves.toBeTruthy()
+  })
+})
+
+describe('sessions', () => {
+  it('logout ends the token, for GET and POST', async () => {
+    const { server, get, postAs } = use()
+    for (const method of ['GET', 'POST']) {
+      const token = await loginAs(server, '13800000001')
+      const other = await loginAs(server, '13800000001')
+      const res = method === 'GET' ? await get('/api/user/logout', token) : await postAs('/api/user/logout', {}, token)
+      expect(res).toMatchObject({ code: 1 })
+      expect((await get('/api/user/info', token)).code).toBe(401)
+      expect((await get('/api/user/logout', token)).code).toBe(401)
+      expect((await get('/api/user/info', other)).code).toBe(1)
+    }
+  })
+
+  it('ends a token unused for the lifetime; each use moves the end', async () => {
+    const day = 24 * 3600_000
+    const { server, get, tick } = use({ tokenLifetimeMs: 30 * day })
+    const used = await loginAs(server, '13800000001')
+    const idle = await loginAs(server, '13800000002')
+    tick(20 * day)
+    expect((await get('/api/user/info', used)).code).toBe(1)
+    tick(20 * day)
+    expect((await get('/api/user/info', used)).code).toBe(1)
+    expect((await get('/api/user/info', idle)).code).toBe(401)
+    tick(31 * day)
+    server.endExpiredSessions()
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 })
 
@@ -258,6 +357,38 @@ describe('profile', () => {
     expect(profile.json().code).toBe(1)
     const after = (await server.app.inject({ url: '/api/user/info', headers: { 'http-token': token, host: 'quorlan.test' } })).json().data
     expect(after).toEqual({ ...record, username: '李志伟', nickname: '鑫达李总', avatar: `http://quorlan.test${picture}`, avatar_url: picture })
+  })
+
+  it('refuses a new login number without a code texted to it, and takes it with one', async () => {
+    const { server, sendCode, lastCode, postAs, get, post } = use()
+    const token = await loginAs(server, '13800000002')
+    const record = (await get('/api/user/info', token)).data
+    expect(await postAs('/api/user/profile', { ...record, mobile: '13912345678' }, token)).toMatchObject({ code: 0, msg: '修改手机号需要新号码的验证码' })
+    await sendCode('13800000001')
+    expect((await postAs('/api/user/profile', { ...record, mobile: '13912345678', code: lastCode('13800000001') }, token)).code).toBe(0)
+    expect((await post('/api/user/login', { account: '13912345678', password: 'quorlan123' })).code).toBe(0)
+    await sendCode('13912345678')
+    expect((await postAs('/api/user/profile', { ...record, mobile: '13912345678', code: lastCode('13912345678') }, token)).code).toBe(1)
+    expect((await post('/api/user/login', { account: '13912345678', password: 'quorlan123' })).code).toBe(1)
+  })
+
+  it('keeps an uploaded picture sent back as its full address in the stored form, and changes only the caller', async () => {
+    const { server, get, postAs } = use()
+    const token = await loginAs(server, '13800000002')
+    const worker = (await get('/api/user/info', await loginAs(server, '13800000001'))).data
+    const picture = `/uploads/${'c'.repeat(32)}.png`
+    const res = await server.app.inject({
+      method: 'POST', url: '/api/user/profile',
+      headers: { 'http-token': token, 'content-type': 'application/x-www-form-urlencoded', host: 'quorlan.test' },
+      payload: new URLSearchParams({ id: String(worker.id), username: '换人', avatar: `http://quorlan.test${picture}` }).toString(),
+    })
+    expect(res.json().code).toBe(1)
+    expect((await get('/api/user/info', token)).data).toMatchObject({ username: '换人', avatar_url: picture })
+    const untouched = (await get('/api/user/info', await loginAs(server, '13800000001'))).data
+    expect(untouched).toEqual(worker)
+    // An unchanged record keeps its picture.
+    expect((await postAs('/api/user/profile', { avatar: '' }, token)).code).toBe(1)
+    expect((await get('/api/user/info', token)).data.avatar_url).toBe(picture)
   })
 
   it.each([

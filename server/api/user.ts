@@ -1,10 +1,31 @@
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
-import { ok, refuse } from '../envelope'
-import { bodyOf, fullUrl, pictureValue } from './common'
+import { lost, ok, refuse } from '../envelope'
+import { attemptCounter, tooMany } from '../attempts'
+import { bodyOf, fullUrl, originOf, pictureValue } from './common'
 import { referrerOf } from './team'
 import { publishedCount } from '../postings'
+
+const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+// scrypt runs on libuv's thread pool, which also compresses replies and reads files: a burst of
+// logins may hold all but one of its threads, so other requests never queue behind them.
+const SCRYPT_SLOTS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE || 4) - 1)
+let scryptBusy = 0
+const scryptQueue: (() => void)[] = []
+async function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  if (scryptBusy >= SCRYPT_SLOTS) await new Promise<void>((resolve) => scryptQueue.push(resolve))
+  else scryptBusy++
+  try {
+    return await scryptRaw(password, salt, keylen)
+  } finally {
+    const next = scryptQueue.shift()
+    if (next) next()
+    else scryptBusy--
+  }
+}
 
 // Accounts: password login, text-message codes, registration and password reset.
 // Passwords travel only in POST bodies, never in an address.
@@ -14,19 +35,37 @@ const CODE_INTERVAL_MS = 60 * 1000
 const CODE_MAX_TRIES = 5
 const MOBILE = /^1[3-9]\d{9}$/
 
+const hashText = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+/** For seeding only, before the service answers anyone; routes use hashPasswordAsync. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+  return hashText(salt, scryptSync(password, salt, 32))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+// Off the event loop, so a burst of logins does not hold up every other request.
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return hashText(salt, await scryptAsync(password, salt, 32))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
-  return expected.length > 0 && timingSafeEqual(actual, expected)
+  if (expected.length === 0) return false
+  const actual = await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length)
+  return timingSafeEqual(actual, expected)
 }
+
+/** The token a request carries. */
+export function tokenOf(req: FastifyRequest): string {
+  const h = req.headers['http-token']
+  return (Array.isArray(h) ? h[0] : h) ?? ''
+}
+
+// Login with a wrong password has the cost of a right one, so timing tells no account apart.
+const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'))
 
 /** Starts a session for the user and gives its token. */
 export function issueToken(ctx: ServerContext, userId: number): string {
@@ -162,23 +201,33 @@ CREATE TABLE IF NOT EXISTS user_third (
     const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
     const bound = ctx.db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?')
     const postOnly = () => refuse('请使用POST提交，账号、密码和验证码不能放在地址中')
+    const logins = attemptCounter(app, ctx, 'login')
+    const codes = attemptCounter(app, ctx, 'code')
+    const resets = attemptCounter(app, ctx, 'reset')
+    const tokensOf = ctx.db.prepare<[number], { token: string }>('SELECT token FROM tokens WHERE user_id = ?')
 
-    app.get('/api/user/login', async () => postOnly())
-    app.post('/api/user/login', async (req) => {
+    app.get('/api/user/login', () => postOnly())
+    app.post('/api/user/login', async (req, reply) => {
       if (hasQuery(req, ['account', 'password'])) return postOnly()
       const { account = '', password = '' } = bodyOf(req)
       if (!account || !password) return refuse('请输入账号和密码')
+      if (await logins.blocked(req, account)) return tooMany(reply)
       const user = byMobile.get(account)
-      // Same answer for an unknown account and a wrong password.
-      if (!user || !verifyPassword(password, user.password_hash)) return refuse('账号或密码错误')
+      // Same answer, and the same work, for an unknown account and a wrong password.
+      const right = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !right) {
+        await logins.count(req, account)
+        return refuse('账号或密码错误')
+      }
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
     })
 
-    const sendCodeRoute = async (req: FastifyRequest) => {
+    const sendCodeRoute = async (req: FastifyRequest, reply: FastifyReply) => {
       const q = ctx.params(req)
       const mobile = (q.mobile ?? '').trim()
       if (!mobile) return refuse('手机号必填')
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
+      if (await codes.count(req, mobile)) return tooMany(reply)
       const event = q.event ?? ''
       if (event === 'register' && byMobile.get(mobile)) return refuse('该手机号已注册')
       if (event === 'resetpwd' && !byMobile.get(mobile)) return refuse('该手机号未注册')
@@ -192,8 +241,9 @@ CREATE TABLE IF NOT EXISTS user_third (
     app.get('/api/user/send_code', sendCodeRoute)
     app.post('/api/user/send_code', sendCodeRoute)
 
-    if (ctx.options.demo) {
-      app.get('/api/test/sms_code', async (req) => {
+    // Hands out live codes, so only the test suite's configuration has it.
+    if (ctx.options.test) {
+      app.get('/api/test/sms_code', (req) => {
         const mobile = ctx.params(req).mobile ?? ''
         const row = ctx.db
           .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
@@ -202,7 +252,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       })
     }
 
-    app.get('/api/user/register', async () => postOnly())
+    app.get('/api/user/register', () => postOnly())
     app.post('/api/user/register', async (req) => {
       if (hasQuery(req, SECRET_FIELDS)) return postOnly()
       const b = bodyOf(req)
@@ -216,6 +266,8 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (unionid && bound.get(unionid)) return refuse('该微信已绑定其他账号')
       const codeProblem = takeCode(ctx, mobile, (b.code ?? '').trim())
       if (codeProblem) return refuse(codeProblem)
+      const hash = await hashPasswordAsync(password)
+      if (byMobile.get(mobile)) return refuse('该手机号已注册')
       const id = ctx.db.transaction(() => {
         const newId = Number(
           ctx.db
@@ -224,7 +276,7 @@ CREATE TABLE IF NOT EXISTS user_third (
                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              mobile, hashPassword(password), (b.username ?? '').trim().slice(0, 30) || mobile,
+              mobile, hash, (b.username ?? '').trim().slice(0, 30) || mobile,
               (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
               /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
               referrerOf(ctx, req, b),
@@ -237,8 +289,8 @@ CREATE TABLE IF NOT EXISTS user_third (
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, id)) }, '注册成功')
     })
 
-    app.get('/api/user/resetpwd', async () => postOnly())
-    app.post('/api/user/resetpwd', async (req) => {
+    app.get('/api/user/resetpwd', () => postOnly())
+    app.post('/api/user/resetpwd', async (req, reply) => {
       if (hasQuery(req, SECRET_FIELDS)) return postOnly()
       const b = bodyOf(req)
       const mobile = (b.mobile ?? '').trim()
@@ -247,20 +299,31 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       const bad = passwordProblem(newpassword)
       if (bad) return refuse(bad)
+      if (await resets.blocked(req, mobile)) return tooMany(reply)
       const user = byMobile.get(mobile)
       if (!user) return refuse('该手机号未注册')
       const codeProblem = takeCode(ctx, mobile, (b.captcha ?? '').trim())
-      if (codeProblem) return refuse(codeProblem)
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newpassword), user.id)
-        // Sessions opened with the old password end with it.
-        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-      })()
+      if (codeProblem) {
+        await resets.count(req, mobile)
+        return refuse(codeProblem)
+      }
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPasswordAsync(newpassword), user.id)
+      // Sessions opened with the old password end with it, chat sockets included.
+      ctx.endTokens(tokensOf.all(user.id).map((r) => r.token))
       return ok(null, '密码重置成功')
     })
 
     // A worker counts as having published with an ad, an enterprise with a job post.
     app.get('/api/user/checkValid', authed(ctx, (user) => ok({ isValid: publishedCount(ctx.db, user) > 0 ? 1 : 0 })))
+
+    const logout = (req: FastifyRequest) => {
+      const token = tokenOf(req)
+      if (!ctx.userByToken(token)) return lost()
+      ctx.endTokens([token])
+      return ok(null, '退出成功')
+    }
+    app.get('/api/user/logout', logout)
+    app.post('/api/user/logout', logout)
 
     // The profile screen keeps this record and sends it back whole to /api/user/profile.
     app.get('/api/user/info', authed(ctx, (user, req) => ok({
@@ -275,8 +338,8 @@ CREATE TABLE IF NOT EXISTS user_third (
       invitation_code: user.invitation_code,
     })))
 
-    // Only the name, nickname, number and picture can be changed here; other keys
-    // the screen sends back (type, money, ...) are ignored.
+    // Only the caller's name, nickname, number and picture can be changed here; other keys
+    // the screen sends back (id, type, money, ...) are ignored.
     app.post('/api/user/profile', authed(ctx, (user, req) => {
       const b = bodyOf(req)
       const username = (b.username ?? user.username).trim()
@@ -286,7 +349,17 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       const holder = byMobile.get(mobile)
       if (holder && holder.id !== user.id) return refuse('该手机号已被使用')
-      const avatar = b.avatar === undefined ? user.avatar_url : pictureValue(b.avatar) || user.avatar_url
+      // The login number moves only with a code texted to the new number.
+      if (mobile !== user.mobile) {
+        const codeProblem = takeCode(ctx, mobile, (b.code ?? b.captcha ?? '').trim())
+        if (codeProblem) return refuse(codeProblem === '请输入验证码' ? '修改手机号需要新号码的验证码' : codeProblem)
+      }
+      // `avatar` comes back as the stored form, or as the address of a fresh upload.
+      const sent = (b.avatar ?? '').trim()
+      const own = originOf(req) + '/uploads/'
+      const avatar = b.avatar === undefined
+        ? user.avatar_url
+        : pictureValue(sent.startsWith(own) ? sent.slice(originOf(req).length) : sent) || user.avatar_url
       ctx.db
         .prepare('UPDATE users SET username = ?, nickname = ?, mobile = ?, avatar_url = ? WHERE id = ?')
         .run(username, nickname, mobile, avatar, user.id)

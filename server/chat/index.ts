@@ -4,8 +4,9 @@ import type { ServerContext, ChatBridge, UserRow } from '../context'
 import { chatStore, type SessionRow } from './store'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
+import { chatLimits, defaultLimitSettings, type LimitSettings } from './limits'
 
-export type ChatSettings = {
+export type ChatSettings = LimitSettings & {
   /** Messages per page of "chat_record". */
   historyPageSize: number
   /** Messages further apart than this start a new time group in the history. */
@@ -25,10 +26,12 @@ export const defaultChatSettings: ChatSettings = {
   // 10,000 characters of JSON-escaped text fit with room to spare.
   maxPayload: 128 * 1024,
   heartbeatMs: 30_000,
+  ...defaultLimitSettings,
 }
 
 export type ChatServer = ChatBridge & {
   sendAs(fromUserId: number, toUserId: number, message: string): void
+  endSessions(token: string): void
   /** Mutable; a benchmark may raise historyPageSize before it asks for history. */
   settings: ChatSettings
   /** Open connections, of one user or of all. */
@@ -47,9 +50,10 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   let http: Server | null = null
   let wss: WebSocketServer | null = null
   let heartbeat: NodeJS.Timeout | null = null
+  const limits = chatLimits(settings)
 
   const send = (ws: WebSocket, frame: Frame) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    if (ws.readyState === WebSocket.OPEN) limits.send(ws, JSON.stringify(frame))
   }
   const refuse = (ws: WebSocket, action: string, msg: string) => send(ws, { msgtype: 'error', data: { action, msg } })
 
@@ -57,7 +61,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     const conns = byUser.get(userId)
     if (!conns) return
     const text = JSON.stringify(frame)
-    for (const ws of conns) if (ws.readyState === WebSocket.OPEN) ws.send(text)
+    for (const ws of conns) limits.send(ws, text)
   }
 
   /** Stores a message from a member and announces it to the other member's connections. */
@@ -113,7 +117,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const session = memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'chat_record', '会话不存在')
       const page = parseId(data.page) ?? 1
-      const rows = store.history(session.id, page, settings.historyPageSize)
+      const rows = store.history(session.id, page, limits.pageSize(settings.historyPageSize))
       // Opening the conversation reads everything in it, not only this page.
       store.markRead(session.id, user.id)
       send(ws, {
@@ -128,6 +132,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const message = data.message
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
       if (message.length > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
+      if (!limits.allowMessage(user.id)) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       post(session, user, message)
     },
 
@@ -145,8 +150,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     },
   }
 
-  function onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean) {
-    if (isBinary) return
+  function onFrame(ws: WebSocket, raw: RawData, isBinary: boolean) {
+    if (isBinary || !limits.allowFrame(ws)) return
     const text = raw.toString()
     if (text === 'ping') return
     let frame: unknown
@@ -159,9 +164,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     const { a, data } = frame as { a?: unknown; data?: unknown }
     const action = typeof a === 'string' && Object.hasOwn(actions, a) ? actions[a] : undefined
     if (!action) return
-    // Read the user afresh: names and pictures may have changed since the connection opened.
-    const user = store.user(userId)
-    if (!user) return void ws.close(1008, 'unknown user')
+    // Read the user afresh (names and pictures may have changed); an ended session ends the socket.
+    const user = ctx.userByToken(limits.tokenOf(ws))
+    if (!user) return void limits.endSessions(limits.tokenOf(ws))
     const args = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     try {
       action(ws, user, args)
@@ -180,9 +185,10 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     let conns = byUser.get(user.id)
     if (!conns) byUser.set(user.id, (conns = new Set()))
     conns.add(ws)
+    limits.track(ws, token, user.id)
     ws.alive = true
     ws.on('pong', () => (ws.alive = true))
-    ws.on('message', (raw, isBinary) => onFrame(ws, user.id, raw, isBinary))
+    ws.on('message', (raw, isBinary) => onFrame(ws, raw, isBinary))
     ws.on('error', () => {})
     ws.on('close', () => {
       conns.delete(ws)
@@ -200,6 +206,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     settings,
     deliver,
     sendAs,
+    endSessions: (token) => limits.endSessions(token),
     connections(userId) {
       if (userId !== undefined) return byUser.get(userId)?.size ?? 0
       let n = 0

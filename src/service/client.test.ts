@@ -132,5 +132,10 @@ describe('direct requests', () => {
     expect(kit.http.uploads[0]).toMatchObject({ field: 'file', headers: { 'Http-token': 'tk' } })
     kit.http.onUpload({ code: 0, msg: 'no', data: null })
     expect(await upload(blob)).toBeNull()
+    // The session goes along unless a caller says otherwise, and no empty header without one.
+    expect(kit.http.uploads[1]!.headers).toEqual({ 'Http-token': 'tk' })
+    const guest = pageKit()
+    await upload(blob)
+    expect(guest.http.uploads[0]!.headers).toEqual({})
   })
 })

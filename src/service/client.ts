@@ -83,10 +83,11 @@ export async function direct<T = any>(req: DirectRequest): Promise<DirectReply<T
 
 export type UploadReply = { url: string; fullurl: string }
 
-/** Picture upload; gives data of a code-1 reply, or null. */
+/** Picture upload; gives data of a code-1 reply, or null. The service takes uploads only with a session. */
 export async function upload(file: Blob, opts: { withToken?: boolean; fileName?: string } = {}): Promise<UploadReply | null> {
   const headers: Record<string, string> = {}
-  if (opts.withToken) headers['Http-token'] = token()
+  const session = token()
+  if (opts.withToken !== false && session) headers['Http-token'] = session
   try {
     const res = await platform().http.upload({
       url: settings.baseAddress + '/api/common/upload',

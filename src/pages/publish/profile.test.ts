@@ -157,12 +157,12 @@ describe('the company profile', () => {
   })
 
   it('uploads a chosen picture at once, with the session, and sends its stored form', async () => {
-    const kit = companyKit(null, 0)
+    const kit = companyKit(null, 0, { shenhe: 1, token: 'tk' })
     const page = await kit.open(companyPage)
     kit.pictures.picked = [{ path: 'blob:pick', blob: new Blob(['x']), size: 1 }]
     page.choosePicture()
     await kit.settle()
-    expect(kit.http.uploads[0].headers).toHaveProperty('Http-token')
+    expect(kit.http.uploads[0].headers).toHaveProperty('Http-token', 'tk')
     expect(page.state.record.image).toBe('/uploads/a.jpg')
     kit.http.onUpload({ code: 0, msg: 'no', data: null })
     page.choosePicture()

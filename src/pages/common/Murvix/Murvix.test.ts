@@ -272,13 +272,13 @@ describe('chat screen: pictures', () => {
     k.pictures.infos['blob:pic1'] = { width: w, height: h }
   }
 
-  it('uploads the picture without the token, sends its address and shows it scaled', async () => {
+  it('uploads the picture with the session, sends its address and shows it scaled', async () => {
     const { kit, page, sock } = await openChat()
     pick(kit)
     await page.sendPictures()
     await kit.settle()
     expect(kit.http.uploads).toHaveLength(1)
-    expect(kit.http.uploads[0]!.headers).toEqual({})
+    expect(kit.http.uploads[0]!.headers).toEqual({ 'Http-token': 't1' })
     expect(kit.http.uploads[0]!.field).toBe('file')
     expect(sock.sent).toEqual([frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 })])
     expect(page.state.list[0]!.msg).toMatchObject({ type: 'img', userinfo: { uid: '8' }, content: { url: 'blob:pic1', w: 175, h: 87.5 } })

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Socket } from 'node:net'
+import { loginAs, testServer } from '../test-kit'
+import type { QuorlanServer } from '../app'
+import type { ServerOptions } from '../context'
+import { addUser, ChatClient, type TestUser } from './test-client'
+
+let server: QuorlanServer
+const clients: ChatClient[] = []
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate()
+  await server.close()
+})
+
+async function start(options: ServerOptions = {}) {
+  server = testServer({ seed: false, ...options })
+  return server.chat.listen(0, '127.0.0.1')
+}
+const ready = async (port: number, token: string) => {
+  const c = await ChatClient.ready(port, token)
+  clients.push(c)
+  return c
+}
+const sessionOf = async (c: ChatClient, other: TestUser) => (await c.ask('add_session', { user_id: other.key })).data.id as number
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+const memory = () => {
+  const m = process.memoryUsage()
+  return m.heapUsed + m.external
+}
+
+describe('a client that stops reading', () => {
+  it('is closed once its queue passes the bound, while an honest pair keeps talking, and memory stays bounded', async () => {
+    const port = await start()
+    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, maxBufferedBytes: 1024 * 1024 })
+    const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
+    const slowClient = await ready(port, slow.token)
+    const session = await sessionOf(slowClient, a)
+    // A long history makes every page reply large (about 200 KB).
+    const long = 'x'.repeat(10_000)
+    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, long)
+    const closed = slowClient.closed
+    ;(slowClient.ws as unknown as { _socket: Socket })._socket.pause()
+
+    const honestA = await ready(port, a.token)
+    const honestB = await ready(port, b.token)
+    const pair = await sessionOf(honestA, b)
+    const before = memory()
+    let peak = 0
+    // Unbounded, 2,000 pages would queue about 400 MB.
+    for (let i = 0; i < 2000; i++) {
+      slowClient.action('chat_record', { session_id: session, page: 1 })
+      if (i % 200 === 0) await new Promise((r) => setImmediate(r))
+      peak = Math.max(peak, memory() - before)
+    }
+    await until(() => server.chat.connections(slow.id) === 0)
+    peak = Math.max(peak, memory() - before)
+    expect(peak).toBeLessThan(96 * 1024 * 1024)
+
+    honestA.action('send_message', { session_id: pair, message: '还在吗' })
+    expect(await honestB.next()).toMatchObject({ msgtype: 'new_message', data: { message: '还在吗' } })
+    ;(slowClient.ws as unknown as { _socket: Socket })._socket.resume()
+    expect([1008, 1013, 1006]).toContain((await closed).code)
+  })
+})
+
+describe('a flood of frames', () => {
+  it('delivers no more than the allowance of one sender, and the server keeps serving', async () => {
+    const port = await start()
+    const spammer = addUser(server, { mobile: '13900000001' })
+    const victim = addUser(server, { mobile: '13900000002' })
+    const s = await ready(port, spammer.token)
+    const v = await ready(port, victim.token)
+    const session = await sessionOf(s, victim)
+    let delivered = 0
+    v.ws.on('message', (raw) => {
+      if (raw.toString().includes('"new_message"')) delivered++
+    })
+    for (let i = 0; i < 1000; i++) s.action('send_message', { session_id: session, message: `spam ${i}` })
+    await new Promise((r) => setTimeout(r, 300))
+    const stored = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
+    expect(stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
+    expect(stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
+    await until(() => delivered === stored())
+    // Once the allowance refills, the same sender is heard again.
+    await new Promise((r) => setTimeout(r, 2100))
+    const before = stored()
+    s.action('send_message', { session_id: session, message: 'after the pause' })
+    await until(() => stored() === before + 1)
+  })
+
+  it('refuses a send over the allowance with a message, and other frames still answer', async () => {
+    const port = await start()
+    Object.assign(server.chat.settings, { messagesPerSecond: 0.001, messageBurst: 2 })
+    const a = addUser(server, { mobile: '13900000001' })
+    const b = addUser(server, { mobile: '13900000002' })
+    const c = await ready(port, a.token)
+    const session = await sessionOf(c, b)
+    for (let i = 0; i < 3; i++) c.action('send_message', { session_id: session, message: `m${i}` })
+    expect(await c.next()).toEqual({ msgtype: 'error', data: { action: 'send_message', msg: '发送太频繁，请稍后再试' } })
+    expect((await c.ask('session_list')).msgtype).toBe('message_list')
+  })
+})
+
+describe('history pages', () => {
+  it('never hold more than the cap, whatever the page size says', async () => {
+    const port = await start()
+    const a = addUser(server, { mobile: '13900000001' })
+    const b = addUser(server, { mobile: '13900000002' })
+    for (let i = 0; i < 130; i++) server.chat.sendAs(b.id, a.id, `m${i}`)
+    server.chat.settings.historyPageSize = 1_000_000
+    const c = await ready(port, a.token)
+    const reply = await c.ask('chat_record', { session_id: await sessionOf(c, b), page: 1 })
+    const count = (reply.data.chat_record as { data: unknown[] }[]).reduce((n, g) => n + g.data.length, 0)
+    expect(count).toBe(server.chat.settings.maxHistoryPageSize)
+  })
+})
+
+describe('ended sessions', () => {
+  const form = (fields: Record<string, string>, token = '') => ({
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'http-token': token } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  })
+
+  it.each([
+    ['a password reset', async (_token: string) => {
+      await server.app.inject({ url: '/api/user/send_code?mobile=13800000001' })
+      const code = (await server.app.inject({ url: '/api/test/sms_code?mobile=13800000001' })).json().data.code as string
+      const res = await server.app.inject({ url: '/api/user/resetpwd', ...form({ type: 'mobile', mobile: '13800000001', captcha: code, newpassword: 'fresh-pass' }) })
+      expect(res.json().code).toBe(1)
+    }],
+    ['logout', async (token: string) => {
+      expect((await server.app.inject({ url: '/api/user/logout', ...form({}, token) })).json().code).toBe(1)
+    }],
+    ['expiry', () => {
+      now += 11 * 24 * 3600_000
+      server.endExpiredSessions()
+      return Promise.resolve()
+    }],
+  ])('close the token’s chat sockets (1008) on %s, and leave other sessions open', async (_case, end) => {
+    now = Date.now()
+    server = testServer({ now: () => now })
+    const port = await server.chat.listen(0, '127.0.0.1')
+    const token = await loginAs(server, '13800000001')
+    const bossToken = await loginAs(server, '13800000002')
+    const worker = await ready(port, token)
+    const boss = await ready(port, bossToken)
+    if (_case === 'expiry') {
+      // The enterprise keeps using its session; the worker's lies idle.
+      now += 20 * 24 * 3600_000
+      expect((await server.app.inject({ url: '/api/user/info', headers: { 'http-token': bossToken } })).json().code).toBe(1)
+    }
+    await end(token)
+    expect((await worker.closed).code).toBe(1008)
+    expect((await boss.ask('session_list')).msgtype).toBe('message_list')
+  })
+
+  it('closes a socket whose token ended behind the server’s back at its next frame', async () => {
+    const port = await start()
+    const a = addUser(server, { mobile: '13900000001' })
+    const c = await ready(port, a.token)
+    server.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(a.token)
+    c.action('session_list')
+    expect((await c.closed).code).toBe(1008)
+  })
+})
+
+let now = Date.now()

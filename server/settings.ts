@@ -1,0 +1,26 @@
+import { resolve } from 'node:path'
+import type { ServerOptions } from './context'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Where a setting of the stand-in comes from, for the startup banner. */
+export const SEED_PASSWORD_SETTING = 'QUORLAN_SEED_PASSWORD'
+
+/** The stand-in's options for `npm start`, from the environment. Never the test configuration. */
+export function serviceOptions(env: Record<string, string | undefined>): ServerOptions {
+  const days = Number(env.QUORLAN_TOKEN_DAYS)
+  const number = (v: string | undefined) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined)
+  return {
+    dbFile: env.QUORLAN_DB ?? resolve('data/quorlan.db'),
+    distDir: resolve('dist'),
+    uploadDir: resolve(env.QUORLAN_UPLOADS ?? 'data/uploads'),
+    auditstatus: Number(env.QUORLAN_AUDITSTATUS ?? 0),
+    demo: env.QUORLAN_DEMO !== '0',
+    seedPassword: env[SEED_PASSWORD_SETTING] || undefined,
+    tokenLifetimeMs: days > 0 ? days * DAY_MS : undefined,
+    uploadsPerHour: number(env.QUORLAN_UPLOADS_PER_HOUR),
+    uploadQuotaBytes: number(env.QUORLAN_UPLOAD_QUOTA_MB) === undefined ? undefined : number(env.QUORLAN_UPLOAD_QUOTA_MB)! * 1024 * 1024,
+    smsLog: (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`),
+    test: false,
+  }
+}
