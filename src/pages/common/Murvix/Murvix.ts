@@ -47,6 +47,8 @@ export type ChatState = {
   connected: boolean
   /** The service acknowledges stored messages ("config" carried `ack: 1`). */
   ack: boolean
+  /** A history was asked after a reconnect, to add what arrived meanwhile. */
+  catchingUp: boolean
   /** The view scrolls to row "msg<id>" whenever `scrollSeq` moves. */
   scrollTarget: string
   scrollSeq: number
@@ -59,6 +61,8 @@ export type ChatActions = {
   connect(): void
   onFrame(f: InFrame): void
   showHistory(groups: unknown): void
+  catchUp(groups: unknown): void
+  historyEntries(groups: unknown): { message: string; sender: Sender; time: string; mid?: number }[]
   addMessage(message: string, sender: Sender, time: string): ChatRecord
   me(): Sender
   hasConversation(): boolean
@@ -96,6 +100,7 @@ export default definePage<ChatState, ChatActions>({
     notice: '',
     connected: false,
     ack: false,
+    catchingUp: false,
     scrollTarget: '',
     scrollSeq: 0,
     scrollAnimate: false,
@@ -175,6 +180,11 @@ export default definePage<ChatState, ChatActions>({
           // Also while messages typed before the conversation opened are waiting for it.
           if (s.list.length === 0 || !this.hasConversation())
             s.connected = socket.send(outFrame('add_session', { user_id: chatKeyOf(s.other) }))
+          else if (s.ack && f.msgtype === 'online') {
+            // Back after a drop: what arrived meanwhile is in the history.
+            s.catchingUp = true
+            s.connected = socket.send(outFrame('chat_record', { session_id: s.conversation.id, page: 1 }))
+          }
           break
         case 'add_session': {
           const c = recordOf(f.data) as ConversationInfo
@@ -191,7 +201,9 @@ export default definePage<ChatState, ChatActions>({
           break
         }
         case 'chat_record':
-          this.showHistory(recordOf(f.data).chat_record)
+          if (s.catchingUp) this.catchUp(recordOf(f.data).chat_record)
+          else this.showHistory(recordOf(f.data).chat_record)
+          s.catchingUp = false
           break
         case 'new_message': {
           const d = recordOf(f.data)
@@ -215,19 +227,11 @@ export default definePage<ChatState, ChatActions>({
       // Built aside and put in place at once: a long history is one change, not one per row.
       const list: ChatRecord[] = []
       const pictures: string[] = []
-      const you = (): Sender => ({ uid: s.other, username: String(s.conversation.username ?? ''), face: String(s.conversation.avatar ?? '') })
-      const me = this.me()
-      for (const g of Array.isArray(groups) ? groups : []) {
-        const group = recordOf(g)
-        const entries = Array.isArray(group.data) ? group.data : []
-        for (const e of entries) {
-          const entry = recordOf(e)
-          const message = String(entry.message ?? '')
-          const r = textRecord(list.length, message, entry.sender === 'me' ? { ...me } : you(), String(group.datetime ?? ''))
-          if (entry.id !== undefined) r.msg.mid = Number(entry.id)
-          if (r.msg.type === 'img') pictures.push(message)
-          list.push(r)
-        }
+      for (const e of this.historyEntries(groups)) {
+        const r = textRecord(list.length, e.message, e.sender, e.time)
+        if (e.mid !== undefined) r.msg.mid = e.mid
+        if (r.msg.type === 'img') pictures.push(e.message)
+        list.push(r)
       }
       for (const r of unsent) {
         r.msg.id = list.length + 1
@@ -237,6 +241,37 @@ export default definePage<ChatState, ChatActions>({
       s.list = list
       s.pictures = pictures
       this.scrollToBottom(false)
+    },
+    /** Adds the history's messages newer than any shown. */
+    catchUp(groups) {
+      const s = this.state
+      const newest = s.list.reduce((m, r) => Math.max(m, r.msg.mid ?? 0), 0)
+      let added = false
+      for (const e of this.historyEntries(groups)) {
+        if (e.mid === undefined || e.mid <= newest) continue
+        this.addMessage(e.message, e.sender, e.time).msg.mid = e.mid
+        added = true
+      }
+      if (added) this.scrollToBottom(true)
+    },
+    historyEntries(groups) {
+      const s = this.state
+      const you = (): Sender => ({ uid: s.other, username: String(s.conversation.username ?? ''), face: String(s.conversation.avatar ?? '') })
+      const me = this.me()
+      const out: ReturnType<ChatActions['historyEntries']> = []
+      for (const g of Array.isArray(groups) ? groups : []) {
+        const group = recordOf(g)
+        for (const e of Array.isArray(group.data) ? group.data : []) {
+          const entry = recordOf(e)
+          out.push({
+            message: String(entry.message ?? ''),
+            sender: entry.sender === 'me' ? { ...me } : you(),
+            time: String(group.datetime ?? ''),
+            mid: entry.id !== undefined ? Number(entry.id) : undefined,
+          })
+        }
+      }
+      return out
     },
     addMessage(message, sender, time) {
       const s = this.state

@@ -250,6 +250,29 @@ describe('own messages with a service that acknowledges', () => {
     expect((c.kept()[KEY] ?? []).map((u) => u.message)).toEqual(road.left)
   })
 
+  it.each([
+    [true, ['a', 'b', '<div style="display: flex;align-items: center;word-wrap:break-word;">c</div>']],
+    [false, ['a', 'b']],
+  ])('after a reconnect (ack %s) what arrived meanwhile is added from the history, once', async (ack, texts) => {
+    const c = await chat({ ack })
+    const incoming = (message_id: number, message: string) =>
+      c.sock.receive({ msgtype: 'new_message', data: { id: 41, message_id, session_user: '25||user', message } })
+    incoming(5, 'a')
+    c.drop()
+    c.back()
+    const asked = c.sock.sent.filter((t) => t.includes('"chat_record"'))
+    expect(asked).toHaveLength(ack ? 1 : 0)
+    if (ack) {
+      c.history([
+        { id: 5, sender: 'you', message: 'a' },
+        { id: 6, sender: 'you', message: 'b' },
+        { id: 7, sender: 'me', message: '<div style="display: flex;align-items: center;word-wrap:break-word;">c</div>' },
+      ])
+    }
+    incoming(6, 'b')
+    expect(c.texts()).toEqual(texts)
+  })
+
   it('keeps what is unacknowledged when the screen closes, and sends it when the conversation opens again', async () => {
     const c = await chat()
     c.sock.readyState = 3
