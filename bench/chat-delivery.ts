@@ -20,7 +20,7 @@ import { table } from './browser'
 
 const PAIRS = 20
 const MESSAGES = 1000
-const GAP_MS = 4
+const GAP_MS = 10
 const DOWN_MS = 1500
 
 type Frame = { msgtype?: string; data?: any }
@@ -54,9 +54,11 @@ function phone(url: string, withOutbox: boolean) {
   let session: number | undefined
   let other = 0
   const received = new Map<number, number>()
+  let repeats = 0
   const receivedTexts: string[] = []
   let newest = 0
-  let catchingUp = false
+  // As the chat screen does after a reconnect: history pages back to the newest shown before.
+  let catchUp: { from: number; page: number } | null = null
   const frame = (a: string, data: Record<string, unknown>) => JSON.stringify({ c: 'Message', a, data })
   const ready = () => ack && socket.isOpen && session !== undefined
   const box: Outbox = createOutbox({
@@ -92,7 +94,7 @@ function phone(url: string, withOutbox: boolean) {
       case 'online':
         if (session === undefined) socket.send(frame('add_session', { user_id: `${other}||user` }))
         else if (ack) {
-          catchingUp = true
+          catchUp = { from: newest, page: 1 }
           socket.send(frame('chat_record', { session_id: session, page: 1 }))
         }
         break
@@ -100,24 +102,35 @@ function phone(url: string, withOutbox: boolean) {
         session = Number(f.data.id)
         box.flush()
         break
-      case 'chat_record':
-        if (!catchingUp) break
-        catchingUp = false
-        for (const g of f.data.chat_record as { data: { id: number; sender: string; message: string }[] }[])
-          for (const e of g.data) if (e.sender === 'you' && e.id > newest) got(e.id, e.message)
+      case 'chat_record': {
+        const c = catchUp
+        if (!c) break
+        const entries = (f.data.chat_record as { data: { id: number; sender: string; message: string }[] }[]).flatMap((g) => g.data)
+        for (const e of entries) if (e.sender === 'you' && e.id > c.from && !received.has(e.id)) got(e.id, e.message)
+        if (entries.length && entries.every((e) => e.id > c.from) && c.page < 5) {
+          c.page++
+          socket.send(frame('chat_record', { session_id: session, page: c.page }))
+        } else catchUp = null
         break
+      }
       case 'message_ack':
         box.acked(String(f.data.client_id), Number(f.data.id))
         break
       case 'new_message':
         if (Number(f.data.id) !== session) break
+        if (received.has(Number(f.data.message_id))) {
+          repeats++
+          break
+        }
         got(Number(f.data.message_id), String(f.data.message))
         break
     }
   })
   const rows: ChatRecord[] = []
   return {
-    received,
+    get repeats() {
+      return repeats
+    },
     receivedTexts,
     rows,
     connect(otherId: number) {
@@ -141,7 +154,7 @@ function phone(url: string, withOutbox: boolean) {
   }
 }
 
-type Outcome = { lost: number; doubledStored: number; doubledShown: number; failedMarks: number; unmarkedLost: number; ms: number }
+type Outcome = { lost: number; doubledStored: number; doubledShown: number; repeats: number; failedMarks: number; unmarkedLost: number; ms: number }
 
 async function once(withOutbox: boolean): Promise<Outcome> {
   const dir = mkdtempSync(join(tmpdir(), 'quorlan-delivery-'))
@@ -208,6 +221,7 @@ async function once(withOutbox: boolean): Promise<Outcome> {
   }
   const doubledStored = [...stored.values()].filter((n) => n > 1).length
   const rows = pairs.flatMap((p) => [...p.a.rows, ...p.b.rows])
+  const repeats = pairs.reduce((n, p) => n + p.a.repeats + p.b.repeats, 0)
   const failedMarks = rows.filter((r) => r.msg.send?.failed).length
   const unmarkedLost = rows.filter((r) => !r.msg.send?.failed && !stored.has(String(r.msg.content.text))).length
   for (const p of pairs) {
@@ -217,7 +231,7 @@ async function once(withOutbox: boolean): Promise<Outcome> {
   child.kill('SIGTERM')
   db.close()
   rmSync(dir, { recursive: true, force: true })
-  return { lost, doubledStored, doubledShown, failedMarks, unmarkedLost, ms }
+  return { lost, doubledStored, doubledShown, repeats, failedMarks, unmarkedLost, ms }
 }
 
 export async function run(): Promise<void> {
@@ -229,11 +243,13 @@ export async function run(): Promise<void> {
       withOutbox ? 'acknowledged, resent' : 'sent once (no ack)',
       String(o.lost),
       String(o.doubledStored + o.doubledShown),
+      String(o.repeats),
       String(o.unmarkedLost),
       String(o.failedMarks),
       `${(o.ms / 1000).toFixed(1)} s`,
     ])
   }
-  table(['phones', 'lost', 'doubled', 'lost but shown as sent', 'marked 发送失败', 'until settled'], rows)
+  table(['phones', 'lost', 'doubled', 'repeats dropped by the screen', 'lost but shown as sent', 'marked 发送失败', 'until settled'], rows)
+  console.log('  lost: not stored, or never shown to the receiver; doubled: stored twice, or shown twice')
   console.log('  goal: 0 lost and 0 doubled with acknowledgements')
 }

@@ -27,6 +27,10 @@ const LONG_VIBRATION_MS = 400
 // One outbox per open chat screen, outside the reactive state.
 const outboxes = new WeakMap<object, Outbox>()
 
+type HistoryEntry = { message: string; sender: Sender; time: string; mid?: number }
+/** Pages of history read back after a reconnect, at most. */
+const CATCH_UP_PAGES = 5
+
 export type ConversationInfo = { id?: number | string; username?: string; avatar?: string }
 
 export type ChatState = {
@@ -47,8 +51,8 @@ export type ChatState = {
   connected: boolean
   /** The service acknowledges stored messages ("config" carried `ack: 1`). */
   ack: boolean
-  /** A history was asked after a reconnect, to add what arrived meanwhile. */
-  catchingUp: boolean
+  /** After a reconnect: the newest message id shown then, and the history page asked. */
+  catchUp: { from: number; page: number; missed: HistoryEntry[] } | null
   /** The view scrolls to row "msg<id>" whenever `scrollSeq` moves. */
   scrollTarget: string
   scrollSeq: number
@@ -62,7 +66,7 @@ export type ChatActions = {
   onFrame(f: InFrame): void
   showHistory(groups: unknown): void
   catchUp(groups: unknown): void
-  historyEntries(groups: unknown): { message: string; sender: Sender; time: string; mid?: number }[]
+  historyEntries(groups: unknown): HistoryEntry[]
   addMessage(message: string, sender: Sender, time: string): ChatRecord
   me(): Sender
   hasConversation(): boolean
@@ -100,7 +104,7 @@ export default definePage<ChatState, ChatActions>({
     notice: '',
     connected: false,
     ack: false,
-    catchingUp: false,
+    catchUp: null,
     scrollTarget: '',
     scrollSeq: 0,
     scrollAnimate: false,
@@ -182,7 +186,7 @@ export default definePage<ChatState, ChatActions>({
             s.connected = socket.send(outFrame('add_session', { user_id: chatKeyOf(s.other) }))
           else if (s.ack && f.msgtype === 'online') {
             // Back after a drop: what arrived meanwhile is in the history.
-            s.catchingUp = true
+            s.catchUp = { from: s.list.reduce((m, r) => Math.max(m, r.msg.mid ?? 0), 0), page: 1, missed: [] }
             s.connected = socket.send(outFrame('chat_record', { session_id: s.conversation.id, page: 1 }))
           }
           break
@@ -201,9 +205,8 @@ export default definePage<ChatState, ChatActions>({
           break
         }
         case 'chat_record':
-          if (s.catchingUp) this.catchUp(recordOf(f.data).chat_record)
+          if (s.catchUp) this.catchUp(recordOf(f.data).chat_record)
           else this.showHistory(recordOf(f.data).chat_record)
-          s.catchingUp = false
           break
         case 'new_message': {
           const d = recordOf(f.data)
@@ -242,17 +245,36 @@ export default definePage<ChatState, ChatActions>({
       s.pictures = pictures
       this.scrollToBottom(false)
     },
-    /** Adds the history's messages newer than any shown. */
+    /**
+     * Adds the messages that arrived while the connection was down: those of the history newer
+     * than the newest shown before it, each in its place among the ones that came in since.
+     */
     catchUp(groups) {
       const s = this.state
-      const newest = s.list.reduce((m, r) => Math.max(m, r.msg.mid ?? 0), 0)
-      let added = false
-      for (const e of this.historyEntries(groups)) {
-        if (e.mid === undefined || e.mid <= newest) continue
-        this.addMessage(e.message, e.sender, e.time).msg.mid = e.mid
-        added = true
+      const c = s.catchUp
+      if (!c) return
+      const entries = this.historyEntries(groups).filter((e) => e.mid !== undefined)
+      c.missed.push(...entries.filter((e) => e.mid! > c.from))
+      // A page wholly newer than what was shown may have more before it.
+      if (entries.length && entries.every((e) => e.mid! > c.from) && c.page < CATCH_UP_PAGES) {
+        c.page++
+        s.connected = platform().socket.send(outFrame('chat_record', { session_id: s.conversation.id, page: c.page }))
+        return
       }
-      if (added) this.scrollToBottom(true)
+      s.catchUp = null
+      const shown = new Set(s.list.map((r) => r.msg.mid))
+      const missed = c.missed.filter((e) => !shown.has(e.mid)).sort((a, b) => a.mid! - b.mid!)
+      if (!missed.length) return
+      for (const e of missed) {
+        const r = textRecord(0, e.message, e.sender, e.time)
+        r.msg.mid = e.mid
+        if (r.msg.type === 'img') s.pictures.push(e.message)
+        const at = s.list.findIndex((x) => x.msg.mid !== undefined && x.msg.mid > e.mid!)
+        if (at < 0) s.list.push(r)
+        else s.list.splice(at, 0, r)
+      }
+      s.list.forEach((r, i) => (r.msg.id = i + 1))
+      this.scrollToBottom(true)
     },
     historyEntries(groups) {
       const s = this.state

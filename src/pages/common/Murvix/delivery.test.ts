@@ -250,27 +250,33 @@ describe('own messages with a service that acknowledges', () => {
     expect((c.kept()[KEY] ?? []).map((u) => u.message)).toEqual(road.left)
   })
 
-  it.each([
-    [true, ['a', 'b', '<div style="display: flex;align-items: center;word-wrap:break-word;">c</div>']],
-    [false, ['a', 'b']],
-  ])('after a reconnect (ack %s) what arrived meanwhile is added from the history, once', async (ack, texts) => {
-    const c = await chat({ ack })
+  it('after a reconnect, what arrived meanwhile is added from the history once each, in order, page by page', async () => {
+    const c = await chat()
     const incoming = (message_id: number, message: string) =>
       c.sock.receive({ msgtype: 'new_message', data: { id: 41, message_id, session_user: '25||user', message } })
-    incoming(5, 'a')
+    const page = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, sender: 'you', message: `m${from + i}` }))
+    incoming(5, 'm5')
     c.drop()
     c.back()
-    const asked = c.sock.sent.filter((t) => t.includes('"chat_record"'))
-    expect(asked).toHaveLength(ack ? 1 : 0)
-    if (ack) {
-      c.history([
-        { id: 5, sender: 'you', message: 'a' },
-        { id: 6, sender: 'you', message: 'b' },
-        { id: 7, sender: 'me', message: '<div style="display: flex;align-items: center;word-wrap:break-word;">c</div>' },
-      ])
-    }
-    incoming(6, 'b')
-    expect(c.texts()).toEqual(texts)
+    const asked = () => c.sock.sent.filter((t) => t.includes('"chat_record"')).map((t) => (JSON.parse(t) as { data: { page: number } }).data.page)
+    expect(asked()).toEqual([1])
+    // One that arrives live before the history answers has its place after the missed ones.
+    incoming(9, 'm9')
+    c.history(page(7, 9))
+    expect(asked()).toEqual([1, 2])
+    c.history(page(3, 6))
+    expect(c.texts()).toEqual(['m5', 'm6', 'm7', 'm8', 'm9'])
+    expect(c.page.state.list.map((r) => r.msg.id)).toEqual([1, 2, 3, 4, 5])
+    incoming(8, 'm8')
+    expect(c.texts()).toHaveLength(5)
+  })
+
+  it('without ack, a reconnect asks no history', async () => {
+    const c = await chat({ ack: false })
+    c.drop()
+    c.back()
+    expect(c.sock.sent.filter((t) => t.includes('"chat_record"'))).toEqual([])
   })
 
   it('keeps what is unacknowledged when the screen closes, and sends it when the conversation opens again', async () => {
