@@ -39,7 +39,7 @@ function startStandIn(env: Record<string, string>): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((res, rej) => {
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       if (b.toString().includes('Quorlan is running')) res(child)
     })
     child.once('exit', (code) => rej(new Error(`stand-in exited with ${code}`)))
@@ -198,7 +198,7 @@ async function once(withOutbox: boolean): Promise<Outcome> {
       child.kill('SIGKILL')
       void sleep(DOWN_MS).then(async () => (child = await startStandIn(env)))
     }
-    const p = pairs[i % PAIRS]!
+    const p = pairs[i % PAIRS]
     const fromA = Math.floor(i / PAIRS) % 2 === 0
     const text = `m${i} 明天八点到岗`
     ;(fromA ? p.a : p.b).send(text)

@@ -6,7 +6,7 @@ export const chatKey = (userId: number) => `${userId}||user`
 /** The user id of a chat key (or of a bare id), or null when it names none. */
 export function parseChatKey(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
-  const head = text.split('||')[0]!.trim()
+  const head = text.split('||')[0].trim()
   if (!/^\d{1,15}$/.test(head)) return null
   const id = Number(head)
   return id > 0 ? id : null
@@ -73,7 +73,7 @@ export function groupHistory(rows: MessageRow[], me: number, gapMs: number): His
     if (groups.length === 0 || row.created_at - last > gapMs) {
       groups.push({ datetime: formatTime(row.created_at), data: [] })
     }
-    groups[groups.length - 1]!.data.push({
+    groups[groups.length - 1].data.push({
       id: row.id,
       sender: row.sender_id === me ? 'me' : 'you',
       message: row.message,

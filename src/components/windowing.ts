@@ -64,16 +64,16 @@ export type WindowRange = {
 export function windowRange(w: WindowInput): WindowRange {
   const blocks = windowBlocks(w)
   let drawn = blocks.filter((b) => b.drawn)
-  if (!drawn.length && blocks.length) drawn = [blocks[blocks.length - 1]!]
+  if (!drawn.length && blocks.length) drawn = [blocks[blocks.length - 1]]
   const first = drawn[0]?.index ?? blocks.length
-  const last = drawn.length ? drawn[drawn.length - 1]!.index : blocks.length - 1
+  const last = drawn.length ? drawn[drawn.length - 1].index : blocks.length - 1
   let above = 0
   let below = 0
   for (const b of blocks) {
     if (b.index < first) above += b.height
     else if (b.index > last) below += b.height
   }
-  return { drawn, from: drawn[0]?.from ?? 0, to: drawn.length ? drawn[drawn.length - 1]!.to : 0, above, below }
+  return { drawn, from: drawn[0]?.from ?? 0, to: drawn.length ? drawn[drawn.length - 1].to : 0, above, below }
 }
 
 /**

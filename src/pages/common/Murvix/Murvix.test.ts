@@ -69,7 +69,7 @@ describe('chat screen: opening', () => {
     ['', '您好，企业未及时回复，请通过平台拨打电话：13800000002 联系，谢谢'],
   ])('asks the phone number with the token header; role %s reads "%s"', async (role, notice) => {
     const { kit, page } = await chat({ store: { iscompany: role }, query: { send_uid: '25', gs_id: '6' } })
-    const req = kit.http.to('/api/user/tel')[0]!
+    const req = kit.http.to('/api/user/tel')[0]
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ id: '25', gs_id: '6' })
     expect(req.headers).toEqual({ 'http-token': 't1' })
@@ -83,7 +83,7 @@ describe('chat screen: opening', () => {
     ['unanswered', (k: Kit) => k.http.on('/api/user/tel', new Error('offline'))],
   ])('a phone number request %s leaves the notice empty and dials nothing', async (_, setup) => {
     const { kit, page } = await chat({ setup })
-    expect(kit.http.to('/api/user/tel')[0]!.query).toEqual({ id: '25' })
+    expect(kit.http.to('/api/user/tel')[0].query).toEqual({ id: '25' })
     expect(page.state.notice).toBe('')
     page.dial()
     expect(kit.phone.dialled).toEqual([''])
@@ -219,21 +219,21 @@ describe('chat screen: a send that fails', () => {
     page.sendText()
     const message = `明天${emoji(100)}`
     expect(page.state.list).toHaveLength(1)
-    const clientId = page.state.list[0]!.msg.send!.client_id!
-    expect(page.state.list[0]!.msg.send).toEqual({ message, client_id: clientId, failed: true, waiting: false })
-    expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
+    const clientId = page.state.list[0].msg.send!.client_id!
+    expect(page.state.list[0].msg.send).toEqual({ message, client_id: clientId, failed: true, waiting: false })
+    expect(page.state.list[0].msg.content.text).toBe(wrap(message))
     // The failed send opened the connection again.
     expect(kit.sockets.made.length).toBeGreaterThan(2)
     expect(reopened.readyState).toBe(3)
 
     page.resend(1)
-    expect(page.state.list[0]!.msg.send?.failed).toBe(true)
+    expect(page.state.list[0].msg.send?.failed).toBe(true)
     const back = kit.sockets.last()!
     back.accept()
     expect(back.sent).toEqual(['ping', frame('send_message', { message, session_id: 41, client_id: clientId })])
     expect(page.state.list).toHaveLength(1)
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
-    expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
+    expect(page.state.list[0].msg.send).toBeUndefined()
+    expect(page.state.list[0].msg.content.text).toBe(wrap(message))
   })
 
   it('sends at once when tapped while connected', async () => {
@@ -244,10 +244,10 @@ describe('chat screen: a send that fails', () => {
     const next = kit.sockets.last()!
     next.accept()
     expect(norm(next.sent)).toEqual(['ping'])
-    expect(page.state.list[0]!.msg.send?.failed).toBe(true)
+    expect(page.state.list[0].msg.send?.failed).toBe(true)
     page.resend(1)
     expect(norm(next.sent)).toEqual(['ping', frame('send_message', { message: 'a', session_id: 41 })])
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(page.state.list[0].msg.send).toBeUndefined()
     page.resend(1)
     expect(next.sent).toHaveLength(2)
   })
@@ -265,7 +265,7 @@ describe('chat screen: a send that fails', () => {
     expect(s.sent.at(-1)).toBe(frame('add_session', { user_id: '25||user' }))
     s.receive(SESSION)
     expect(norm(s.sent.slice(-2))).toEqual([frame('chat_record', { session_id: 41, page: 1 }), frame('send_message', { message: '早', session_id: 41 })])
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(page.state.list[0].msg.send).toBeUndefined()
   })
 
   it('an untapped failed message stays after the history, renumbered', async () => {
@@ -294,11 +294,11 @@ describe('chat screen: pictures', () => {
     await page.sendPictures()
     await kit.settle()
     expect(kit.http.uploads).toHaveLength(1)
-    expect(kit.http.uploads[0]!.headers).toEqual({})
-    expect(kit.http.uploads[0]!.field).toBe('file')
+    expect(kit.http.uploads[0].headers).toEqual({})
+    expect(kit.http.uploads[0].field).toBe('file')
     expect(norm(sock.sent)).toEqual([frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 })])
-    expect(page.state.list[0]!.msg).toMatchObject({ type: 'img', userinfo: { uid: '8' }, content: { url: 'blob:pic1', w: 175, h: 87.5 } })
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(page.state.list[0].msg).toMatchObject({ type: 'img', userinfo: { uid: '8' }, content: { url: 'blob:pic1', w: 175, h: 87.5 } })
+    expect(page.state.list[0].msg.send).toBeUndefined()
     expect(page.state.pictures).toEqual(['blob:pic1'])
   })
 
@@ -310,7 +310,7 @@ describe('chat screen: pictures', () => {
     await kit.settle()
     expect(kit.ui.lastToast()).toEqual({ title: '发送失败', icon: 'none' })
     expect(norm(sock.sent)).toEqual([])
-    expect(page.state.list[0]!.msg.content).toEqual({ url: 'blob:pic1', w: 100, h: 80 })
+    expect(page.state.list[0].msg.content).toEqual({ url: 'blob:pic1', w: 100, h: 80 })
   })
 
   it('a picture whose send fails is marked and resent by its address', async () => {
@@ -319,11 +319,11 @@ describe('chat screen: pictures', () => {
     sock.readyState = 3
     await page.sendPictures()
     await kit.settle()
-    expect(page.state.list[0]!.msg.send).toMatchObject({ message: 'http://127.0.0.1/uploads/a.jpg', failed: true, waiting: false })
+    expect(page.state.list[0].msg.send).toMatchObject({ message: 'http://127.0.0.1/uploads/a.jpg', failed: true, waiting: false })
     page.resend(1)
     kit.sockets.last()!.accept()
     expect(norm(kit.sockets.last()!.sent).at(-1)).toBe(frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 }))
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(page.state.list[0].msg.send).toBeUndefined()
   })
 
   it('a cancelled pick does nothing', async () => {

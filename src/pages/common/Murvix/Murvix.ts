@@ -300,7 +300,7 @@ export default definePage<ChatState, ChatActions>({
       const r = textRecord(s.list.length, message, sender, time)
       if (r.msg.type === 'img') s.pictures.push(message)
       s.list.push(r)
-      return s.list[s.list.length - 1]!
+      return s.list[s.list.length - 1]
     },
     me() {
       const s = this.state
@@ -331,7 +331,7 @@ export default definePage<ChatState, ChatActions>({
           ready: () => s.ack && platform().socket.isOpen && this.hasConversation(),
           after: (ms, fn) => this.after(ms, fn),
           stop: (id) => this.stop(id),
-          load: (key) => (Array.isArray(saved()[key]) ? saved()[key]! : []),
+          load: (key) => (Array.isArray(saved()[key]) ? saved()[key] : []),
           save: (key, list) => {
             const all = { ...saved() }
             if (list.length) all[key] = list
@@ -350,7 +350,7 @@ export default definePage<ChatState, ChatActions>({
       const content = u.kind === 'img' ? { url: u.message, w: u.w, h: u.h } : { text: ownCopy(u.message) }
       s.list.push({ type: 'user', msg: { id: s.list.length + 1, type: u.kind, time: u.time, userinfo: this.me(), content } })
       if (u.kind === 'img') s.pictures.push(u.message)
-      return s.list[s.list.length - 1]!
+      return s.list[s.list.length - 1]
     },
     acked(clientId, id) {
       const s = this.state
@@ -371,7 +371,7 @@ export default definePage<ChatState, ChatActions>({
       }
       if (s.ack) {
         s.list.push(r)
-        this.outbox().add(s.list[s.list.length - 1]!, { client_id: newClientId(), message, kind: 'text', time })
+        this.outbox().add(s.list[s.list.length - 1], { client_id: newClientId(), message, kind: 'text', time })
       } else {
         const clientId = newClientId()
         if (!this.sendMessage(message, clientId)) r.msg.send = { message, client_id: clientId, failed: true, waiting: false }
@@ -455,7 +455,7 @@ export default definePage<ChatState, ChatActions>({
         }
         s.list.push(r)
         s.pictures.push(pic.path)
-        if (i === 0) firstRecord(s.list[s.list.length - 1]!)
+        if (i === 0) firstRecord(s.list[s.list.length - 1])
         this.scrollTo(r.msg.id, true)
       }
     },

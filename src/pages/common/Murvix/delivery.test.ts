@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageKit, type Kit } from '@/testing/kit'
+import { pageKit } from '@/testing/kit'
 import type { FakeRaw } from '@/platform/socket'
 import def from './Murvix'
 import { ACK_WAIT_MS, type Unsent } from './outbox'
@@ -47,7 +47,7 @@ async function chat(opts: { ack?: boolean; kept?: Unsent[] } = {}) {
     },
     /** The service stores the message of the n-th send (from 1) and acknowledges it with an id. */
     ack(n: number, id = 1000 + n) {
-      c.sock.receive({ msgtype: 'message_ack', data: { client_id: c.sends()[n - 1]!.client_id, id, time: '2026-12-22 09:05' } })
+      c.sock.receive({ msgtype: 'message_ack', data: { client_id: c.sends()[n - 1].client_id, id, time: '2026-12-22 09:05' } })
     },
     drop() {
       const before = kit.sockets.made.length
@@ -204,7 +204,7 @@ const roads: Road[] = [
       expect(c.texts()).toHaveLength(2)
       c.ack(1, 7)
       expect(c.texts()).toEqual(['到了'])
-      expect(c.page.state.list[0]!.msg.id).toBe(1)
+      expect(c.page.state.list[0].msg.id).toBe(1)
     },
     sent: ['到了'],
     ids: 1,
@@ -293,7 +293,7 @@ describe('own messages with a service that acknowledges', () => {
     sock.receive(SESSION)
     expect(again.state.list.map((r) => r.msg.send?.sending)).toEqual([true])
     const out = sock.sent.filter((t) => t.includes('send_message')).map((t) => (JSON.parse(t) as { data: Sent }).data)
-    expect(out).toMatchObject([{ message: '明天见', client_id: c.kept()[KEY]![0]!.client_id }])
+    expect(out).toMatchObject([{ message: '明天见', client_id: c.kept()[KEY][0].client_id }])
   })
 
   it('a picture goes into the outbox once uploaded, and is kept by its address', async () => {
@@ -306,6 +306,6 @@ describe('own messages with a service that acknowledges', () => {
     expect(c.kept()[KEY]).toMatchObject([{ message: 'http://127.0.0.1/uploads/a.jpg', kind: 'img', w: 100, h: 50 }])
     c.ack(1)
     expect(c.marks()).toEqual([''])
-    expect(c.page.state.list[0]!.msg.content.url).toBe('blob:p')
+    expect(c.page.state.list[0].msg.content.url).toBe('blob:p')
   })
 })

@@ -76,7 +76,7 @@ describe('chat rows', () => {
     expect(t.rows.place(49, 0, 600, true)).toEqual({ top: 50 * 200 - 600 + 16, smooth: false })
     expect(t.rows.place(-1, 300, 600, false)).toEqual({ top: 0, smooth: false })
     const before = t.draws
-    t.rows.measured([[list[0]!, 200]])
+    t.rows.measured([[list[0], 200]])
     expect(t.draws).toBe(before)
   })
 
