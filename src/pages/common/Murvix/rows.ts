@@ -65,8 +65,10 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
     },
     range: (): WindowRange => windowRange(input()),
     scrolled(scrollTop: number, height: number) {
+      const next = height > 0 ? height : viewport
+      if (scrollTop === top && next === viewport) return
       top = scrollTop
-      if (height > 0) viewport = height
+      viewport = next
       changed()
     },
     /** Heights of drawn rows; a change redraws. */
