@@ -99,7 +99,7 @@ async function clients(job: Job): Promise<Result> {
 
   let seq = 0
   const one = (i: number): Promise<number> => {
-    const link = links[i % links.length]!
+    const link = links[i % links.length]
     const from = seq % 2 === 0 ? link.a : link.b
     const text = `m${seq++} 你好，明天八点到岗`
     return new Promise((resolve) => {

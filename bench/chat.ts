@@ -75,7 +75,7 @@ async function history(s: Stage, me: TestUser, other: TestUser, n: number): Prom
   const { context, page } = await openChat(s, me, other, n)
   try {
     const drawn = await waitMark(page, 'history')
-    const arrived = (await page.evaluate(() => window.__bench!.marks['frame:chat_record'])) as number
+    const arrived = await page.evaluate(() => window.__bench!.marks['frame:chat_record'])
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, arrived)
     return { drawMs: drawn - arrived, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
@@ -92,7 +92,7 @@ async function burst(s: Stage, me: TestUser, other: TestUser, had: number, n: nu
     await armDrawn(page, 'burst', `() => !!document.querySelector(${JSON.stringify(rowSelector(had + n))})`)
     for (let i = 1; i <= n; i++) s.server.chat.sendAs(other.id, me.id, `到了吗？第${i}条`)
     const drawn = await waitMark(page, 'burst')
-    const arrived = (await page.evaluate(() => window.__bench!.marks['frame:new_message'])) as number
+    const arrived = await page.evaluate(() => window.__bench!.marks['frame:new_message'])
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, arrived)
     return { drawMs: drawn - arrived, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
@@ -137,8 +137,8 @@ export async function run(): Promise<void> {
       { name: 'new_message 100 vs 10', big: [], small: [] },
     ]
     for (let i = 0; i < RUNS; i++) {
-      rows[0]!.small.push(await history(s, me, short, 10))
-      rows[0]!.big.push(await history(s, me, long, 1000))
+      rows[0].small.push(await history(s, me, short, 10))
+      rows[0].big.push(await history(s, me, long, 1000))
     }
     // Each burst lands on a fresh screen holding a conversation of its own with a short history.
     let mobile = 13700000100
@@ -148,8 +148,8 @@ export async function run(): Promise<void> {
       return other
     }
     for (let i = 0; i < RUNS; i++) {
-      rows[1]!.small.push(await burst(s, me, fresh(), 10, 10))
-      rows[1]!.big.push(await burst(s, me, fresh(), 10, 100))
+      rows[1].small.push(await burst(s, me, fresh(), 10, 10))
+      rows[1].big.push(await burst(s, me, fresh(), 10, 100))
     }
     const out: string[][] = []
     let worst = 0

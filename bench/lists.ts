@@ -35,10 +35,10 @@ type Post = Record<string, unknown> & { id: number; company: Record<string, unkn
 /** Real records from the stand-in's list, repeated with fresh ids to the count asked for. */
 async function replyOf(s: Stage, n: number): Promise<string> {
   const res = await s.server.app.inject({ method: 'GET', url: '/api/company_job/index?page=1&size=60&lat=23.02&lng=113.75' })
-  const real = (res.json() as { data: Post[] }).data
+  const real = res.json<{ data: Post[] }>().data
   if (!real.length) throw new Error('the stand-in lists no job posts')
   const posts = Array.from({ length: n }, (_, i) => {
-    const r = real[i % real.length]!
+    const r = real[i % real.length]
     return { ...r, id: 100_000 + i, juli: 300 + i * 37, price: String(15 + (i % 40)), company: { ...r.company } }
   })
   return JSON.stringify({ code: 1, msg: '', data: posts })
@@ -82,7 +82,7 @@ async function once(s: Stage, token: string, body: string, n: number, scroll: bo
       const e = performance.getEntriesByType('resource').find((x) => x.name.includes('/api/company_job/searchIndex')) as
         | PerformanceResourceTiming
         | undefined
-      return { fulfil: window.__bench!.marks.reply!, landed: e?.responseEnd ?? NaN }
+      return { fulfil: window.__bench!.marks.reply, landed: e?.responseEnd ?? NaN }
     })
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, fulfil)
@@ -111,7 +111,7 @@ async function measure(s: Stage): Promise<void> {
   const draw = (c: Case[]) => median(c.map((x) => x.drawMs))
   const worst = (c: Case[]) => Math.max(...c.map((x) => x.longestMs))
   const ratio = draw(bigRuns) / draw(smallRuns)
-  const frames = [...(bigRuns[0]!.frames ?? [])].sort((a, b) => a - b)
+  const frames = [...(bigRuns[0].frames ?? [])].sort((a, b) => a - b)
   const slow = frames.filter((f) => f > 50).length
   console.log(`  reply ${(big.length / 1024).toFixed(0)} KB for ${BIG} posts, ${(small.length / 1024).toFixed(1)} KB for ${SMALL}; median of ${RUNS}`)
   table(
@@ -127,7 +127,7 @@ async function measure(s: Stage): Promise<void> {
   console.log(
     `  scroll to the end of ${BIG} (300 px a frame): ${frames.length} frames, median ${fmtMs(percentile(frames, 0.5))}, ` +
       `p95 ${fmtMs(percentile(frames, 0.95))}, ${slow} over 50 ms (goal: none) ${verdict(slow === 0)}; ` +
-      `longest task ${fmtMs(bigRuns[0]!.scrollLongestMs ?? NaN)}`,
+      `longest task ${fmtMs(bigRuns[0].scrollLongestMs ?? NaN)}`,
   )
 }
 

@@ -4,6 +4,7 @@ import { printBundle } from './bundle'
 const only = process.argv[2]
 const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   'chat-server': () => import('./chat-server'),
+  'chat-delivery': () => import('./chat-delivery'),
   lists: () => import('./lists'),
   chat: () => import('./chat'),
   'cold-start': () => import('./cold-start'),

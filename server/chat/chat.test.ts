@@ -59,7 +59,7 @@ describe('connecting', () => {
     clients.push(c)
     expect(await c.next()).toEqual({
       msgtype: 'config',
-      data: { user_info: { user_id: worker.key, username: '小王', avatar: 'http://img/w.png' } },
+      data: { user_info: { user_id: worker.key, username: '小王', avatar: 'http://img/w.png' }, ack: 1 },
     })
     expect(await c.next()).toMatchObject({ msgtype: 'online' })
   })
@@ -154,6 +154,48 @@ describe('messages', () => {
     expect(await phone.next()).toEqual(expected)
     expect(await laptop.next()).toEqual(expected)
     await b.expectNothingBefore()
+  })
+
+  it('a message with a client id is stored and delivered once however often it is sent, and acked each time with its id', async () => {
+    const phone = await open(worker)
+    const laptop = await open(worker)
+    const b = await open(boss)
+    const id = await sessionBetween(b, worker)
+    const send = () => b.action('send_message', { session_id: id, message: '明天八点', client_id: 'c-1' })
+    send()
+    const first = await b.next()
+    expect(first).toEqual({ msgtype: 'message_ack', data: { client_id: 'c-1', id: expect.any(Number), time: '2026-12-22 09:05' } })
+    clock += minute
+    send()
+    expect(await b.next()).toEqual(first)
+    for (const c of [phone, laptop]) {
+      expect(await c.next()).toMatchObject({ msgtype: 'new_message', data: { id, message_id: (first as { data: { id: number } }).data.id, message: '明天八点' } })
+      await c.expectNothingBefore()
+    }
+    // The same client id from the other member, or in another conversation, is a message of its own.
+    phone.action('send_message', { session_id: id, message: '好', client_id: 'c-1' })
+    expect(await phone.next()).toMatchObject({ msgtype: 'message_ack', data: { client_id: 'c-1' } })
+    const count = server.ctx.db.prepare('SELECT message, COUNT(*) AS n FROM chat_messages GROUP BY message ORDER BY message').all()
+    expect(count).toEqual([
+      { message: '好', n: 1 },
+      { message: '明天八点', n: 1 },
+    ])
+  })
+
+  it.each([
+    ['no client id', {}],
+    ['a client id that is not text', { client_id: 7 }],
+    ['a client id too long', { client_id: 'x'.repeat(65) }],
+  ])('a message with %s is stored each time and not acked', async (_label, extra) => {
+    const w = await open(worker)
+    const b = await open(boss)
+    const id = await sessionBetween(b, worker)
+    b.action('send_message', { session_id: id, message: 'a', ...extra })
+    b.action('send_message', { session_id: id, message: 'a', ...extra })
+    await w.next()
+    await w.next()
+    await b.expectNothingBefore()
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 2 })
   })
 
   it('groups history by time, tells me from you, and marks it read', async () => {

@@ -1,7 +1,8 @@
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
-import { chatStore, type SessionRow } from './store'
+import { chatStore, type MessageRow, type SessionRow } from './store'
+import { ackFrame, ackStore, clientIdOf } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, type LimitSettings } from './limits'
@@ -46,6 +47,7 @@ type Conn = WebSocket & { alive?: boolean }
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
   const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
   const store = chatStore(ctx.db)
+  const acks = ackStore(ctx.db)
   const byUser = new Map<number, Set<Conn>>()
   let http: Server | null = null
   let wss: WebSocketServer | null = null
@@ -66,7 +68,11 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
   /** Stores a message from a member and announces it to the other member's connections. */
   function post(session: SessionRow, sender: UserRow, message: string) {
-    const row = store.addMessage(session, sender.id, message, ctx.now())
+    announce(session, sender, store.addMessage(session, sender.id, message, ctx.now()))
+  }
+
+  /** A stored message: counted by the scam guard and delivered to the receiver. */
+  function announce(session: SessionRow, sender: UserRow, row: MessageRow) {
     noteMessage(ctx.db, row)
     deliver(row.receiver_id, {
       msgtype: 'new_message',
@@ -133,7 +139,10 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
       if (message.length > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!limits.allowMessage(user.id)) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
-      post(session, user, message)
+      const clientId = clientIdOf(data.client_id)
+      const { row, fresh } = acks.storeOnce(session, user, message, clientId, ctx.now())
+      if (fresh) announce(session, user, row)
+      if (clientId) send(ws, ackFrame(clientId, row))
     },
 
     get_unread_messages(ws, user) {
@@ -197,7 +206,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
     send(ws, {
       msgtype: 'config',
-      data: { user_info: { user_id: chatKey(user.id), username: displayName(user), avatar: user.avatar_url } },
+      data: { user_info: { user_id: chatKey(user.id), username: displayName(user), avatar: user.avatar_url }, ack: 1 },
     })
     send(ws, { msgtype: 'online', data: { user_id: chatKey(user.id) } })
   }

@@ -13,6 +13,7 @@ export type StoreKey =
   | 'areaList'
   | 'searchList'
   | 'childList'
+  | 'unsent'
 
 export const store = {
   get: (key: StoreKey): any => platform().store.get(key),

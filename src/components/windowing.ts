@@ -1,6 +1,7 @@
 // Keeps only what is near the screen in the page. Items are drawn in blocks;
 // a block far from the screen is one empty box of its (measured or estimated)
-// height, so a reply of 999 cards draws a few dozen.
+// height, so a reply of 999 cards draws a few dozen. Rows of their own measured
+// height (the chat's messages) are blocks of one.
 
 export type WindowInput = {
   count: number
@@ -47,6 +48,32 @@ export function windowBlocks(w: WindowInput): WindowBlock[] {
     offset += height
   }
   return out
+}
+
+export type WindowRange = {
+  /** Drawn blocks, first to last; items [from, to). */
+  drawn: WindowBlock[]
+  from: number
+  to: number
+  /** Height of the space above and below the drawn blocks. */
+  above: number
+  below: number
+}
+
+/** The blocks to draw, with the space above and below them. Scrolled past the end (the list shrank), the last block. */
+export function windowRange(w: WindowInput): WindowRange {
+  const blocks = windowBlocks(w)
+  let drawn = blocks.filter((b) => b.drawn)
+  if (!drawn.length && blocks.length) drawn = [blocks[blocks.length - 1]]
+  const first = drawn[0]?.index ?? blocks.length
+  const last = drawn.length ? drawn[drawn.length - 1].index : blocks.length - 1
+  let above = 0
+  let below = 0
+  for (const b of blocks) {
+    if (b.index < first) above += b.height
+    else if (b.index > last) below += b.height
+  }
+  return { drawn, from: drawn[0]?.from ?? 0, to: drawn.length ? drawn[drawn.length - 1].to : 0, above, below }
 }
 
 /**

@@ -67,7 +67,15 @@ export { recordOf } from '../read'
 export type Sender = { uid: string; username: string; face: string }
 
 /** A send of the user's own message that has not gone through yet. */
-export type Outgoing = { message: string; failed: boolean; waiting: boolean }
+export type Outgoing = {
+  message: string
+  failed: boolean
+  waiting: boolean
+  /** The phone's id of the message, the same on every resend. */
+  client_id?: string
+  /** Sent (or waiting for a connection) and not yet acknowledged by the service. */
+  sending?: boolean
+}
 
 export type ChatRecord = {
   type: 'user'
@@ -77,8 +85,10 @@ export type ChatRecord = {
     time: string
     userinfo: Sender
     content: { text?: string; url?: string; w?: number; h?: number }
-    /** Own messages only: set while the send has failed. */
+    /** Own messages only: set while the send has failed or awaits its acknowledgement. */
     send?: Outgoing
+    /** The service's id of the stored message, when known. */
+    mid?: number
   }
 }
 

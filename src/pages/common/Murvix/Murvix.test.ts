@@ -5,6 +5,9 @@ import { localTime } from '@/service/chat/messages'
 import def from './Murvix'
 
 const frame = (a: string, data: Record<string, unknown>) => JSON.stringify({ c: 'Message', a, data })
+// Client ids are random: compared as present, then left out.
+const CLIENT_ID = /,"client_id":"[0-9a-f]{32}"/
+const norm = (sent: string[]) => sent.map((t) => t.replace(CLIENT_ID, ''))
 const sentFrames = (sent: string[]) => sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t) as { a: string; data: Record<string, unknown> })
 const emoji = (n: number) => `<img src="${settings.emojiFolder}/${n}.svg">`
 const wrap = (html: string) => `<div style="display: flex;align-items: center;word-wrap:break-word;">${html}</div>`
@@ -39,7 +42,7 @@ describe('chat screen: opening', () => {
     const { kit, page, sock } = await chat()
     expect(kit.pages.top()!.page.$.title).toBe('即时聊天')
     sock.accept()
-    expect(sock.sent).toEqual(['ping'])
+    expect(norm(sock.sent)).toEqual(['ping'])
     sock.receive(CONFIG)
     sock.receive({ msgtype: 'online', data: {} })
     expect(sock.sent.at(-1)).toBe(frame('add_session', { user_id: '25||user' }))
@@ -57,7 +60,7 @@ describe('chat screen: opening', () => {
     page.sendText()
     sock.sent.length = 0
     sock.receive({ msgtype: 'online' })
-    expect(sock.sent).toEqual([])
+    expect(norm(sock.sent)).toEqual([])
   })
 
   it.each([
@@ -66,7 +69,7 @@ describe('chat screen: opening', () => {
     ['', '您好，企业未及时回复，请通过平台拨打电话：13800000002 联系，谢谢'],
   ])('asks the phone number with the token header; role %s reads "%s"', async (role, notice) => {
     const { kit, page } = await chat({ store: { iscompany: role }, query: { send_uid: '25', gs_id: '6' } })
-    const req = kit.http.to('/api/user/tel')[0]!
+    const req = kit.http.to('/api/user/tel')[0]
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ id: '25', gs_id: '6' })
     expect(req.headers).toEqual({ 'http-token': 't1' })
@@ -80,7 +83,7 @@ describe('chat screen: opening', () => {
     ['unanswered', (k: Kit) => k.http.on('/api/user/tel', new Error('offline'))],
   ])('a phone number request %s leaves the notice empty and dials nothing', async (_, setup) => {
     const { kit, page } = await chat({ setup })
-    expect(kit.http.to('/api/user/tel')[0]!.query).toEqual({ id: '25' })
+    expect(kit.http.to('/api/user/tel')[0].query).toEqual({ id: '25' })
     expect(page.state.notice).toBe('')
     page.dial()
     expect(kit.phone.dialled).toEqual([''])
@@ -136,16 +139,28 @@ describe('chat screen: messages', () => {
     expect(page.state.scrollTarget).toBe('msg4')
   })
 
-  it('adds every new message with a long vibration, whichever conversation it belongs to', async () => {
+  it('adds the new messages of this conversation once each, and only vibrates for those of another', async () => {
     const { kit, page, sock } = await openChat()
-    sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', message: '[微笑]', nickname: '张老板', avatar: 'b.png', last_time: '11:2' } })
-    sock.receive({ msgtype: 'new_message', data: { id: 77, session_user: '30||user', message: 'http://h.test/p.png', nickname: '李', avatar: '', last_time: '11:3' } })
-    expect(kit.phone.vibrations).toBe(2)
-    expect(page.state.list.map((r) => [r.msg.userinfo.uid, r.msg.type, r.msg.time])).toEqual([
-      ['25', 'text', '11:2'],
-      ['30', 'img', '11:3'],
+    const fromBoss = (message_id: number, message: string, last_time: string) =>
+      sock.receive({ msgtype: 'new_message', data: { id: 41, message_id, session_user: '25||user', message, nickname: '张老板', avatar: 'b.png', last_time } })
+    fromBoss(500, '[微笑]', '11:2')
+    sock.receive({ msgtype: 'new_message', data: { id: 77, message_id: 501, session_user: '30||user', message: '别家的消息', nickname: '李', avatar: '', last_time: '11:3' } })
+    fromBoss(502, 'http://h.test/p.png', '11:4')
+    fromBoss(500, '[微笑]', '11:2')
+    expect(kit.phone.vibrations).toBe(4)
+    expect(page.state.list.map((r) => [r.msg.userinfo.uid, r.msg.type, r.msg.time, r.msg.mid])).toEqual([
+      ['25', 'text', '11:2', 500],
+      ['25', 'img', '11:4', 502],
     ])
     expect(page.state.pictures).toEqual(['http://h.test/p.png'])
+  })
+
+  it('a new message already in the history is not added again', async () => {
+    const { page, sock } = await openChat()
+    sock.receive({ msgtype: 'chat_record', data: { chat_record: [{ datetime: 't', data: [{ id: 9, sender: 'you', message: 'a' }] }] } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, message_id: 9, session_user: '25||user', message: 'a' } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, message_id: 10, session_user: '25||user', message: 'b' } })
+    expect(page.state.list.map((r) => r.msg.content.text)).toEqual(['a', 'b'])
   })
 
   it('ignores "ping" and broken frames', async () => {
@@ -153,7 +168,7 @@ describe('chat screen: messages', () => {
     sock.receive('ping')
     sock.receive('{"msgtype":')
     expect(page.state.list).toEqual([])
-    expect(sock.sent).toEqual([])
+    expect(norm(sock.sent)).toEqual([])
     expect(kit.phone.vibrations).toBe(0)
   })
 
@@ -162,7 +177,7 @@ describe('chat screen: messages', () => {
     page.state.text = '[微笑]你好 <b>[a b c]</b>'
     page.sendText()
     const message = `${emoji(100)}你好 &lt;b&gt;[a b c]&lt;/b&gt;`
-    expect(sock.sent).toEqual([frame('send_message', { message, session_id: 41 })])
+    expect(norm(sock.sent)).toEqual([frame('send_message', { message, session_id: 41 })])
     expect(page.state.list.at(-1)!.msg).toEqual({
       id: 1,
       type: 'text',
@@ -177,7 +192,7 @@ describe('chat screen: messages', () => {
   it('sends nothing for an empty text', async () => {
     const { page, sock } = await openChat()
     page.sendText()
-    expect(sock.sent).toEqual([])
+    expect(norm(sock.sent)).toEqual([])
     expect(page.state.list).toEqual([])
   })
 
@@ -204,20 +219,21 @@ describe('chat screen: a send that fails', () => {
     page.sendText()
     const message = `明天${emoji(100)}`
     expect(page.state.list).toHaveLength(1)
-    expect(page.state.list[0]!.msg.send).toEqual({ message, failed: true, waiting: false })
+    const clientId = page.state.list[0]!.msg.send!.client_id!
+    expect(page.state.list[0]!.msg.send).toEqual({ message, client_id: clientId, failed: true, waiting: false })
     expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
     // The socket's own reopen is under way: the failed send opens nothing more.
     expect(kit.sockets.made).toHaveLength(2)
 
     page.resend(1)
-    expect(page.state.list[0]!.msg.send?.failed).toBe(true)
+    expect(page.state.list[0].msg.send?.failed).toBe(true)
     const back = kit.sockets.last()!
     expect(back).toBe(reopened)
     back.accept()
-    expect(back.sent).toEqual(['ping', frame('send_message', { message, session_id: 41 })])
+    expect(back.sent).toEqual(['ping', frame('send_message', { message, session_id: 41, client_id: clientId })])
     expect(page.state.list).toHaveLength(1)
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
-    expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
+    expect(page.state.list[0].msg.send).toBeUndefined()
+    expect(page.state.list[0].msg.content.text).toBe(wrap(message))
   })
 
   it('sends at once when tapped while connected', async () => {
@@ -227,11 +243,11 @@ describe('chat screen: a send that fails', () => {
     page.sendText()
     const next = kit.sockets.last()!
     next.accept()
-    expect(next.sent).toEqual(['ping'])
-    expect(page.state.list[0]!.msg.send?.failed).toBe(true)
+    expect(norm(next.sent)).toEqual(['ping'])
+    expect(page.state.list[0].msg.send?.failed).toBe(true)
     page.resend(1)
-    expect(next.sent).toEqual(['ping', frame('send_message', { message: 'a', session_id: 41 })])
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(norm(next.sent)).toEqual(['ping', frame('send_message', { message: 'a', session_id: 41 })])
+    expect(page.state.list[0].msg.send).toBeUndefined()
     page.resend(1)
     expect(next.sent).toHaveLength(2)
   })
@@ -240,7 +256,7 @@ describe('chat screen: a send that fails', () => {
     const { kit, page, sock } = await chat()
     page.state.text = '早'
     page.sendText()
-    expect(sock.sent).toEqual([])
+    expect(norm(sock.sent)).toEqual([])
     page.resend(1)
     const s = kit.sockets.last()!
     s.accept()
@@ -248,8 +264,8 @@ describe('chat screen: a send that fails', () => {
     s.receive({ msgtype: 'online' })
     expect(s.sent.at(-1)).toBe(frame('add_session', { user_id: '25||user' }))
     s.receive(SESSION)
-    expect(s.sent.slice(-2)).toEqual([frame('chat_record', { session_id: 41, page: 1 }), frame('send_message', { message: '早', session_id: 41 })])
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(norm(s.sent.slice(-2))).toEqual([frame('chat_record', { session_id: 41, page: 1 }), frame('send_message', { message: '早', session_id: 41 })])
+    expect(page.state.list[0].msg.send).toBeUndefined()
   })
 
   it('an untapped failed message stays after the history, renumbered', async () => {
@@ -280,7 +296,7 @@ describe('chat screen: pictures', () => {
     expect(kit.http.uploads).toHaveLength(1)
     expect(kit.http.uploads[0]!.headers).toEqual({ 'Http-token': 't1' })
     expect(kit.http.uploads[0]!.field).toBe('file')
-    expect(sock.sent).toEqual([frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 })])
+    expect(norm(sock.sent)).toEqual([frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 })])
     expect(page.state.list[0]!.msg).toMatchObject({ type: 'img', userinfo: { uid: '8' }, content: { url: 'blob:pic1', w: 175, h: 87.5 } })
     expect(page.state.list[0]!.msg.send).toBeUndefined()
     expect(page.state.pictures).toEqual(['blob:pic1'])
@@ -293,8 +309,8 @@ describe('chat screen: pictures', () => {
     await page.sendPictures()
     await kit.settle()
     expect(kit.ui.lastToast()).toEqual({ title: '发送失败', icon: 'none' })
-    expect(sock.sent).toEqual([])
-    expect(page.state.list[0]!.msg.content).toEqual({ url: 'blob:pic1', w: 100, h: 80 })
+    expect(norm(sock.sent)).toEqual([])
+    expect(page.state.list[0].msg.content).toEqual({ url: 'blob:pic1', w: 100, h: 80 })
   })
 
   it('a picture whose send fails is marked and resent by its address', async () => {
@@ -303,11 +319,11 @@ describe('chat screen: pictures', () => {
     sock.readyState = 3
     await page.sendPictures()
     await kit.settle()
-    expect(page.state.list[0]!.msg.send).toEqual({ message: 'http://127.0.0.1/uploads/a.jpg', failed: true, waiting: false })
+    expect(page.state.list[0].msg.send).toMatchObject({ message: 'http://127.0.0.1/uploads/a.jpg', failed: true, waiting: false })
     page.resend(1)
     kit.sockets.last()!.accept()
-    expect(kit.sockets.last()!.sent.at(-1)).toBe(frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 }))
-    expect(page.state.list[0]!.msg.send).toBeUndefined()
+    expect(norm(kit.sockets.last()!.sent).at(-1)).toBe(frame('send_message', { message: 'http://127.0.0.1/uploads/a.jpg', session_id: 41 }))
+    expect(page.state.list[0].msg.send).toBeUndefined()
   })
 
   it('a cancelled pick does nothing', async () => {
@@ -319,8 +335,8 @@ describe('chat screen: pictures', () => {
 
   it('opens the viewer on the tapped picture over the picture list', async () => {
     const { kit, page, sock } = await openChat()
-    sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message: 'http://h.test/1.png' } })
-    sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message: 'http://h.test/2.png' } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', message: 'http://h.test/1.png' } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', message: 'http://h.test/2.png' } })
     page.preview('http://h.test/2.png')
     expect(kit.pictures.previews).toEqual([{ urls: ['http://h.test/1.png', 'http://h.test/2.png'], current: 'http://h.test/2.png' }])
   })
@@ -331,7 +347,7 @@ describe('chat screen: life', () => {
     const { kit, sock } = await openChat()
     expect(kit.clock.intervals().map((t) => t.every)).toEqual([1500])
     kit.clock.tick(3000)
-    expect(sock.sent).toEqual(['ping', 'ping'])
+    expect(norm(sock.sent)).toEqual(['ping', 'ping'])
     sock.drop()
     expect(kit.clock.intervals().map((t) => t.every)).toEqual([1500])
   })
@@ -349,7 +365,7 @@ describe('chat screen: life', () => {
     expect(page.state.list).toEqual([])
     expect(page.state.scrollSeq).toBe(seq)
     expect(kit.phone.vibrations).toBe(0)
-    expect(sock.sent).toEqual([])
+    expect(norm(sock.sent)).toEqual([])
     // The only connection opened since is the chat link's, which took over at the close.
     expect(kit.sockets.made).toHaveLength(2)
     expect(kit.clock.intervals().map((t) => t.every)).toEqual([500])

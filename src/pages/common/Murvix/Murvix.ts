@@ -17,12 +17,20 @@ import {
   type Sender,
 } from '@/service/chat/messages'
 import { remindOnce } from './warnings'
+import { createOutbox, newClientId, type Outbox, type Unsent } from './outbox'
 
 // The chat screen: one conversation over the chat connection, opened with
 // handlers of its own.
 export const CHAT_KEEP_ALIVE_MS = 1_500
 export const BACK_TO_FIRST_MS = 500
 const LONG_VIBRATION_MS = 400
+
+// One outbox per open chat screen, outside the reactive state.
+const outboxes = new WeakMap<object, Outbox>()
+
+type HistoryEntry = { message: string; sender: Sender; time: string; mid?: number }
+/** Pages of history read back after a reconnect, at most. */
+const CATCH_UP_PAGES = 5
 
 export type ConversationInfo = { id?: number | string; username?: string; avatar?: string }
 
@@ -42,6 +50,10 @@ export type ChatState = {
   tel: string
   notice: string
   connected: boolean
+  /** The service acknowledges stored messages ("config" carried `ack: 1`). */
+  ack: boolean
+  /** After a reconnect: the newest message id shown then, and the history page asked. */
+  catchUp: { from: number; page: number; missed: HistoryEntry[] } | null
   /** The view scrolls to row "msg<id>" whenever `scrollSeq` moves. */
   scrollTarget: string
   scrollSeq: number
@@ -54,10 +66,15 @@ export type ChatActions = {
   connect(): void
   onFrame(f: InFrame): void
   showHistory(groups: unknown): void
+  catchUp(groups: unknown): void
+  historyEntries(groups: unknown): HistoryEntry[]
   addMessage(message: string, sender: Sender, time: string): ChatRecord
   me(): Sender
   hasConversation(): boolean
-  sendMessage(message: string): boolean
+  sendMessage(message: string, clientId?: string): boolean
+  outbox(): Outbox
+  unsentRow(u: Unsent): ChatRecord
+  acked(clientId: unknown, id: unknown): void
   sendText(): void
   resend(id: number): void
   flushResends(): void
@@ -87,6 +104,8 @@ export default definePage<ChatState, ChatActions>({
     tel: '',
     notice: '',
     connected: false,
+    ack: false,
+    catchUp: null,
     scrollTarget: '',
     scrollSeq: 0,
     scrollAnimate: false,
@@ -132,13 +151,16 @@ export default definePage<ChatState, ChatActions>({
         {
           open: () => {
             s.connected = socket.send(PING)
+            this.outbox().opened()
             this.flushResends()
           },
           close: () => {
             s.connected = false
+            this.outbox().dropped()
           },
           error: () => {
             s.connected = false
+            this.outbox().dropped()
           },
           message: (f) => this.onFrame(f),
         },
@@ -154,6 +176,8 @@ export default definePage<ChatState, ChatActions>({
           const info = recordOf(recordOf(f.data).user_info) as OwnChatInfo
           s.ownInfo = info
           s.ownUserId = userIdOf(String(info.user_id ?? '')) || '0'
+          s.ack = Number(recordOf(f.data).ack) === 1
+          this.outbox().flush()
           break
         }
         case 'online':
@@ -161,23 +185,40 @@ export default definePage<ChatState, ChatActions>({
           // Also while messages typed before the conversation opened are waiting for it.
           if (s.list.length === 0 || !this.hasConversation())
             s.connected = socket.send(outFrame('add_session', { user_id: chatKeyOf(s.other) }))
+          else if (s.ack && f.msgtype === 'online') {
+            // Back after a drop: what arrived meanwhile is in the history.
+            s.catchUp = { from: s.list.reduce((m, r) => Math.max(m, r.msg.mid ?? 0), 0), page: 1, missed: [] }
+            s.connected = socket.send(outFrame('chat_record', { session_id: s.conversation.id, page: 1 }))
+          }
           break
         case 'add_session': {
           const c = recordOf(f.data) as ConversationInfo
           s.conversation = c
           if (c.username) this.setTitle(String(c.username))
           s.connected = socket.send(outFrame('chat_record', { session_id: c.id, page: 1 }))
+          if (s.ack) this.outbox().restore(`${s.ownUserId}:${String(c.id)}`, (u) => this.unsentRow(u))
           this.flushResends()
           break
         }
+        case 'message_ack': {
+          const d = recordOf(f.data)
+          this.acked(d.client_id, d.id)
+          break
+        }
         case 'chat_record':
-          this.showHistory(recordOf(f.data).chat_record)
+          if (s.catchUp) this.catchUp(recordOf(f.data).chat_record)
+          else this.showHistory(recordOf(f.data).chat_record)
           break
         case 'new_message': {
           const d = recordOf(f.data)
           platform().phone.vibrate(LONG_VIBRATION_MS)
+          // Only this conversation's messages, each once; others reach the conversation list.
+          if (!this.hasConversation() || String(d.id) !== String(s.conversation.id)) break
+          const mid = Number(d.message_id)
+          if (d.message_id !== undefined && s.list.some((r) => r.msg.mid === mid)) break
           const sender: Sender = { uid: userIdOf(String(d.session_user ?? '')), username: String(d.nickname ?? ''), face: String(d.avatar ?? '') }
-          this.addMessage(String(d.message ?? ''), sender, String(d.last_time ?? ''))
+          const r = this.addMessage(String(d.message ?? ''), sender, String(d.last_time ?? ''))
+          if (d.message_id !== undefined) r.msg.mid = mid
           this.scrollToBottom(true)
           break
         }
@@ -186,23 +227,16 @@ export default definePage<ChatState, ChatActions>({
     },
     showHistory(groups) {
       const s = this.state
-      // Own messages that could not be sent are not in the history: they stay, after it.
-      const unsent = s.list.filter((r) => r.msg.send?.failed)
+      // Own messages not yet sent or acknowledged are not in the history: they stay, after it.
+      const unsent = s.list.filter((r) => r.msg.send)
       // Built aside and put in place at once: a long history is one change, not one per row.
       const list: ChatRecord[] = []
       const pictures: string[] = []
-      const you = (): Sender => ({ uid: s.other, username: String(s.conversation.username ?? ''), face: String(s.conversation.avatar ?? '') })
-      const me = this.me()
-      for (const g of Array.isArray(groups) ? groups : []) {
-        const group = recordOf(g)
-        const entries = Array.isArray(group.data) ? group.data : []
-        for (const e of entries) {
-          const entry = recordOf(e)
-          const message = String(entry.message ?? '')
-          const r = textRecord(list.length, message, entry.sender === 'me' ? { ...me } : you(), String(group.datetime ?? ''))
-          if (r.msg.type === 'img') pictures.push(message)
-          list.push(r)
-        }
+      for (const e of this.historyEntries(groups)) {
+        const r = textRecord(list.length, e.message, e.sender, e.time)
+        if (e.mid !== undefined) r.msg.mid = e.mid
+        if (r.msg.type === 'img') pictures.push(e.message)
+        list.push(r)
       }
       for (const r of unsent) {
         r.msg.id = list.length + 1
@@ -213,12 +247,62 @@ export default definePage<ChatState, ChatActions>({
       s.pictures = pictures
       this.scrollToBottom(false)
     },
+    /**
+     * Adds the messages that arrived while the connection was down: those of the history newer
+     * than the newest shown before it, each in its place among the ones that came in since.
+     */
+    catchUp(groups) {
+      const s = this.state
+      const c = s.catchUp
+      if (!c) return
+      const entries = this.historyEntries(groups).filter((e) => e.mid !== undefined)
+      c.missed.push(...entries.filter((e) => e.mid! > c.from))
+      // A page wholly newer than what was shown may have more before it.
+      if (entries.length && entries.every((e) => e.mid! > c.from) && c.page < CATCH_UP_PAGES) {
+        c.page++
+        s.connected = platform().socket.send(outFrame('chat_record', { session_id: s.conversation.id, page: c.page }))
+        return
+      }
+      s.catchUp = null
+      const shown = new Set(s.list.map((r) => r.msg.mid))
+      const missed = c.missed.filter((e) => !shown.has(e.mid)).sort((a, b) => a.mid! - b.mid!)
+      if (!missed.length) return
+      for (const e of missed) {
+        const r = textRecord(0, e.message, e.sender, e.time)
+        r.msg.mid = e.mid
+        if (r.msg.type === 'img') s.pictures.push(e.message)
+        const at = s.list.findIndex((x) => x.msg.mid !== undefined && x.msg.mid > e.mid!)
+        if (at < 0) s.list.push(r)
+        else s.list.splice(at, 0, r)
+      }
+      s.list.forEach((r, i) => (r.msg.id = i + 1))
+      this.scrollToBottom(true)
+    },
+    historyEntries(groups) {
+      const s = this.state
+      const you = (): Sender => ({ uid: s.other, username: String(s.conversation.username ?? ''), face: String(s.conversation.avatar ?? '') })
+      const me = this.me()
+      const out: ReturnType<ChatActions['historyEntries']> = []
+      for (const g of Array.isArray(groups) ? groups : []) {
+        const group = recordOf(g)
+        for (const e of Array.isArray(group.data) ? group.data : []) {
+          const entry = recordOf(e)
+          out.push({
+            message: String(entry.message ?? ''),
+            sender: entry.sender === 'me' ? { ...me } : you(),
+            time: String(group.datetime ?? ''),
+            mid: entry.id !== undefined ? Number(entry.id) : undefined,
+          })
+        }
+      }
+      return out
+    },
     addMessage(message, sender, time) {
       const s = this.state
       const r = textRecord(s.list.length, message, sender, time)
       if (r.msg.type === 'img') s.pictures.push(message)
       s.list.push(r)
-      return s.list[s.list.length - 1]!
+      return s.list[s.list.length - 1]
     },
     me() {
       const s = this.state
@@ -228,34 +312,91 @@ export default definePage<ChatState, ChatActions>({
       const id = this.state.conversation.id
       return id !== undefined && id !== null && id !== ''
     },
-    /** Sends a message of the conversation; a failed send opens the connection again. */
-    sendMessage(message) {
+    /**
+     * Sends a message of the conversation. Without acknowledgements a failed send opens the
+     * connection again; with them the outbox sends again once the connection is back.
+     */
+    sendMessage(message, clientId = newClientId()) {
       const s = this.state
-      const ok = platform().socket.send(outFrame('send_message', { message, session_id: s.conversation.id }))
+      const ok = platform().socket.send(outFrame('send_message', { message, session_id: s.conversation.id, client_id: clientId }))
       s.connected = ok
       // The socket reopens by itself; a failed send only asks it not to wait.
       if (!ok) platform().socket.wake()
       return ok
     },
+    outbox() {
+      const s = this.state
+      let box = outboxes.get(s)
+      if (!box) {
+        const saved = (): Record<string, Unsent[]> => recordOf(store.get('unsent'))
+        box = createOutbox({
+          send: (message, clientId) => this.sendMessage(message, clientId),
+          ready: () => s.ack && platform().socket.isOpen && this.hasConversation(),
+          after: (ms, fn) => this.after(ms, fn),
+          stop: (id) => this.stop(id),
+          load: (key) => (Array.isArray(saved()[key]) ? saved()[key] : []),
+          save: (key, list) => {
+            const all = { ...saved() }
+            if (list.length) all[key] = list
+            else delete all[key]
+            if (Object.keys(all).length) store.set('unsent', all)
+            else store.remove('unsent')
+          },
+        })
+        outboxes.set(s, box)
+      }
+      return box
+    },
+    /** The row of a message kept from an earlier visit. */
+    unsentRow(u) {
+      const s = this.state
+      const content = u.kind === 'img' ? { url: u.message, w: u.w, h: u.h } : { text: ownCopy(u.message) }
+      s.list.push({ type: 'user', msg: { id: s.list.length + 1, type: u.kind, time: u.time, userinfo: this.me(), content } })
+      if (u.kind === 'img') s.pictures.push(u.message)
+      return s.list[s.list.length - 1]
+    },
+    acked(clientId, id) {
+      const s = this.state
+      const row = this.outbox().acked(String(clientId ?? ''), Number(id))
+      // Already in the history (sent before a reload, acknowledged only now): shown once.
+      if (!row || !s.list.some((r) => r !== row && r.msg.mid !== undefined && r.msg.mid === row.msg.mid)) return
+      s.list.splice(s.list.indexOf(row), 1)
+      s.list.forEach((r, i) => (r.msg.id = i + 1))
+    },
     sendText() {
       const s = this.state
       if (s.text === '') return
       const message = typedMessage(s.text)
-      const ok = this.sendMessage(message)
+      const time = localTime(platform().clock.now())
       const r: ChatRecord = {
         type: 'user',
-        msg: { id: s.list.length + 1, type: 'text', time: localTime(platform().clock.now()), userinfo: this.me(), content: { text: ownCopy(message) } },
+        msg: { id: s.list.length + 1, type: 'text', time, userinfo: this.me(), content: { text: ownCopy(message) } },
       }
-      if (!ok) r.msg.send = { message, failed: true, waiting: false }
-      s.list.push(r)
+      if (s.ack) {
+        s.list.push(r)
+        this.outbox().add(s.list[s.list.length - 1], { client_id: newClientId(), message, kind: 'text', time })
+      } else {
+        const clientId = newClientId()
+        if (!this.sendMessage(message, clientId)) r.msg.send = { message, client_id: clientId, failed: true, waiting: false }
+        s.list.push(r)
+      }
       this.scrollTo(r.msg.id, true)
       s.text = ''
     },
-    /** The "发送失败" mark was tapped: send the same text again once the connection is back. */
+    /** The "发送失败" mark was tapped: send the same message again once the connection is back. */
     resend(id) {
-      const r = this.state.list.find((x) => x.msg.id === id)
-      if (!r?.msg.send?.failed) return
-      r.msg.send.waiting = true
+      const s = this.state
+      const r = s.list.find((x) => x.msg.id === id)
+      const out = r?.msg.send
+      if (!r || !out?.failed) return
+      const clientId = out.client_id ?? newClientId()
+      if (this.outbox().retry(clientId)) return
+      if (s.ack) {
+        const c = r.msg.content
+        this.outbox().add(r, { client_id: clientId, message: out.message, kind: r.msg.type === 'img' ? 'img' : 'text', time: r.msg.time, w: c.w, h: c.h })
+        return
+      }
+      out.waiting = true
       this.flushResends()
     },
     flushResends() {
@@ -264,7 +405,7 @@ export default definePage<ChatState, ChatActions>({
       for (const r of this.state.list) {
         const out = r.msg.send
         if (!out?.waiting) continue
-        if (this.sendMessage(out.message)) delete r.msg.send
+        if (this.sendMessage(out.message, out.client_id)) delete r.msg.send
         else return
       }
     },
@@ -289,7 +430,17 @@ export default definePage<ChatState, ChatActions>({
             p.ui.toast({ title: '发送失败', icon: 'none' })
             return
           }
-          if (!this.sendMessage(url)) void shown.then(this.guard((r) => void (r.msg.send = { message: url, failed: true, waiting: false })))
+          if (s.ack) {
+            void shown.then(
+              this.guard((r) => {
+                const c = r.msg.content
+                this.outbox().add(r, { client_id: newClientId(), message: url, kind: 'img', time: r.msg.time, w: c.w, h: c.h })
+              }),
+            )
+            return
+          }
+          const clientId = newClientId()
+          if (!this.sendMessage(url, clientId)) void shown.then(this.guard((r) => void (r.msg.send = { message: url, client_id: clientId, failed: true, waiting: false })))
         }),
       )
       for (const [i, pic] of picked.entries()) {
@@ -307,7 +458,7 @@ export default definePage<ChatState, ChatActions>({
         }
         s.list.push(r)
         s.pictures.push(pic.path)
-        if (i === 0) firstRecord(s.list[s.list.length - 1]!)
+        if (i === 0) firstRecord(s.list[s.list.length - 1])
         this.scrollTo(r.msg.id, true)
       }
     },

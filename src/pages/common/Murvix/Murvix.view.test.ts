@@ -46,8 +46,9 @@ describe('received HTML on screen', () => {
     const page = await kit.open(chatDef, { send_uid: '25' })
     const sock = kit.sockets.last()!
     sock.accept()
+    sock.receive({ msgtype: 'add_session', data: { id: 41, username: '张' } })
     for (const message of [...HOSTILE, `${typedMessage('[微笑]')}<strong>好</strong>`])
-      sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message, nickname: '张', last_time: '9:5' } })
+      sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', message, nickname: '张', last_time: '9:5' } })
     const el = await mount(ChatView, page)
     expect(el.querySelectorAll('.q-chat__row')).toHaveLength(5)
     expectHarmless(el)
@@ -61,7 +62,8 @@ describe('received HTML on screen', () => {
     const page = await kit.open(chatDef, { send_uid: '25' })
     const sock = kit.sockets.last()!
     sock.accept()
-    sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message: typedMessage('<img src=x onerror=alert(1)>') } })
+    sock.receive({ msgtype: 'add_session', data: { id: 41, username: '张' } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', message: typedMessage('<img src=x onerror=alert(1)>') } })
     const el = await mount(ChatView, page)
     const bubble = el.querySelector('.q-chat__bubble')!
     expect(bubble.textContent).toBe('<img src=x onerror=alert(1)>')

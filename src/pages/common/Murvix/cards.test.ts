@@ -6,7 +6,17 @@ import { cardOf, contractIdOf, inviteTrial, offerContract, offersCooperation, ta
 
 const them = { uid: '25', username: '张老板', face: '' }
 const card = (text: string) => textRecord(0, text, them, '9:5')
-const frames = (sent: string[]) => sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t) as { a: string; data: Record<string, unknown> })
+// Every message leaves with an id of its own (for acknowledgements); the rest is compared.
+const frames = (sent: string[]) =>
+  sent
+    .filter((t) => t !== 'ping')
+    .map((t) => JSON.parse(t) as { a: string; data: Record<string, unknown> })
+    .map((f) => {
+      if (f.a !== 'send_message') return f
+      const { client_id, ...data } = f.data
+      expect(client_id).toMatch(/^[0-9a-f]{16,}$/)
+      return { ...f, data }
+    })
 
 /** A chat with user 25 whose conversation 41 is open; `type` is the own user type (1 worker). */
 async function chat(type: number, setup: (k: Kit) => void = () => {}) {

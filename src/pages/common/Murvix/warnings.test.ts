@@ -19,7 +19,7 @@ async function openChat(role: 3 | 4, history: unknown[] = []) {
   sock.receive({ msgtype: 'add_session', data: { id: 41, username: '张老板', avatar: 'boss.png' } })
   sock.receive({ msgtype: 'chat_record', data: { chat_record: [{ datetime: '09:30', data: history }] } })
   const receive = (message: string) =>
-    sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', nickname: '张老板', avatar: '', message, last_time: '10:02' } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, session_user: '25||user', nickname: '张老板', avatar: '', message, last_time: '10:02' } })
   const warned = () => page.state.list.map((r) => warningFor(r, page.state.ownUserId)?.text ?? null)
   return { kit, page, receive, warned }
 }

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { fakeClock } from '@/platform/clock'
+import { FRAME_MS, ROW_ESTIMATE, chatRows } from './rows'
+
+type Row = { n: number }
+const make = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ n: from + i }))
+
+function setup(initial: Row[] = []) {
+  const clock = fakeClock()
+  let list = initial
+  let draws = 0
+  const seen: number[][] = []
+  const rows = chatRows<Row>({
+    clock,
+    rows: () => list,
+    changed: () => {
+      draws++
+      const w = rows.range()
+      seen.push([w.from, w.to])
+    },
+  })
+  return {
+    seen,
+    clock,
+    rows,
+    get draws() {
+      return draws
+    },
+    set(next: Row[]) {
+      list = next
+      rows.listChanged()
+    },
+    push(...r: Row[]) {
+      list.push(...r)
+      rows.listChanged()
+    },
+    drawn: () => {
+      const w = rows.range()
+      return [w.from, w.to]
+    },
+  }
+}
+
+describe('chat rows', () => {
+  it('draws messages that arrive within a frame once, from the list as it stood at the frame', () => {
+    const t = setup(make(10))
+    for (let i = 0; i < 100; i++) t.push({ n: 10 + i })
+    expect(t.drawn()).toEqual([0, 10])
+    t.clock.tick(FRAME_MS - 1)
+    expect(t.draws).toBe(0)
+    t.clock.tick(1)
+    expect(t.draws).toBe(1)
+    // 110 rows of the estimated height; a view of 600 at the top with 900 around it.
+    expect(t.drawn()).toEqual([0, Math.ceil(1500 / ROW_ESTIMATE)])
+  })
+
+  it('a new history draws the screen first and the rows around it a task later', () => {
+    const t = setup()
+    t.rows.scrolled(76_000 - 600, 600)
+    t.set(make(1000))
+    t.clock.tick(FRAME_MS)
+    expect(t.seen.slice(1)).toEqual([
+      [992, 1000],
+      [980, 1000],
+    ])
+  })
+
+  it('uses measured heights for the spacers and for following a row', () => {
+    const list = make(50)
+    const t = setup(list)
+    t.rows.measured(list.slice(0, 5).map((r) => [r, 200]))
+    // Rows not yet measured count as the average of those measured.
+    expect(t.rows.range().above + t.rows.range().below).toBeGreaterThan(0)
+    expect(t.rows.place(5, 0, 600, true)).toEqual({ top: 1000, smooth: true })
+    // The last row is followed to the end of the list, a long way jumped.
+    expect(t.rows.place(49, 0, 600, true)).toEqual({ top: 50 * 200 - 600 + 16, smooth: false })
+    expect(t.rows.place(-1, 300, 600, false)).toEqual({ top: 0, smooth: false })
+    const before = t.draws
+    t.rows.measured([[list[0], 200]])
+    expect(t.draws).toBe(before)
+  })
+
+  it('scrolled past the end of a list that shrank, shows its last row', () => {
+    const t = setup(make(100))
+    t.rows.scrolled(7000, 600)
+    t.set(make(3, 500))
+    t.clock.tick(FRAME_MS)
+    expect(t.drawn()).toEqual([2, 3])
+    expect(t.rows.range().above).toBe(2 * ROW_ESTIMATE)
+  })
+
+  it('follows scroll requests of one frame once, and stops its timers when disposed', () => {
+    const t = setup(make(3))
+    let follows = 0
+    for (let i = 0; i < 5; i++) t.rows.followSoon(() => follows++)
+    t.clock.tick(FRAME_MS)
+    expect(follows).toBe(1)
+    t.rows.followSoon(() => follows++)
+    t.push({ n: 3 })
+    t.rows.dispose()
+    t.clock.tick(1000)
+    expect(follows).toBe(1)
+    expect(t.clock.pending()).toBe(0)
+  })
+})

@@ -1,0 +1,113 @@
+import type { Clock, TimerId } from '@/platform/clock'
+import { windowBlocks, windowRange, type WindowInput, type WindowRange } from '@/components/windowing'
+
+// The chat screen's rows: only those near the view are drawn, each measured once
+// drawn. Rows are drawn from the list as it stood at the last frame, so messages
+// that arrive together (a burst, a long history) cost one drawing, not one each.
+// A new history draws the screen first and the rows around it a task later.
+
+export const ROW_ESTIMATE = 76
+export const ROW_OVERSCAN = 900
+/** One frame: changes within it are drawn, and followed, once. */
+export const FRAME_MS = 16
+/** Kept free below the last row when scrolled to the bottom. */
+const BOTTOM_GAP = 16
+
+export type Place = { top: number; smooth: boolean }
+
+export type ChatRows<R extends object> = ReturnType<typeof chatRows<R>>
+
+export function chatRows<R extends object>(opts: { clock: Clock; rows: () => readonly R[]; changed: () => void }) {
+  const { clock, rows, changed } = opts
+  const heights = new WeakMap<R, number>()
+  let list: readonly R[] = rows()
+  let count = list.length
+  let top = 0
+  let viewport = 600
+  let overscan = ROW_OVERSCAN
+  let frame: TimerId | undefined
+  let widen: TimerId | undefined
+  let follow: TimerId | undefined
+
+  const input = (): WindowInput => ({
+    count,
+    blockSize: 1,
+    heights: rows()
+      .slice(0, count)
+      .map((r) => heights.get(r)),
+    estimate: ROW_ESTIMATE,
+    top,
+    viewport,
+    overscan,
+  })
+
+  return {
+    /** The list grew or was replaced: drawn at the next frame. */
+    listChanged() {
+      const now = rows()
+      if (now !== list) {
+        list = now
+        overscan = 0
+      }
+      if (frame !== undefined) return
+      frame = clock.setTimeout(() => {
+        frame = undefined
+        count = rows().length
+        changed()
+        if (overscan < ROW_OVERSCAN && widen === undefined) {
+          widen = clock.setTimeout(() => {
+            widen = undefined
+            overscan = ROW_OVERSCAN
+            changed()
+          }, 0)
+        }
+      }, FRAME_MS)
+    },
+    range: (): WindowRange => windowRange(input()),
+    scrolled(scrollTop: number, height: number) {
+      const next = height > 0 ? height : viewport
+      if (scrollTop === top && next === viewport) return
+      top = scrollTop
+      viewport = next
+      changed()
+    },
+    /** Heights of drawn rows; a change redraws. */
+    measured(pairs: Iterable<[R, number]>) {
+      let any = false
+      for (const [r, h] of pairs) {
+        if (h > 0 && heights.get(r) !== h) {
+          heights.set(r, h)
+          any = true
+        }
+      }
+      if (any) changed()
+    },
+    /**
+     * Where to scroll to show row `index`: its top, or for the last row the end of the list.
+     * A long way is jumped, as rows are drawn only near the view.
+     */
+    place(index: number, scrollTop: number, height: number, animate: boolean): Place {
+      const all = rows()
+      const blocks = windowBlocks({ ...input(), count: all.length, heights: all.map((r) => heights.get(r)) })
+      const row = blocks[index]
+      let to = 0
+      if (row) {
+        const rowTop = blocks.slice(0, index).reduce((sum, b) => sum + b.height, 0)
+        to = Math.max(0, index === all.length - 1 ? rowTop + row.height - height + BOTTOM_GAP : rowTop)
+      }
+      return { top: to, smooth: animate && Math.abs(to - scrollTop) < 2 * height }
+    },
+    /** Scroll requests within a frame are followed once. */
+    followSoon(fn: () => void) {
+      if (follow !== undefined) return
+      follow = clock.setTimeout(() => {
+        follow = undefined
+        fn()
+      }, FRAME_MS)
+    },
+    dispose() {
+      for (const t of [frame, widen, follow]) clock.clearTimeout(t)
+      frame = widen = follow = undefined
+    },
+  }
+}
