@@ -75,7 +75,7 @@ describe('chat messages across a dropped connection', () => {
     const boss = userId('13800000002')
     allRead()
     const line = await relay(await chatPort())
-    const sender = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 } })
+    const sender = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 }, bypassCSP: true })
     // The sender's app is told to reach the chat server through the relay.
     await sender.page.route('**/settings.js', (route) =>
       route.fulfill({ contentType: 'application/javascript', body: `window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, { chatPort: ${line.port()} });` }),
@@ -123,7 +123,7 @@ describe('chat messages across a dropped connection', () => {
         server.send(m)
       })
     })
-    const receiver = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 } })
+    const receiver = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 }, bypassCSP: true })
     await chatWith(receiver, boss)
     await chatWith(sender, worker)
     await send(sender.page, '明天早上七点半集合')

@@ -11,7 +11,8 @@ export type Stage = {
   url: string
   browser: Browser
   /** A fresh phone: its own storage. */
-  phone(opts?: { token?: string; store?: Record<string, unknown>; geo?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
+  /** `bypassCSP`: for a phone sent to a relay on another port, which the page's policy would refuse. */
+  phone(opts?: { token?: string; store?: Record<string, unknown>; geo?: { latitude: number; longitude: number }; bypassCSP?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   token(mobile: string, password?: string): Promise<string>
   stop(): Promise<void>
 }
@@ -38,8 +39,8 @@ export async function stage(options: ServerOptions = {}): Promise<Stage> {
     server,
     url,
     browser,
-    async phone({ token, store, geo } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async phone({ token, store, geo, bypassCSP } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP })
       contexts.push(context)
       if (geo) {
         await context.grantPermissions(['geolocation'])
