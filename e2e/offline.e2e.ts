@@ -25,16 +25,29 @@ const controlled = (page: Page) =>
 const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('quorlan-shell-')))
 
 describe('the installed shell', () => {
-  it('opens the home with the network gone', async () => {
-    const { context, page } = await s.phone({ geo: DONGGUAN })
+  it('opens the home with the network gone, showing the last list it loaded, marked', async () => {
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const { context, page } = await s.phone({ geo: DONGGUAN, token: await s.token('13800000001'), store: { iscompany: 4 } })
     await page.goto(s.url)
     await onRoute(page, '/pages/worker/index/index')
+    const card = page.locator('section.q-page:visible article.q-card')
+    await expect.poll(() => card.count()).toBeGreaterThan(0)
+    const first = await card.first().textContent()
     await controlled(page)
     await context.setOffline(true)
     await page.reload()
     await onRoute(page, '/pages/worker/index/index')
-    await expect.poll(() => page.locator('.q-home').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.getByText('离线，显示的是上次的内容').count()).toBe(1)
+    expect(await card.first().textContent()).toBe(first)
     await shot(page, 'offline-home')
+    // The chat says so too, instead of failing silently.
+    const boss = s.server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").get() as { id: number }
+    await page.goto(s.url + `#/pages/common/Murvix/Murvix?send_uid=${boss.id}`)
+    await onRoute(page, '/pages/common/Murvix/Murvix')
+    await page.locator('section.q-page:visible .q-chat__input').locator('input, textarea').first().fill('你好')
+    await page.locator('section.q-page:visible').getByText('发送', { exact: true }).click()
+    await expect.poll(() => page.getByText('网络不可用').count()).toBeGreaterThan(0)
+    await shot(page, 'offline-chat')
     await context.setOffline(false)
   })
 

@@ -13,6 +13,7 @@ export type StoreKey =
   | 'areaList'
   | 'searchList'
   | 'childList'
+  | 'homelist'
   | 'unsent'
 
 export const store = {

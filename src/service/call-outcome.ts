@@ -1,7 +1,8 @@
 import { callTracked } from './call-tracked'
 import type { CallRequest } from './client'
 
-export type Outcome<T> = { ok: true; data: T } | { ok: false }
+/** `noReply`: the request got no reply at all (no network, time-out). */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; noReply: boolean }
 
 /**
  * `call` that always settles: with the data of a code-1 reply, or with
@@ -9,7 +10,8 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false }
  * `call`'s own handling (the refusal toast, the lost session) still happens.
  */
 export function callOutcome<T = unknown>(req: CallRequest): Promise<Outcome<T>> {
-  const { result, settled } = callTracked<T>(req)
+  let noReply = false
+  const { result, settled } = callTracked<T>({ ...req, onNoReply: () => (noReply = true) })
   return new Promise((resolve) => {
     void result.then((data) => resolve({ ok: true, data }))
     // `settled` fires just before `result` resolves; a few hops later the
@@ -17,6 +19,6 @@ export function callOutcome<T = unknown>(req: CallRequest): Promise<Outcome<T>> 
     void settled
       .then(() => undefined)
       .then(() => undefined)
-      .then(() => resolve({ ok: false }))
+      .then(() => resolve({ ok: false, noReply }))
   })
 }

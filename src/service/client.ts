@@ -11,6 +11,8 @@ export type CallRequest = {
   header?: Record<string, string>
   /** Runs once the request is over: any reply, or none. */
   onSettled?: () => void
+  /** Runs when no reply came at all (no network, time-out), before `onSettled`. */
+  onNoReply?: () => void
 }
 
 const LOGIN = '/pages/common/login/login'
@@ -31,6 +33,7 @@ export async function call<T = any>(req: CallRequest): Promise<T> {
     body = res.body
   } catch {
     // No reply: nothing is shown and the caller does not continue.
+    req.onNoReply?.()
     req.onSettled?.()
     return never<T>()
   }

@@ -302,3 +302,40 @@ describe('home controls of each side', () => {
     expect(kit.http.to('/api/company_job/index').map((r) => r.query.lat)).toEqual(['30'])
   })
 })
+
+describe.each(SIDES)('$side home without a network', (side) => {
+  it('shows the last first page it loaded, marked, and drops the mark once the service answers', async () => {
+    const first = service(side)
+    await first.open(side.def)
+    const kept = first.store.get('homelist')
+    // A new start with the same session store, and no network.
+    const kit = service(side, { store: { homelist: kept } })
+    kit.http.on(side.row.listPath, new Error('offline'))
+    const page = await kit.open(side.def)
+    expect(page.state.offline).toBe(true)
+    expect(ids(page.state.list)).toEqual([1, 2])
+    kit.ok(side.row.listPath, [side.item(7)])
+    page.tapTab(0)
+    await kit.settle()
+    expect(page.state.offline).toBe(false)
+    expect(ids(page.state.list)).toEqual([7])
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '繁忙', data: null }],
+  ])('shows nothing kept after %s: the service was reached', async (_n, reply) => {
+    const first = service(side)
+    await first.open(side.def)
+    const kit = service(side, { store: { homelist: first.store.get('homelist') } })
+    kit.http.on(side.row.listPath, reply)
+    const page = await kit.open(side.def)
+    expect(page.state.offline).toBe(false)
+    expect(page.state.list).toEqual([])
+  })
+
+  it('keeps only a plain first page, not a filtered one', async () => {
+    const kit = service(side)
+    await kit.open(side.def, { area: '12' })
+    expect(kit.store.get('homelist')).toBe('')
+  })
+})

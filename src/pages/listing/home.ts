@@ -9,6 +9,8 @@ import { text } from '@/service/read'
 import { askNext, askPage, pagedState, restartPaging, type PageOptions, type Paged } from './paginator'
 import { coord, geocodeCity, phonePosition, pickPlace, type Coord } from './position'
 import { throughGate, workOutGate, type Gate, type GateRow } from './gate'
+import { keepFirstPage, keptFirstPage } from './offline'
+import { markRaw } from 'vue'
 
 // The two home screens: the other side's postings of one work kind near the user.
 export type HomeRow = GateRow & {
@@ -65,6 +67,8 @@ export const SORT_TABS = [
 ] as const
 
 export type HomeState<T> = Paged<T> & {
+  /** The list shown is the one kept from the last first page: the service could not be reached. */
+  offline: boolean
   worktype: string
   sort: string
   tab: number
@@ -106,6 +110,7 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
       size: row.size,
       search: '',
       banners: [],
+      offline: false,
       gate: 'pending',
       shown: false,
       geoSeq: 0,
@@ -126,6 +131,20 @@ export function makeHome<T extends JobPost | WorkerAd>(row: HomeRow) {
           alive: () => this.alive,
           read: (r) => readList(r, row.read) as T[],
           onEmpty: () => platform().ui.toast({ title: '暂无数据' }),
+          onPage: (items, page) => {
+            const s = this.state
+            s.offline = false
+            if (page === 1 && s.search === '' && s.area === '' && s.price === '' && s.type === '') keepFirstPage(row.route, s.worktype, items)
+          },
+          // Without a network the home shows what it showed last, and says so.
+          onFail: (out, page) => {
+            const s = this.state
+            if (!out.noReply || page !== 1 || s.list.length) return
+            const kept = keptFirstPage<T>(row.route, s.worktype)
+            if (!kept.length) return
+            s.list = markRaw(kept)
+            s.offline = true
+          },
         }
       },
       nameCity() {

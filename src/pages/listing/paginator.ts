@@ -32,6 +32,8 @@ export type PageOptions<T> = {
   emptyClears?: boolean
   /** Runs after an empty page set "no more" (a toast, say). */
   onEmpty?: (page: number) => void
+  /** Runs after a page that got no records (refused, or no reply); it is asked again later. */
+  onFail?: (out: { noReply: boolean }, page: number) => void
   /** Runs after the records of a page were put in place. */
   onPage?: (items: T[], page: number) => void
   /** Reads the records out of a reply of another shape (`data.list`, say). */
@@ -61,6 +63,7 @@ function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, roll
       // Asked again, the same page, on the next bottom reach.
       if (rollback) s.page = page - 1
       s.loadMore = 'more'
+      o.onFail?.(out, page)
       return
     }
     const items = (o.read ?? records<T>)(out.data)

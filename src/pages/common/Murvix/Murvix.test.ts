@@ -187,6 +187,7 @@ describe('chat screen: messages', () => {
     })
     expect(page.state.text).toBe('')
     expect(page.state.scrollTarget).toBe('msg1')
+    expect(kit.ui.toasts).toEqual([])
   })
 
   it('sends nothing for an empty text', async () => {
@@ -224,6 +225,8 @@ describe('chat screen: a send that fails', () => {
     expect(page.state.list[0]!.msg.content.text).toBe(wrap(message))
     // The socket's own reopen is under way: the failed send opens nothing more.
     expect(kit.sockets.made).toHaveLength(2)
+    // Not silent: the user is told there is no network.
+    expect(kit.ui.toasts.map((t) => t.title)).toEqual(['网络不可用'])
 
     page.resend(1)
     expect(page.state.list[0].msg.send?.failed).toBe(true)

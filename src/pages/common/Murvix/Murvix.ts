@@ -366,6 +366,8 @@ export default definePage<ChatState, ChatActions>({
     sendText() {
       const s = this.state
       if (s.text === '') return
+      // Kept and sent once the connection is back, but the user is told at once.
+      if (!platform().socket.isOpen) platform().ui.toast({ title: '网络不可用', icon: 'none' })
       const message = typedMessage(s.text)
       const time = localTime(platform().clock.now())
       const r: ChatRecord = {

@@ -1,0 +1,21 @@
+import { store } from '@/app/store'
+import { isRecord } from '@/service/read'
+
+// The homes keep their last first page in the session store, per home and work kind, so that a
+// start without a network still shows something (marked as such).
+const KEPT = 5
+
+type Kept = Record<string, { worktype: string; list: unknown[] }>
+
+const keyOf = (route: string, worktype: string) => `${route}|${worktype}`
+
+export function keepFirstPage(route: string, worktype: string, items: readonly unknown[]): void {
+  const all = (isRecord(store.get('homelist')) ? store.get('homelist') : {}) as Kept
+  store.set('homelist', { ...all, [keyOf(route, worktype)]: { worktype, list: items.slice(0, KEPT) } })
+}
+
+export function keptFirstPage<T>(route: string, worktype: string): T[] {
+  const all = store.get('homelist')
+  const kept = isRecord(all) ? all[keyOf(route, worktype)] : undefined
+  return isRecord(kept) && Array.isArray(kept.list) ? (kept.list.filter(isRecord) as T[]) : []
+}
