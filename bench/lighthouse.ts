@@ -9,20 +9,34 @@ import { benchStage, table, verdict } from './browser'
 type Target = { route: string; as?: 'worker' | 'enterprise' }
 
 const TARGETS: Target[] = [
+  { route: '/pages/worker/identity/identity' },
   { route: '/pages/worker/index/index' },
   { route: '/pages/enterprise/index/index' },
   { route: '/pages/common/login/login' },
   { route: '/pages/common/register/register' },
-  { route: '/pages/worker/details/details?detail=1', as: 'worker' },
-  { route: '/pages/enterprise/details/details?detail=1', as: 'enterprise' },
+  { route: '/pages/common/register/forget' },
   { route: '/pages/worker/long-term/long-term' },
   { route: '/pages/worker/part-time/part-time' },
+  { route: '/pages/enterprise/long-term/long-term', as: 'enterprise' },
+  { route: '/pages/enterprise/part-time/part-time', as: 'enterprise' },
+  { route: '/pages/worker/details/details?detail=1', as: 'worker' },
+  { route: '/pages/enterprise/details/details?detail=1', as: 'enterprise' },
   { route: '/pages/common/news/news', as: 'worker' },
+  { route: '/pages/common/Murvix/Murvix?send_uid=2', as: 'worker' },
   { route: '/pages/worker/mine/mine', as: 'worker' },
   { route: '/pages/enterprise/mine/mine', as: 'enterprise' },
+  { route: '/pages/worker/information/information', as: 'worker' },
+  { route: '/pages/enterprise/information/information', as: 'enterprise' },
   { route: '/pages/worker/goJob/temporaryWorker', as: 'worker' },
+  { route: '/pages/enterprise/goJob/job', as: 'enterprise' },
+  { route: '/pages/worker/mine/cooperation', as: 'worker' },
   { route: '/pages/enterprise/mine/cooperation', as: 'enterprise' },
+  { route: '/pages/worker/mine/follow', as: 'worker' },
+  { route: '/pages/worker/mine/complaint', as: 'worker' },
   { route: '/pages/enterprise/mine/recharge', as: 'enterprise' },
+  { route: '/pages/enterprise/mine/record', as: 'enterprise' },
+  { route: '/pages/worker/mine/withdraw_deposit', as: 'worker' },
+  { route: '/pages/worker/mine/withdraw_list', as: 'worker' },
 ]
 const GOALS = { performance: 95, accessibility: 100, cls: 0.1 }
 const DEMO = { worker: '13800000001', enterprise: '13800000002' }
