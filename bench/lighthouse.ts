@@ -37,6 +37,14 @@ const TARGETS: Target[] = [
   { route: '/pages/enterprise/mine/record', as: 'enterprise' },
   { route: '/pages/worker/mine/withdraw_deposit', as: 'worker' },
   { route: '/pages/worker/mine/withdraw_list', as: 'worker' },
+  { route: '/pages/worker/mine/share', as: 'worker' },
+  { route: '/pages/worker/mine/comments', as: 'worker' },
+  { route: '/pages/worker/mine/CompanyEvaluation', as: 'worker' },
+  { route: '/pages/enterprise/mine/recharge_list', as: 'enterprise' },
+  { route: '/pages/worker/information/informationAdd', as: 'worker' },
+  { route: '/pages/worker/option/option', as: 'worker' },
+  { route: '/pages/common/location/location', as: 'worker' },
+  { route: '/pages/common/location/screening', as: 'worker' },
 ]
 const GOALS = { performance: 95, accessibility: 100, cls: 0.1 }
 const DEMO = { worker: '13800000001', enterprise: '13800000002' }
