@@ -2,7 +2,14 @@ import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import type { ModalResult, Ui } from './ui'
+
+// Vant's dialog puts its title's words in aria-labelledby, which names nothing: name it directly.
+const nameDialog = (name: string) =>
+  void nextTick(() => {
+    for (const d of document.querySelectorAll('.van-dialog')) if (d.getAttribute('aria-labelledby') === name) d.setAttribute('aria-label', name)
+  })
 
 export function vantUi(): Ui {
   // Vant keeps one dialog instance: dialogs asked for together show one after another.
@@ -15,11 +22,12 @@ export function vantUi(): Ui {
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#0078ff',
+      confirmButtonColor: 'var(--q-blue)',
     }
     try {
-      if (showCancel) await showConfirmDialog(opts)
-      else await showDialog(opts)
+      const shown = showCancel ? showConfirmDialog(opts) : showDialog(opts)
+      nameDialog(title || content || '')
+      await shown
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }

@@ -5,10 +5,10 @@ import { text } from '@/service/read'
 export type Tint = 'green' | 'blue' | 'red' | 'yellow' | ''
 
 export const TINT_COLOURS: Record<Exclude<Tint, ''>, string> = {
-  green: '#19be6b',
-  blue: '#0078ff',
-  red: '#ed4014',
-  yellow: '#ff9900',
+  green: '#067a3c',
+  blue: '#0066dd',
+  red: '#d6000f',
+  yellow: '#a35f00',
 }
 
 const RECHARGE: Record<string, Tint> = { created: 'green', paid: 'blue', expired: 'red' }
