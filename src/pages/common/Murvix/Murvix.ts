@@ -223,7 +223,8 @@ export default definePage<ChatState, ChatActions>({
           break
         }
       }
-      if (f.msgtype === 'chat_record' || f.msgtype === 'new_message') remindOnce(s)
+      if (f.msgtype === 'new_message') remindOnce(s)
+      else if (f.msgtype === 'chat_record') remindOnce(s, (fn) => void this.after(0, fn))
     },
     showHistory(groups) {
       const s = this.state

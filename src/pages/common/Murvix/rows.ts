@@ -28,6 +28,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let frame: TimerId | undefined
   let widen: TimerId | undefined
   let follow: TimerId | undefined
+  let measure: TimerId | undefined
 
   const input = (): WindowInput => ({
     count,
@@ -97,6 +98,17 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       }
       return { top: to, smooth: animate && Math.abs(to - scrollTop) < 2 * height }
     },
+    /**
+     * Drawn rows are measured in a task of their own: reading sizes at once would force the new
+     * rows' layout inside the draw and make it one long task.
+     */
+    measureSoon(fn: () => void) {
+      if (measure !== undefined) return
+      measure = clock.setTimeout(() => {
+        measure = undefined
+        fn()
+      }, 0)
+    },
     /** Scroll requests within a frame are followed once. */
     followSoon(fn: () => void) {
       if (follow !== undefined) return
@@ -106,8 +118,8 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       }, FRAME_MS)
     },
     dispose() {
-      for (const t of [frame, widen, follow]) clock.clearTimeout(t)
-      frame = widen = follow = undefined
+      for (const t of [frame, widen, follow, measure]) clock.clearTimeout(t)
+      frame = widen = follow = measure = undefined
     },
   }
 }
