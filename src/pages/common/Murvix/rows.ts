@@ -4,10 +4,15 @@ import { windowBlocks, windowRange, type WindowInput, type WindowRange } from '@
 // The chat screen's rows: only those near the view are drawn, each measured once
 // drawn. Rows are drawn from the list as it stood at the last frame, so messages
 // that arrive together (a burst, a long history) cost one drawing, not one each.
-// A new history draws the screen first and the rows around it a task later.
+// A new history, or a burst of messages, draws the screen first and the rows around it in the
+// tasks after, a few at a time.
 
 export const ROW_ESTIMATE = 76
 export const ROW_OVERSCAN = 900
+/** The margin around the screen grows by this much a task, a few rows each time. */
+export const OVERSCAN_STEP = 300
+/** More new rows than this in one frame (a burst) draw the screen first, like a new history. */
+const BURST_ROWS = 8
 /** One frame: changes within it are drawn, and followed, once. */
 export const FRAME_MS = 16
 /** Kept free below the last row when scrolled to the bottom. */
@@ -29,6 +34,16 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let widen: TimerId | undefined
   let follow: TimerId | undefined
   let measure: TimerId | undefined
+
+  const widenSoon = () => {
+    if (overscan >= ROW_OVERSCAN || widen !== undefined) return
+    widen = clock.setTimeout(() => {
+      widen = undefined
+      overscan = Math.min(ROW_OVERSCAN, overscan + OVERSCAN_STEP)
+      changed()
+      widenSoon()
+    }, 0)
+  }
 
   const input = (): WindowInput => ({
     count,
@@ -53,15 +68,11 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       if (frame !== undefined) return
       frame = clock.setTimeout(() => {
         frame = undefined
-        count = rows().length
+        const next = rows().length
+        if (next - count > BURST_ROWS) overscan = 0
+        count = next
         changed()
-        if (overscan < ROW_OVERSCAN && widen === undefined) {
-          widen = clock.setTimeout(() => {
-            widen = undefined
-            overscan = ROW_OVERSCAN
-            changed()
-          }, 0)
-        }
+        widenSoon()
       }, FRAME_MS)
     },
     range: (): WindowRange => windowRange(input()),
