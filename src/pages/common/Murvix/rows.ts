@@ -45,12 +45,20 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
     }, 0)
   }
 
+  // The heights row by row, read again only when the list or a measurement changed: the window
+  // is worked out several times a draw, and a long history makes each reading cost.
+  let known: { of: readonly R[]; length: number; seq: number; list: (number | undefined)[] } | undefined
+  let measuredSeq = 0
+  const heightsOf = (all: readonly R[]) => {
+    if (known?.of !== all || known.length !== all.length || known.seq !== measuredSeq)
+      known = { of: all, length: all.length, seq: measuredSeq, list: all.map((r) => heights.get(r)) }
+    return known.list
+  }
+
   const input = (): WindowInput => ({
     count,
     blockSize: 1,
-    heights: rows()
-      .slice(0, count)
-      .map((r) => heights.get(r)),
+    heights: heightsOf(rows()).slice(0, count),
     estimate: ROW_ESTIMATE,
     top,
     viewport,
@@ -92,7 +100,9 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
           any = true
         }
       }
-      if (any) changed()
+      if (!any) return
+      measuredSeq++
+      changed()
     },
     /**
      * Where to scroll to show row `index`: its top, or for the last row the end of the list.
@@ -100,7 +110,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
      */
     place(index: number, scrollTop: number, height: number, animate: boolean): Place {
       const all = rows()
-      const blocks = windowBlocks({ ...input(), count: all.length, heights: all.map((r) => heights.get(r)) })
+      const blocks = windowBlocks({ ...input(), count: all.length, heights: heightsOf(all) })
       const row = blocks[index]
       let to = 0
       if (row) {
