@@ -42,8 +42,8 @@ const CHECK_CHUNK = 8
 
 /**
  * Once messages have arrived: the first warning among the newest vibrates the phone, once per
- * screen. Each row is read once; a long history is read newest first, a few rows a task
- * (through `later`), so that its arrival is not one long task.
+ * screen. Each row is read once; a history is read after it is shown, newest first, a few rows
+ * a task (through `later`), so that its arrival is not one long task.
  */
 export function remindOnce(s: Screen, later?: (fn: () => void) => void): void {
   const key = toRaw(s)
@@ -67,7 +67,8 @@ export function remindOnce(s: Screen, later?: (fn: () => void) => void): void {
     }
     if (rows.length && later) later(step)
   }
-  step()
+  if (later) later(step)
+  else step()
 }
 
 /** The complaint text: who, and the flagged messages of the conversation (the tapped one among them). */
