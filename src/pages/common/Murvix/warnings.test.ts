@@ -63,6 +63,13 @@ describe('chat screen: scam warnings', () => {
     expect(kit.phone.vibrations).toBe(vibrations)
   })
 
+  it('a chat screen closed before its history was read never vibrates for it', async () => {
+    const { kit } = await openChat(4, [{ sender: 'you', message: '先交五百元押金' }])
+    await kit.pages.relaunch('/pages/worker/index/index')
+    kit.clock.tick(1000)
+    expect(kit.phone.vibrations).toBe(0)
+  })
+
   it('reads a long history newest first, eight rows a task, and each row once', async () => {
     const { kit, page } = await openChat(4, Array.from({ length: 60 }, (_, i) => ({ sender: 'you', message: i === 45 ? '先交五百元押金' : `第${i}条` })))
     const s = { ...page.state, list: page.state.list.slice() }
