@@ -77,7 +77,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       frame = clock.setTimeout(() => {
         frame = undefined
         const next = rows().length
-        if (next - count > BURST_ROWS) overscan = 0
+        if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
         count = next
         changed()
         widenSoon()

@@ -35,6 +35,14 @@ export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null
   return v
 }
 
+/**
+ * Reads a sample text once, so that the rules are compiled while the screen waits for its
+ * history rather than while it draws the first rows.
+ */
+export function warmUp(): void {
+  warningOf('加微信先交100元押金')
+}
+
 const reminded = new WeakSet<object>()
 const checked = new WeakMap<object, WeakSet<object>>()
 /** Rows read for the vibration in one task: each reading runs every rule over the text. */
