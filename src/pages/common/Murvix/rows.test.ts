@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from '@/platform/clock'
-import { FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
+import { BURST_FRAME_MS, FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
 
 type Row = { n: number }
 const make = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ n: from + i }))
@@ -52,6 +52,22 @@ describe('chat rows', () => {
     expect(t.draws).toBe(1)
     // 13 rows of the estimated height, all within a view of 600 with 900 around it.
     expect(t.drawn()).toEqual([0, 13])
+  })
+
+  it('messages that keep arriving are drawn every few frames, a lone one at the next frame', () => {
+    const t = setup(make(10))
+    t.push({ n: 10 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(1)
+    t.push({ n: 11 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(1)
+    t.clock.tick(BURST_FRAME_MS - FRAME_MS)
+    expect(t.draws).toBe(2)
+    t.clock.tick(1000)
+    t.push({ n: 12 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(3)
   })
 
   it('a burst draws the screen first, then the rows around it a step a task', () => {

@@ -15,6 +15,8 @@ export const OVERSCAN_STEP = 300
 const BURST_ROWS = 8
 /** One frame: changes within it are drawn, and followed, once. */
 export const FRAME_MS = 16
+/** While messages keep arriving (a burst), they are drawn and followed every few frames instead. */
+export const BURST_FRAME_MS = 48
 /** Kept free below the last row when scrolled to the bottom. */
 const BOTTOM_GAP = 16
 
@@ -34,6 +36,9 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let widen: TimerId | undefined
   let follow: TimerId | undefined
   let measure: TimerId | undefined
+  let lastDraw = -Infinity
+  // A draw right after another means messages keep coming: wait a little longer for the rest.
+  const frameMs = () => (clock.now() - lastDraw < BURST_FRAME_MS ? BURST_FRAME_MS : FRAME_MS)
 
   const widenSoon = () => {
     if (overscan >= ROW_OVERSCAN || widen !== undefined) return
@@ -76,12 +81,13 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       if (frame !== undefined) return
       frame = clock.setTimeout(() => {
         frame = undefined
+        lastDraw = clock.now()
         const next = rows().length
         if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
         count = next
         changed()
         widenSoon()
-      }, FRAME_MS)
+      }, frameMs())
     },
     range: (): WindowRange => windowRange(input()),
     scrolled(scrollTop: number, height: number) {
@@ -136,7 +142,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       follow = clock.setTimeout(() => {
         follow = undefined
         fn()
-      }, FRAME_MS)
+      }, frameMs())
     },
     dispose() {
       for (const t of [frame, widen, follow, measure]) clock.clearTimeout(t)
