@@ -9,6 +9,11 @@ const HOME = '/pages/worker/index/index'
 const DETAILS = '/pages/worker/details/details'
 const CHAT = '/pages/common/Murvix/Murvix'
 const CYCLES = Number(process.env.QUORLAN_HEAP_CYCLES ?? 1000)
+// Rounds before the first reading: the engine keeps compiling hot functions to faster code for
+// the first hundred or so, and that code stays for good.
+const WARMUP = Number(process.env.QUORLAN_HEAP_WARMUP ?? 100)
+/** Longer than the timers a closed page's controls may still have pending (Vant's 1 s start). */
+const SETTLE_MS = 1500
 const GOAL_BYTES = 1024 * 1024
 
 // Counts the page's live intervals and timeouts, so that a closed page's timers show.
@@ -23,12 +28,16 @@ const TIMERS = `(() => {
   window.__liveTimers = () => [...live.values()]
 })()`
 
-async function heap(page: Page): Promise<number> {
+type Reading = { heap: number; nodes: number; listeners: number }
+
+async function reading(page: Page): Promise<Reading> {
+  await page.waitForTimeout(SETTLE_MS)
   const session = await cdp(page)
   for (let i = 0; i < 3; i++) await session.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const dom = (await session.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
   await session.detach()
-  return usedSize
+  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
 }
 
 async function cycle(page: Page): Promise<void> {
@@ -56,22 +65,19 @@ export async function run(): Promise<void> {
     await page.goto(s.url + '#' + HOME)
     await onRoute(page, HOME)
     await page.waitForSelector('section.q-page:visible article.q-card')
-    // A few rounds first, so that code and caches that stay for good are in place.
-    for (let i = 0; i < 20; i++) await cycle(page)
-    const before = await heap(page)
+    // Rounds first, so that code and caches that stay for good are in place.
+    for (let i = 0; i < WARMUP; i++) await cycle(page)
+    const before = await reading(page)
     const timersBefore = (await page.evaluate('window.__liveTimers()')) as string[]
     for (let i = 0; i < CYCLES; i++) await cycle(page)
-    const after = await heap(page)
+    const after = await reading(page)
     const timersAfter = (await page.evaluate('window.__liveTimers()')) as string[]
-    const grew = after - before
-    table(
-      ['', 'heap', 'live timers'],
-      [
-        ['before', `${(before / 1048576).toFixed(2)} MB`, timersBefore.join(', ') || '-'],
-        ['after', `${(after / 1048576).toFixed(2)} MB`, timersAfter.join(', ') || '-'],
-      ],
-    )
+    const grew = after.heap - before.heap
+    const row = (name: string, r: Reading, timers: string[]) => [name, `${(r.heap / 1048576).toFixed(2)} MB`, String(r.nodes), String(r.listeners), timers.join(', ') || '-']
+    console.log(`  after ${WARMUP} rounds to warm up`)
+    table(['', 'heap', 'DOM nodes', 'listeners', 'live timers'], [row('before', before, timersBefore), row('after', after, timersAfter)])
     console.log(`  heap grew ${(grew / 1048576).toFixed(2)} MB (goal: within +1 MB) ${verdict(grew <= GOAL_BYTES)}`)
+    console.log(`  listeners of closed pages: ${after.listeners - before.listeners} (goal: 0) ${verdict(after.listeners <= before.listeners)}`)
     console.log(`  timers of closed pages: ${timersAfter.length - timersBefore.length} (goal: 0) ${verdict(timersAfter.length <= timersBefore.length)}`)
   } finally {
     await s.stop()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { callOutcome } from '@/service/call-outcome'
-import { askNext, askPage, pagedState, restartPaging, type Paged } from './paginator'
+import { LONG_REPLY, askNext, askPage, pagedState, restartPaging, type Paged } from './paginator'
 
 const PATH = '/api/things/index'
 const ask = (page: number) => callOutcome({ url: PATH, data: { page } })
@@ -11,6 +11,23 @@ const byPage = (n = 2) => (req: { query: Record<string, string> }) => rows(Numbe
 const pagesAsked = (kit: ReturnType<typeof pageKit>) => kit.http.to(PATH).map((r) => r.query.page)
 
 describe('the paginator', () => {
+  it.each([
+    ['put in place in later tasks', false, LONG_REPLY],
+    ['dropped when the page closed before those', true, 0],
+  ])('a long reply is %s, one page in flight till then', async (_, close, shown) => {
+    const kit = pageKit().ok(PATH, byPage(LONG_REPLY))
+    const s = pagedState<{ id: string }>()
+    let alive = true
+    askPage(s, ask, { alive: () => alive })
+    await kit.settle()
+    expect([s.list.length, s.busy]).toEqual([0, true])
+    expect(askPage(s, ask)).toBe(false)
+    if (close) alive = false
+    kit.clock.tick(0)
+    expect(s.list.length).toBe(shown)
+    expect(kit.clock.pending()).toBe(0)
+  })
+
   it('keeps one page in flight, appends in page order and goes back to "more"', async () => {
     const kit = pageKit().ok(PATH, byPage())
     const held = kit.http.hold(PATH)

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { platform } from '@/platform'
 import { records } from '@/service/read'
 import type { Outcome } from '@/service/call-outcome'
 
@@ -17,6 +18,12 @@ export type Paged<T> = {
   /** A page is in flight. */
   busy: boolean
 }
+
+/**
+ * A reply with this many rows or more is read, and then put in place, each in a task of its
+ * own: parsing, reading and drawing a long reply in one go is one long task.
+ */
+export const LONG_REPLY = 200
 
 export const pagedState = <T>(): Paged<T> => ({ list: markRaw([]), page: 1, loadMore: 'more', gen: 0, busy: false })
 
@@ -55,27 +62,38 @@ export function restartPaging<T>(s: Paged<T>, keepRows = false): void {
 
 function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, rollback: boolean): void {
   const gen = s.gen
+  const current = () => s.gen === gen && (!o.alive || o.alive())
   s.busy = true
   void ask(page).then((out) => {
-    if (s.gen !== gen || (o.alive && !o.alive())) return
-    s.busy = false
+    if (!current()) return
     if (!out.ok) {
+      s.busy = false
       // Asked again, the same page, on the next bottom reach.
       if (rollback) s.page = page - 1
       s.loadMore = 'more'
       o.onFail?.(out, page)
       return
     }
-    const items = (o.read ?? records<T>)(out.data)
-    if (items.length) {
-      s.list = markRaw(o.replace ? items : s.list.concat(items))
-      s.loadMore = 'more'
-      o.onPage?.(items, page)
-      return
+    const long = Array.isArray(out.data) && out.data.length >= LONG_REPLY
+    const later = (fn: () => void) => {
+      if (!long) return fn()
+      platform().clock.setTimeout(() => current() && fn(), 0)
     }
-    if (o.emptyClears) s.list = markRaw([])
-    s.loadMore = 'noMore'
-    o.onEmpty?.(page)
+    later(() => {
+      const items = (o.read ?? records<T>)(out.data)
+      later(() => {
+        s.busy = false
+        if (items.length) {
+          s.list = markRaw(o.replace ? items : s.list.concat(items))
+          s.loadMore = 'more'
+          o.onPage?.(items, page)
+          return
+        }
+        if (o.emptyClears) s.list = markRaw([])
+        s.loadMore = 'noMore'
+        o.onEmpty?.(page)
+      })
+    })
   })
 }
 

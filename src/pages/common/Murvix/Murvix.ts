@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/device'
@@ -16,7 +17,7 @@ import {
   type OwnChatInfo,
   type Sender,
 } from '@/service/chat/messages'
-import { remindOnce } from './warnings'
+import { remindOnce, warmUp } from './warnings'
 import { createOutbox, newClientId, type Outbox, type Unsent } from './outbox'
 
 // The chat screen: one conversation over the chat connection, opened with
@@ -116,6 +117,7 @@ export default definePage<ChatState, ChatActions>({
     const s = this.state
     s.connected = platform().socket.send(PING)
     this.connect()
+    this.after(0, warmUp)
     s.other = query.send_uid ?? ''
     s.companyId = query.gs_id ?? ''
     s.role = Number(store.get('iscompany')) || 0
@@ -215,7 +217,7 @@ export default definePage<ChatState, ChatActions>({
           // Only this conversation's messages, each once; others reach the conversation list.
           if (!this.hasConversation() || String(d.id) !== String(s.conversation.id)) break
           const mid = Number(d.message_id)
-          if (d.message_id !== undefined && s.list.some((r) => r.msg.mid === mid)) break
+          if (d.message_id !== undefined && toRaw(s.list).some((r) => r.msg.mid === mid)) break
           const sender: Sender = { uid: userIdOf(String(d.session_user ?? '')), username: String(d.nickname ?? ''), face: String(d.avatar ?? '') }
           const r = this.addMessage(String(d.message ?? ''), sender, String(d.last_time ?? ''))
           if (d.message_id !== undefined) r.msg.mid = mid
@@ -223,7 +225,8 @@ export default definePage<ChatState, ChatActions>({
           break
         }
       }
-      if (f.msgtype === 'chat_record' || f.msgtype === 'new_message') remindOnce(s)
+      if (f.msgtype === 'new_message') remindOnce(s)
+      else if (f.msgtype === 'chat_record') remindOnce(s, (fn) => void this.after(0, fn))
     },
     showHistory(groups) {
       const s = this.state

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from '@/platform/clock'
-import { FRAME_MS, ROW_ESTIMATE, chatRows } from './rows'
+import { BURST_FRAME_MS, FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
 
 type Row = { n: number }
 const make = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ n: from + i }))
@@ -44,23 +44,51 @@ function setup(initial: Row[] = []) {
 describe('chat rows', () => {
   it('draws messages that arrive within a frame once, from the list as it stood at the frame', () => {
     const t = setup(make(10))
-    for (let i = 0; i < 100; i++) t.push({ n: 10 + i })
+    for (let i = 0; i < 3; i++) t.push({ n: 10 + i })
     expect(t.drawn()).toEqual([0, 10])
     t.clock.tick(FRAME_MS - 1)
     expect(t.draws).toBe(0)
     t.clock.tick(1)
     expect(t.draws).toBe(1)
-    // 110 rows of the estimated height; a view of 600 at the top with 900 around it.
-    expect(t.drawn()).toEqual([0, Math.ceil(1500 / ROW_ESTIMATE)])
+    // 13 rows of the estimated height, all within a view of 600 with 900 around it.
+    expect(t.drawn()).toEqual([0, 13])
   })
 
-  it('a new history draws the screen first and the rows around it a task later', () => {
+  it('messages that keep arriving are drawn every few frames, a lone one at the next frame', () => {
+    const t = setup(make(10))
+    t.push({ n: 10 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(1)
+    t.push({ n: 11 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(1)
+    t.clock.tick(BURST_FRAME_MS - FRAME_MS)
+    expect(t.draws).toBe(2)
+    t.clock.tick(1000)
+    t.push({ n: 12 })
+    t.clock.tick(FRAME_MS)
+    expect(t.draws).toBe(3)
+  })
+
+  it('a burst draws the screen first, then the rows around it a step a task', () => {
+    const t = setup(make(10))
+    for (let i = 0; i < 100; i++) t.push({ n: 10 + i })
+    t.clock.tick(FRAME_MS)
+    // 110 rows of the estimated height; a view of 600 at the top, then 300 more each draw.
+    const step = (k: number) => [0, Math.ceil((600 + k * OVERSCAN_STEP) / ROW_ESTIMATE)]
+    expect(t.seen).toEqual([step(0), step(1), step(2), step(3)])
+    expect(t.clock.pending()).toBe(0)
+  })
+
+  it('a new history draws the screen first and the rows around it in the tasks after, a step each', () => {
     const t = setup()
     t.rows.scrolled(76_000 - 600, 600)
     t.set(make(1000))
     t.clock.tick(FRAME_MS)
     expect(t.seen.slice(1)).toEqual([
       [992, 1000],
+      [988, 1000],
+      [984, 1000],
       [980, 1000],
     ])
   })

@@ -4,12 +4,19 @@ import { windowBlocks, windowRange, type WindowInput, type WindowRange } from '@
 // The chat screen's rows: only those near the view are drawn, each measured once
 // drawn. Rows are drawn from the list as it stood at the last frame, so messages
 // that arrive together (a burst, a long history) cost one drawing, not one each.
-// A new history draws the screen first and the rows around it a task later.
+// A new history, or a burst of messages, draws the screen first and the rows around it in the
+// tasks after, a few at a time.
 
 export const ROW_ESTIMATE = 76
 export const ROW_OVERSCAN = 900
+/** The margin around the screen grows by this much a task, a few rows each time. */
+export const OVERSCAN_STEP = 300
+/** More new rows than this in one frame (a burst) draw the screen first, like a new history. */
+const BURST_ROWS = 8
 /** One frame: changes within it are drawn, and followed, once. */
 export const FRAME_MS = 16
+/** While messages keep arriving (a burst), they are drawn and followed every few frames instead. */
+export const BURST_FRAME_MS = 48
 /** Kept free below the last row when scrolled to the bottom. */
 const BOTTOM_GAP = 16
 
@@ -28,13 +35,35 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let frame: TimerId | undefined
   let widen: TimerId | undefined
   let follow: TimerId | undefined
+  let measure: TimerId | undefined
+  let lastDraw = -Infinity
+  // A draw right after another means messages keep coming: wait a little longer for the rest.
+  const frameMs = () => (clock.now() - lastDraw < BURST_FRAME_MS ? BURST_FRAME_MS : FRAME_MS)
+
+  const widenSoon = () => {
+    if (overscan >= ROW_OVERSCAN || widen !== undefined) return
+    widen = clock.setTimeout(() => {
+      widen = undefined
+      overscan = Math.min(ROW_OVERSCAN, overscan + OVERSCAN_STEP)
+      changed()
+      widenSoon()
+    }, 0)
+  }
+
+  // The heights row by row, read again only when the list or a measurement changed: the window
+  // is worked out several times a draw, and a long history makes each reading cost.
+  let known: { of: readonly R[]; length: number; seq: number; list: (number | undefined)[] } | undefined
+  let measuredSeq = 0
+  const heightsOf = (all: readonly R[]) => {
+    if (known?.of !== all || known.length !== all.length || known.seq !== measuredSeq)
+      known = { of: all, length: all.length, seq: measuredSeq, list: all.map((r) => heights.get(r)) }
+    return known.list
+  }
 
   const input = (): WindowInput => ({
     count,
     blockSize: 1,
-    heights: rows()
-      .slice(0, count)
-      .map((r) => heights.get(r)),
+    heights: heightsOf(rows()).slice(0, count),
     estimate: ROW_ESTIMATE,
     top,
     viewport,
@@ -52,16 +81,13 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       if (frame !== undefined) return
       frame = clock.setTimeout(() => {
         frame = undefined
-        count = rows().length
+        lastDraw = clock.now()
+        const next = rows().length
+        if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
+        count = next
         changed()
-        if (overscan < ROW_OVERSCAN && widen === undefined) {
-          widen = clock.setTimeout(() => {
-            widen = undefined
-            overscan = ROW_OVERSCAN
-            changed()
-          }, 0)
-        }
-      }, FRAME_MS)
+        widenSoon()
+      }, frameMs())
     },
     range: (): WindowRange => windowRange(input()),
     scrolled(scrollTop: number, height: number) {
@@ -80,7 +106,9 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
           any = true
         }
       }
-      if (any) changed()
+      if (!any) return
+      measuredSeq++
+      changed()
     },
     /**
      * Where to scroll to show row `index`: its top, or for the last row the end of the list.
@@ -88,7 +116,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
      */
     place(index: number, scrollTop: number, height: number, animate: boolean): Place {
       const all = rows()
-      const blocks = windowBlocks({ ...input(), count: all.length, heights: all.map((r) => heights.get(r)) })
+      const blocks = windowBlocks({ ...input(), count: all.length, heights: heightsOf(all) })
       const row = blocks[index]
       let to = 0
       if (row) {
@@ -97,17 +125,28 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       }
       return { top: to, smooth: animate && Math.abs(to - scrollTop) < 2 * height }
     },
+    /**
+     * Drawn rows are measured in a task of their own: reading sizes at once would force the new
+     * rows' layout inside the draw and make it one long task.
+     */
+    measureSoon(fn: () => void) {
+      if (measure !== undefined) return
+      measure = clock.setTimeout(() => {
+        measure = undefined
+        fn()
+      }, 0)
+    },
     /** Scroll requests within a frame are followed once. */
     followSoon(fn: () => void) {
       if (follow !== undefined) return
       follow = clock.setTimeout(() => {
         follow = undefined
         fn()
-      }, FRAME_MS)
+      }, frameMs())
     },
     dispose() {
-      for (const t of [frame, widen, follow]) clock.clearTimeout(t)
-      frame = widen = follow = undefined
+      for (const t of [frame, widen, follow, measure]) clock.clearTimeout(t)
+      frame = widen = follow = measure = undefined
     },
   }
 }

@@ -3,7 +3,7 @@ import { pageKit } from '@/testing/kit'
 import { typedMessage } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
 import def from './Murvix'
-import { report, warningFor } from './warnings'
+import { remindOnce, report, warningFor } from './warnings'
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 
@@ -47,8 +47,43 @@ describe('chat screen: scam warnings', () => {
 
   it('warns about a flagged history entry of the other party, vibrating once', async () => {
     const { kit, warned } = await openChat(4, [{ sender: 'you', message: '你好' }, { sender: 'you', message: '先交五百元押金' }])
+    kit.clock.tick(0)
     expect(warned()).toEqual([null, WARNINGS.fee])
     expect(kit.phone.vibrations).toBe(1)
+  })
+
+  it.each([
+    ['among the newest', 45, 1],
+    ['older than the newest fifty', 5, 0],
+  ])('a long history flagged %s is read after it is shown', async (_, at, vibrations) => {
+    const history = Array.from({ length: 60 }, (_, i) => ({ sender: 'you', message: i === at ? '先交五百元押金' : `第${i}条` }))
+    const { kit } = await openChat(4, history)
+    expect(kit.phone.vibrations).toBe(0)
+    kit.clock.tick(0)
+    expect(kit.phone.vibrations).toBe(vibrations)
+  })
+
+  it('a chat screen closed before its history was read never vibrates for it', async () => {
+    const { kit } = await openChat(4, [{ sender: 'you', message: '先交五百元押金' }])
+    await kit.pages.relaunch('/pages/worker/index/index')
+    kit.clock.tick(1000)
+    expect(kit.phone.vibrations).toBe(0)
+  })
+
+  it('reads a long history newest first, eight rows a task, and each row once', async () => {
+    const { kit, page } = await openChat(4, Array.from({ length: 60 }, (_, i) => ({ sender: 'you', message: i === 45 ? '先交五百元押金' : `第${i}条` })))
+    const s = { ...page.state, list: page.state.list.slice() }
+    const queue: (() => void)[] = []
+    remindOnce(s, (fn) => queue.push(fn))
+    let tasks = 0
+    while (queue.length) {
+      queue.shift()!()
+      tasks++
+    }
+    // Row 45 of 60 is in the second eight of the newest; nothing is read in the task of the frame.
+    expect([tasks, kit.phone.vibrations]).toEqual([2, 1])
+    remindOnce(s, (fn) => queue.push(fn))
+    expect(queue).toEqual([])
   })
 
   it.each([

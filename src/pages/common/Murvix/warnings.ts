@@ -35,14 +35,48 @@ export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null
   return v
 }
 
-const reminded = new WeakSet<object>()
+/**
+ * Reads a sample text once, so that the rules are compiled while the screen waits for its
+ * history rather than while it draws the first rows.
+ */
+export function warmUp(): void {
+  warningOf('加微信先交100元押金')
+}
 
-/** Once messages have arrived: the first warning among the newest vibrates the phone, once per screen. */
-export function remindOnce(s: Screen): void {
+const reminded = new WeakSet<object>()
+const checked = new WeakMap<object, WeakSet<object>>()
+/** Rows read for the vibration in one task: each reading runs every rule over the text. */
+const CHECK_CHUNK = 8
+
+/**
+ * Once messages have arrived: the first warning among the newest vibrates the phone, once per
+ * screen. Each row is read once; a history is read after it is shown, newest first, a few rows
+ * a task (through `later`), so that its arrival is not one long task.
+ */
+export function remindOnce(s: Screen, later?: (fn: () => void) => void): void {
   const key = toRaw(s)
-  if (reminded.has(key) || !s.list.slice(-RECENT).some((r) => warningFor(r, s.ownUserId))) return
-  reminded.add(key)
-  platform().phone.vibrate(WARNING_VIBRATION_MS)
+  if (reminded.has(key)) return
+  let seen = checked.get(key)
+  if (!seen) checked.set(key, (seen = new WeakSet()))
+  const done = seen
+  const rows = toRaw(s.list)
+    .slice(-RECENT)
+    .filter((r) => !done.has(toRaw(r)))
+    .reverse()
+  const step = () => {
+    if (reminded.has(key)) return
+    for (const r of rows.splice(0, later ? CHECK_CHUNK : rows.length)) {
+      done.add(toRaw(r))
+      if (warningFor(r, s.ownUserId)) {
+        reminded.add(key)
+        platform().phone.vibrate(WARNING_VIBRATION_MS)
+        return
+      }
+    }
+    if (rows.length && later) later(step)
+  }
+  if (later) later(step)
+  else step()
 }
 
 /** The complaint text: who, and the flagged messages of the conversation (the tapped one among them). */
