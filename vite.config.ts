@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { preloadRoutes } from './build/preload-routes'
 import { serviceWorker } from './build/service-worker'
 import { bootEntry } from './build/boot-entry'
-import { localIconFont } from './build/local-icon-font'
+import { svgIcons } from './build/svg-icons'
 
 // The stand-in service the dev server forwards to.
 const service = process.env.QUORLAN_DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -23,7 +23,8 @@ export default defineConfig({
     bootEntry(),
     // The shell for a second start and for a phone without a network.
     serviceWorker(),
-    localIconFont(),
+    // The few icons in use as SVG, instead of Vant's whole icon font.
+    svgIcons(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },
