@@ -42,6 +42,8 @@ export default defineConfig({
     // The few icons in use as SVG, instead of Vant's whole icon font.
     svgIcons(),
   ],
+  // Every component, the app's and Vant's, is written with setup(): Vue's Options API is dropped.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },
   server: {
