@@ -6,9 +6,6 @@ type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleI
 // A library's index of all its parts: what the app uses of it is reached through the parts.
 const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
-// The bundler's own helpers travel with the app rather than as a file of their own.
-const RUNTIME = /rolldown[\\/]runtime/
-
 type Ctx = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /** The modules the app's entry imports statically, and those the routes add to them. */
@@ -44,13 +41,13 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              // Only what the walk found: the app's own modules stay in its entry chunk.
+              // Only what the walks found, not what a group's modules import besides.
               includeDependenciesRecursively: false,
               groups: [
                 {
                   name: (id: string, ctx: Ctx) => {
                     members ??= firstScreen(ctx, facades, resolve(entry))
-                    return members.app.has(id) || RUNTIME.test(id) ? 'app' : members.first.has(id) ? 'first' : null
+                    return members.app.has(id) ? 'app' : members.first.has(id) ? 'first' : null
                   },
                 },
               ],
