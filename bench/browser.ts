@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { stage, type Stage } from '../e2e/harness'
@@ -9,12 +9,18 @@ import { stage, type Stage } from '../e2e/harness'
 /** A job post's card on the worker home. */
 export const JOB_CARD = '.q-home article.q-card'
 
-/** Whether the build holds the route's view and logic. */
+/**
+ * Whether the build holds the route's view and logic: as chunks of their own, or (the first
+ * screen's, grouped into one chunk) as sources no newer than the build.
+ */
 export function routeBuilt(route: string, dist = resolve('dist')): boolean {
   const file = resolve(dist, '.vite/manifest.json')
   if (!existsSync(file)) return false
   const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
-  return `src${route}.vue` in manifest && `src${route}.ts` in manifest
+  const sources = [`src${route}.vue`, `src${route}.ts`]
+  if (sources.every((s) => s in manifest)) return true
+  const built = statSync(file).mtimeMs
+  return sources.every((s) => existsSync(resolve(s)) && statSync(resolve(s)).mtimeMs <= built)
 }
 
 /**

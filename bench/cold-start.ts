@@ -52,7 +52,28 @@ function proxyTo(target: URL, gzip = false): Promise<{ server: Server; url: stri
   )
 }
 
-type Run = { drawn: number; screen: number }
+type Run = { drawn: number; screen: number; steps?: Steps }
+
+/** Page times of the steps on the way to the first card, for the figure of where the time goes. */
+type Steps = { flag: number; list: number; code: number; entry: number; home: number }
+
+const STEP_NAMES: [keyof Steps, string][] = [
+  ['flag', 'audit flag reply'],
+  ['list', 'list reply'],
+  ['code', "app's code and CSS in"],
+  ['entry', 'entry page shown'],
+  ['home', 'home shown'],
+]
+
+/** Read in the page once the card is drawn. */
+function stepsInPage(): Steps {
+  const w = window as unknown as { __entryShown?: number; __homeShown?: number }
+  const rs = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  const end = (re: RegExp) => rs.find((r) => re.test(r.name))?.responseEnd ?? NaN
+  const entry = w.__entryShown ?? NaN
+  const code = rs.filter((r) => /\/assets\/[^?]*\.(js|css)$/.test(r.name) && r.startTime < entry).reduce((m, r) => Math.max(m, r.responseEnd), 0)
+  return { flag: end(/\/api\/common\/config\?/), list: end(/\/api\/company_job\/index\?/), code, entry, home: w.__homeShown ?? NaN }
+}
 type RunKind = 'cold' | 'warm' | 'offline'
 
 /**
@@ -70,6 +91,9 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
       const w = window as unknown as { __firstDrawn?: number; __firstScreen?: number }
       const afterPaint = (set: () => void) => requestAnimationFrame(() => setTimeout(set, 0))
       const check = () => {
+        const seen = w as unknown as { __entryShown?: number; __homeShown?: number }
+        if (seen.__entryShown === undefined && document.querySelector('section.q-page')) seen.__entryShown = performance.now()
+        if (seen.__homeShown === undefined && document.querySelector('.q-home')) seen.__homeShown = performance.now()
         if (w.__firstScreen === undefined && !document.getElementById('splash') && document.querySelector('section.q-page')) {
           w.__firstScreen = -1
           afterPaint(() => (w.__firstScreen = performance.now()))
@@ -104,7 +128,9 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
       return (await h.jsonValue()) as number
     }
     const drawn = await at('__firstDrawn')
-    return { drawn, screen: selector === BARE_CARD ? NaN : await at('__firstScreen') }
+    if (selector === BARE_CARD) return { drawn, screen: NaN }
+    const screen = await at('__firstScreen')
+    return { drawn, screen, steps: kind === 'cold' ? await page.evaluate(stepsInPage) : undefined }
   } finally {
     await context.close()
   }
@@ -159,6 +185,10 @@ export async function run(): Promise<void> {
     const warmRatio = median(drawn(warm)) / b
     const screen = median(app.map((r) => r.screen))
     const offlineHome = median(drawn(offline))
+    const step = (k: keyof Steps) => median(app.map((r) => r.steps?.[k] ?? NaN).filter(Number.isFinite))
+    console.log(
+      `  where the cold start's time goes (median page times): ${STEP_NAMES.map(([k, name]) => `${name} ${fmtMs(step(k))}`).join(', ')}, first card ${fmtMs(median(drawn(app)))}`,
+    )
     console.log(`  cold start ${ratio.toFixed(2)}x (goal: at most ${GOAL}x; long-term ${WARM_GOAL}x) ${verdict(ratio <= GOAL)}`)
     console.log(`  first real screen ${fmtMs(screen)} (goal: under ${SCREEN_GOAL_MS} ms) ${verdict(screen < SCREEN_GOAL_MS)}`)
     console.log(`  warm start ${warmRatio.toFixed(2)}x (goal: at most ${WARM_GOAL}x) ${verdict(warmRatio <= WARM_GOAL)}`)

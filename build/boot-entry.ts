@@ -1,23 +1,45 @@
 import type { Plugin } from 'vite'
+import { rolldown } from 'rolldown'
+import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
 
-// The boot script is its own small entry, loaded ahead of the app's code, so that the first
-// screen's requests leave while the rest is still arriving.
+// The boot script is a small classic script of its own, with nothing to import: it runs as soon
+// as it arrives (right after /settings.js), so that the first screen's requests leave before
+// the app's modules are fetched, instead of waiting for chunks it shares with the app.
 export function bootEntry(entry = 'src/boot.ts'): Plugin {
-  const id = resolve(entry)
+  let env: Record<string, unknown> = {}
+  let fileName = ''
   return {
     name: 'quorlan-boot-entry',
     apply: 'build',
-    config(c) {
-      const input = c.build?.rollupOptions?.input
-      return { build: { rollupOptions: { input: { ...(typeof input === 'object' && !Array.isArray(input) ? input : { index: resolve('index.html') }), boot: id } } } }
+    configResolved(c) {
+      env = c.env
+    },
+    async buildStart() {
+      const bundle = await rolldown({
+        input: resolve(entry),
+        platform: 'browser',
+        resolve: { alias: { '@': resolve('src') } },
+        // The same build settings the app reads, so both ask for the same addresses.
+        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+      })
+      try {
+        const { output } = await bundle.generate({ format: 'iife', minify: true })
+        const code = output[0].code
+        fileName = `assets/boot-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName, source: code })
+      } finally {
+        await bundle.close()
+      }
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId === id)
-        if (!chunk) return
-        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` }, injectTo: 'head-prepend' }]
+      handler(html) {
+        // An async script is fetched late by default; this one is the first screen's critical path.
+        const tag = `<script async fetchpriority="high" src="/${fileName}"></script>`
+        const settings = /<script src="\.\/settings\.js"><\/script>/
+        if (!settings.test(html)) throw new Error('index.html: the boot script goes right after ./settings.js, which is missing')
+        return html.replace(settings, (m) => `${m}\n    ${tag}`)
       },
     },
   }

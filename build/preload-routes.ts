@@ -1,13 +1,61 @@
 import type { Plugin } from 'vite'
+import { resolve } from 'node:path'
 
-type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; moduleIds?: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+
+// A library's index of all its parts: what the app uses of it is reached through the parts.
+const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+type Ctx = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/** The modules the app's entry imports statically, and those the routes add to them. */
+function firstScreen(ctx: Ctx, facades: string[], entry: string): { app: Set<string>; first: Set<string> } {
+  const walk = (from: string[], into = new Set<string>(), skip = new Set<string>()) => {
+    const todo = [...from]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (into.has(id) || skip.has(id) || BARREL.test(id)) continue
+      const info = ctx.getModuleInfo(id)
+      if (!info) continue
+      into.add(id)
+      todo.push(...info.importedIds)
+    }
+    return into
+  }
+  const app = walk([entry])
+  return { app, first: walk(facades, new Set(), app) }
+}
 
 // The first pages a phone opens are known: their code is fetched with the app's
 // own, instead of one round trip after it has started.
-export function preloadRoutes(routes: string[]): Plugin {
+export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
+  const facades = routes.flatMap((r) => [resolve(`src${r}.vue`), resolve(`src${r}.ts`)])
+  let members: { app: Set<string>; first: Set<string> } | null = null
   return {
     name: 'quorlan-preload-routes',
     apply: 'build',
+    // The app's static modules make one chunk, and the routes' modules (less those) another:
+    // over HTTP/1.1 some forty small files would queue on the phone's six connections.
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              // Only what the walks found, not what a group's modules import besides.
+              includeDependenciesRecursively: false,
+              groups: [
+                {
+                  name: (id: string, ctx: Ctx) => {
+                    members ??= firstScreen(ctx, facades, resolve(entry))
+                    return members.app.has(id) ? 'app' : members.first.has(id) ? 'first' : null
+                  },
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -25,8 +73,8 @@ export function preloadRoutes(routes: string[]): Plugin {
         const wanted = new Set<string>()
         for (const r of routes) {
           for (const c of chunks) {
-            const id = c.facadeModuleId ?? ''
-            if (id.endsWith(`/src${r}.vue`) || id.endsWith(`/src${r}.ts`)) walk(c, wanted)
+            const ids = [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])]
+            if (ids.some((id) => id.endsWith(`/src${r}.vue`) || id.endsWith(`/src${r}.ts`))) walk(c, wanted)
           }
         }
         const tags = []

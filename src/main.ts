@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import 'vant/es/icon/style'
+import './icons.css'
 import { Icon } from 'vant/es/icon'
 import { browserPlatform } from '@/platform/browser'
 import { bindHistory } from '@/platform/history'

@@ -1,0 +1,96 @@
+// Writes src/icons.css: each icon name the app and Vant's components use, drawn as an SVG mask
+// coloured by currentColor, in place of Vant's whole icon font. Run: npx tsx build/icons.ts
+import { readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+const SVG = resolve('node_modules/@material-design-icons/svg')
+
+/** Vant's icon name -> the Material shape ("set/name") that reads the same. */
+export const ICONS: Record<string, string> = {
+  // Vant's own components: navigation, cells, fields, toasts, checkboxes, rates, uploads.
+  arrow: 'filled/arrow_forward_ios',
+  'arrow-left': 'filled/arrow_back_ios_new',
+  'arrow-down': 'filled/expand_more',
+  'arrow-up': 'filled/expand_less',
+  success: 'filled/check',
+  cross: 'filled/close',
+  close: 'filled/close',
+  fail: 'filled/close',
+  clear: 'filled/cancel',
+  checked: 'filled/check_circle',
+  passed: 'outlined/check_circle_outline',
+  search: 'filled/search',
+  star: 'filled/star',
+  'star-o': 'filled/star_border',
+  photo: 'filled/image',
+  'photo-o': 'outlined/image',
+  'photo-fail': 'outlined/broken_image',
+  photograph: 'outlined/photo_camera',
+  replay: 'filled/replay',
+  warning: 'filled/error',
+  'warning-o': 'outlined/error_outline',
+  // The app's screens.
+  'add-o': 'outlined/add_circle_outline',
+  'balance-list-o': 'outlined/receipt_long',
+  'balance-pay': 'filled/account_balance_wallet',
+  'bill-o': 'outlined/receipt',
+  'calendar-o': 'outlined/calendar_today',
+  'chat-o': 'outlined/chat_bubble_outline',
+  'clock-o': 'outlined/schedule',
+  'comment-o': 'outlined/comment',
+  'contact-o': 'outlined/contact_page',
+  'delete-o': 'outlined/delete',
+  'description-o': 'outlined/description',
+  exchange: 'filled/swap_horiz',
+  'filter-o': 'outlined/filter_alt',
+  'friends-o': 'outlined/group',
+  'gold-coin-o': 'outlined/monetization_on',
+  'guide-o': 'outlined/near_me',
+  'info-o': 'outlined/info',
+  'label-o': 'outlined/label',
+  'like-o': 'filled/favorite_border',
+  'location-o': 'outlined/location_on',
+  lock: 'outlined/lock',
+  'manager-o': 'outlined/person',
+  'notes-o': 'outlined/event_note',
+  'phone-circle-o': 'outlined/local_phone',
+  'phone-o': 'outlined/call',
+  qr: 'filled/qr_code',
+  'records-o': 'outlined/assignment',
+  'service-o': 'outlined/support_agent',
+  'setting-o': 'outlined/settings',
+  'share-o': 'outlined/share',
+  'shield-o': 'outlined/shield',
+  'underway-o': 'outlined/update',
+  'user-o': 'outlined/person_outline',
+  'volume-o': 'outlined/volume_up',
+  'wap-home-o': 'outlined/home',
+  wechat: 'filled/forum',
+}
+
+/** An SVG file as a compact data address for CSS. */
+export function dataUrl(svg: string): string {
+  const lean = svg
+    .replace(/\s(width|height)="[^"]*"/g, '')
+    .replace(/"/g, "'")
+    .replace(/[<>#%]/g, (c) => encodeURIComponent(c))
+  return `url("data:image/svg+xml,${lean}")`
+}
+
+const HEAD = `/* Written by build/icons.ts from @material-design-icons/svg (Apache-2.0); do not edit. */
+.van-icon{position:relative;display:inline-block;width:1em;height:1em;font-size:inherit;line-height:1;vertical-align:-.125em}
+.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}
+`
+
+export function iconsCss(read = (file: string) => readFileSync(resolve(SVG, `${file}.svg`), 'utf8')): string {
+  const names = Object.keys(ICONS).sort()
+  const drawn = names.map((n) => `.van-icon-${n}::before`).join(',')
+  const shared = `${drawn}{content:"";position:absolute;inset:0;margin:auto;width:1em;height:1em;background:currentColor;-webkit-mask:var(--q-icon) center/contain no-repeat;mask:var(--q-icon) center/contain no-repeat}\n`
+  const each = names.map((n) => `.van-icon-${n}{--q-icon:${dataUrl(read(ICONS[n]!))}}\n`).join('')
+  return HEAD + shared + each
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  writeFileSync(resolve('src/icons.css'), iconsCss())
+  console.log(`src/icons.css: ${Object.keys(ICONS).length} icons`)
+}
