@@ -111,10 +111,16 @@ describe('app shell in the browser', () => {
     const { page } = await s.phone({ store: { shenhe: 1 } })
     await page.goto(s.url + '#/pages/common/login/login')
     await onRoute(page, '/pages/common/login/login')
+    // Each move is waited for until its page is drawn, not only until the address changed:
+    // a reload while the app still opens a page would start from that page's address.
+    const drawn = async (route: string) => {
+      await onRoute(page, route)
+      await expect.poll(async () => (await openRoutes(page)).at(-1)).toBe(route)
+    }
     await page.evaluate(() => (location.hash = '#/pages/common/register/forget'))
-    await onRoute(page, '/pages/common/register/forget')
+    await drawn('/pages/common/register/forget')
     await page.goBack()
-    await onRoute(page, '/pages/common/login/login')
+    await drawn('/pages/common/login/login')
     const { ROUTES } = await import('../src/app/routes')
     for (const r of ROUTES) {
       await page.goto(s.url + '#' + r.route + '?id=1')
