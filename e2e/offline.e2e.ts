@@ -40,6 +40,10 @@ describe('the installed shell', () => {
     await expect.poll(() => page.getByText('离线，显示的是上次的内容').count()).toBe(1)
     expect(await card.first().textContent()).toBe(first)
     await shot(page, 'offline-home')
+    // Started at its start address (the entry page), as an installed app is: the home opens too.
+    await page.goto(s.url)
+    await onRoute(page, '/pages/worker/index/index')
+    await expect.poll(() => page.getByText('离线，显示的是上次的内容').count()).toBe(1)
     // The chat says so too, instead of failing silently.
     const boss = s.server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").get() as { id: number }
     await page.goto(s.url + `#/pages/common/Murvix/Murvix?send_uid=${boss.id}`)
@@ -62,15 +66,16 @@ describe('the installed shell', () => {
     writeFileSync(join(dist, 'index.html'), html.replace('<title>', '<meta name="quorlan-build" content="next" /><title>'))
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
     writeFileSync(join(dist, 'sw.js'), sw.replace(/const VERSION = "[^"]+"/, 'const VERSION = "next-build"'))
+    // The next start asks for a newer build; once its worker is in charge, the start after takes it.
+    await page.reload()
     await expect
-      .poll(
-        async () => {
-          await page.reload()
-          return page.locator('meta[name="quorlan-build"]').count()
-        },
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe(1)
+      .poll(async () => {
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update().catch(() => {}))
+        return shellCaches(page)
+      }, { timeout: 30_000, interval: 500 })
+      .toEqual(['quorlan-shell-next-build'])
+    await page.reload()
+    expect(await page.locator('meta[name="quorlan-build"]').count()).toBe(1)
     expect(await shellCaches(page)).toEqual(['quorlan-shell-next-build'])
   })
 })

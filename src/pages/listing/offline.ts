@@ -14,6 +14,12 @@ export function keepFirstPage(route: string, worktype: string, items: readonly u
   store.set('homelist', { ...all, [keyOf(route, worktype)]: { worktype, list: items.slice(0, KEPT) } })
 }
 
+/** Whether a home has a first page kept, of any work kind. */
+export function hasKeptPage(route: string): boolean {
+  const all = store.get('homelist')
+  return isRecord(all) && Object.keys(all).some((k) => k.startsWith(`${route}|`))
+}
+
 export function keptFirstPage<T>(route: string, worktype: string): T[] {
   const all = store.get('homelist')
   const kept = isRecord(all) ? all[keyOf(route, worktype)] : undefined

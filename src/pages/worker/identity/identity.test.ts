@@ -43,6 +43,16 @@ describe('the entry page forwards to the home of the stored role', () => {
     expect(off.routes()).toEqual(['/pages/worker/identity/identity'])
   })
 
+  it.each([
+    [4, '/pages/worker/index/index'],
+    [3, '/pages/enterprise/index/index'],
+  ])('without a reply still forwards (role %i) when that home kept a list from before', async (role, home) => {
+    const kit = categories(pageKit({ store: { iscompany: role, homelist: { [`${home}|临时工`]: { worktype: '临时工', list: [{ id: 1 }] } } } }))
+    offline(kit)
+    await kit.open(def)
+    expect(kit.topRoute()).toBe(home)
+  })
+
   it('forwards again when the home page is closed, and opens the chat link at every show', async () => {
     const kit = categories(pageKit())
     online(kit)

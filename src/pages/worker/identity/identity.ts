@@ -5,6 +5,7 @@ import { categoryChildren, type Category } from '@/service/trees'
 import { chat_api } from '@/service/chat/link'
 import { store } from '@/app/store'
 import { nav } from '@/app/nav'
+import { hasKeptPage } from '@/pages/listing/offline'
 
 // The entry page: forwards to the home of the stored role as soon as the
 // service answers, and meanwhile offers the role choice with a category panel.
@@ -87,8 +88,10 @@ export default definePage({
     this.loadCategories()
     void direct({ url: '/api/common/config?field=auditstatus' }).then(
       this.guard((reply) => {
-        if (reply.status === 0) return
-        // Whatever the reply holds, its arrival is the signal to forward.
+        // Whatever the reply holds, its arrival is the signal to forward. Without a network the
+        // home is opened anyway when it has a list kept from before, so the app still shows it.
+        const home = Number(store.get('iscompany')) === 3 ? ENTERPRISE_HOME : WORKER_HOME
+        if (reply.status === 0 && !hasKeptPage(home)) return
         if (Number(store.get('iscompany')) === 3) {
           store.set('iscompany', 3)
           void nav.push(ENTERPRISE_HOME)
