@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { token } from './store'
+import { LOGIN_ROUTE } from './routes'
 
 // The four kinds of navigation. Targets not starting with "/" are relative
 // to the current page's route directory.
@@ -7,6 +9,13 @@ export const nav = {
   replace: (target: string) => platform().pages.replace(target),
   relaunch: (target: string) => platform().pages.relaunch(target),
   back: (delta = 1) => platform().pages.back(delta),
+}
+
+/** Screens of a logged-in user: true with a token; without one the login page is relaunched. */
+export function needsToken(): boolean {
+  if (token()) return true
+  void nav.relaunch(LOGIN_ROUTE)
+  return false
 }
 
 /** A route with its parameters in the given order. */

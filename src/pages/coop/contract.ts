@@ -1,8 +1,7 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
-import { nav } from '@/app/nav'
-import { LOGIN_ROUTE, WORK_KINDS, type WorkKind } from '@/app/routes'
-import { token } from '@/app/store'
+import { nav, needsToken } from '@/app/nav'
+import { WORK_KINDS, type WorkKind } from '@/app/routes'
 import { direct } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
 import { isRecord, recordOf, text } from '@/service/read'
@@ -115,7 +114,7 @@ export const contractForm = definePage({
   },
   onShow() {
     chat_api.chat()
-    if (!token()) void nav.relaunch(LOGIN_ROUTE)
+    needsToken()
   },
   actions: {
     chooseKind(kind: string) {

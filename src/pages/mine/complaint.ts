@@ -1,8 +1,6 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
-import { nav } from '@/app/nav'
-import { LOGIN_ROUTE } from '@/app/routes'
-import { token } from '@/app/store'
+import { needsToken } from '@/app/nav'
 import { direct } from '@/service/client'
 import { recordOf, text } from '@/service/read'
 import { sendFeedback, type FeedbackResult } from './feedback'
@@ -32,10 +30,7 @@ export function makeComplaint(m: ComplaintMember) {
       },
     },
     onLoad(query) {
-      if (!token()) {
-        void nav.relaunch(LOGIN_ROUTE)
-        return
-      }
+      if (!needsToken()) return
       // A page may send the user here with the text to complain about.
       if (query.content) this.state.content = query.content
       void direct({ url: '/api/common/config', method: 'GET', data: { field: 'patform_kfdh' } }).then(

@@ -1,10 +1,10 @@
+import { needsToken } from '@/app/nav'
 import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { direct } from '@/service/client'
 import { records, recordOf, text } from '@/service/read'
 import { chat_api } from '@/service/chat/link'
 import { rechargeTint, withdrawalTint, type Tint } from './tints'
-import { needsToken } from './session'
 
 // The recharge records and the two withdrawal record lists: one list of rows,
 // time on the left, amount and tinted status on the right, no paging.

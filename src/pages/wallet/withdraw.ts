@@ -4,9 +4,8 @@ import type { ToastIcon } from '@/platform/ui'
 import { direct } from '@/service/client'
 import { recordOf, text } from '@/service/read'
 import { chat_api } from '@/service/chat/link'
-import { nav } from '@/app/nav'
+import { nav, needsToken } from '@/app/nav'
 import { amountText, centsOf, typedCents } from './money'
-import { needsToken } from './session'
 
 // The two withdrawal forms: one page, a row per role.
 

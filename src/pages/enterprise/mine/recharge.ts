@@ -2,9 +2,8 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { callOutcome, type Outcome } from '@/service/call-outcome'
 import { isRecord } from '@/service/read'
-import { nav } from '@/app/nav'
+import { nav, needsToken } from '@/app/nav'
 import { amountText, typedCents } from '@/pages/wallet/money'
-import { needsToken } from '@/pages/wallet/session'
 
 // The recharge page: "充值" pays through the phone's payment, "退款" checks the
 // amount against the balance and opens the refund page.

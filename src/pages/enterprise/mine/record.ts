@@ -1,9 +1,9 @@
+import { needsToken } from '@/app/nav'
 import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { call } from '@/service/client'
 import { records, recordOf, text } from '@/service/read'
 import { feeCaption } from '@/pages/wallet/tints'
-import { needsToken } from '@/pages/wallet/session'
 
 // What was charged to one contract.
 export type FeeRow = { avatar: string; nickname: string; time: string; caption: string; fee: string }

@@ -1,8 +1,8 @@
+import { needsToken } from '@/app/nav'
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { direct } from '@/service/client'
 import { recordOf, text } from '@/service/read'
-import { needsToken } from '@/pages/wallet/session'
 
 // The refund page: the amount was checked on the recharge page; the reason may be empty.
 export default definePage({
