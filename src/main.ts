@@ -18,11 +18,28 @@ const { platform, startLifecycle } = browserPlatform({
 })
 const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
 
+// The entry page forwards to a home once the audit flag is in, which is often before the code.
+// The first draw waits for that (a short while at most), so that a phone draws the home once
+// instead of the entry page and then the home.
+const ENTRY_WAIT_MS = 400
+function forwarded(): Promise<void> {
+  if (initialTarget !== ENTRY_ROUTE) return Promise.resolve()
+  return new Promise((done) => {
+    platform.pages.onChange((c) => c.kind === 'push' && done())
+    setTimeout(done, ENTRY_WAIT_MS)
+  })
+}
+
 installLifecycle()
 // Launch and the first show run before the first page asks the service anything.
 startLifecycle()
-createApp(App).use(Icon).mount('#app')
-void platform.pages.relaunch(initialTarget).then(() => document.getElementById('splash')?.remove())
+void platform.pages
+  .relaunch(initialTarget)
+  .then(forwarded)
+  .then(() => {
+    createApp(App).use(Icon).mount('#app')
+    document.getElementById('splash')?.remove()
+  })
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {
   void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
