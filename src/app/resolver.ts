@@ -5,9 +5,11 @@ import { routeRow, type RouteRow } from './routes'
 import { chat_api } from '@/service/chat/link'
 
 // Each route's view and logic is its own chunk; routes not built yet open a
-// placeholder page with their title bar (and bottom bar where they have one).
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const logics = import.meta.glob<{ default: PageDefinition }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+// placeholder page with their title bar (and bottom bar where they have one). Routes sit three
+// folders down (pages/<side>/<name>/<page>); the shared page logic above them is not a route,
+// and leaving it out keeps this table, which ships with the first screen, short.
+const views = import.meta.glob<{ default: Component }>('../pages/*/*/*.vue')
+const logics = import.meta.glob<{ default: PageDefinition }>(['../pages/*/*/*.ts', '!../pages/*/*/*.test.ts'])
 
 export function placeholderPage(row: RouteRow): PageDefinition {
   return definePage({

@@ -9,9 +9,12 @@ vi.mock('vant/es/dialog/style', () => ({}))
 
 afterEach(() => closeDialog())
 
+const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+// The dialog's code comes with the first dialog asked for.
 const shown = async () => {
+  await vi.waitFor(() => expect(visible().length).toBeGreaterThan(0))
   for (let i = 0; i < 5; i++) await nextTick()
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+  return visible()
 }
 
 describe('modal dialogs', () => {
@@ -32,8 +35,6 @@ describe('modal dialogs', () => {
     dialog?.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
     expect(await first).toEqual({ confirm: false, cancel: true })
     void ui.modal({ title: '第二个' })
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
-    const names = (await shown()).map((d) => d.getAttribute('aria-label'))
-    expect(names).toContain('第二个')
+    await vi.waitFor(() => expect(visible().map((d) => d.getAttribute('aria-label'))).toContain('第二个'))
   })
 })

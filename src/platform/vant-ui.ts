@@ -1,9 +1,18 @@
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { nextTick } from 'vue'
 import type { ModalResult, Ui } from './ui'
+
+// Toasts and dialogs come with their first use, not with the first screen's code. Calls made
+// meanwhile keep their order: each waits on the same load.
+type Vant = { toast: typeof import('vant/es/toast'); dialog: typeof import('vant/es/dialog') }
+let loading: Promise<Vant> | null = null
+const vant = () =>
+  (loading ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([toast, dialog]) => ({ toast, dialog })))
+const withVant = (fn: (v: Vant) => void) => void vant().then(fn)
 
 // Vant's dialog puts its title's words in aria-labelledby, which names nothing: name it directly.
 const nameDialog = (name: string) =>
@@ -25,6 +34,7 @@ export function vantUi(): Ui {
       confirmButtonColor: 'var(--q-blue)',
     }
     try {
+      const { showConfirmDialog, showDialog } = (await vant()).dialog
       const shown = showCancel ? showConfirmDialog(opts) : showDialog(opts)
       nameDialog(title || content || '')
       await shown
@@ -35,10 +45,12 @@ export function vantUi(): Ui {
   }
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
-      if (icon === 'none') showToast({ message: title, duration, wordBreak: 'break-word' })
-      else if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: true })
-      else if (icon === 'error') showToast({ message: title, icon: 'cross', duration })
-      else showSuccessToast({ message: title, duration })
+      withVant(({ toast: v }) => {
+        if (icon === 'none') v.showToast({ message: title, duration, wordBreak: 'break-word' })
+        else if (icon === 'loading') v.showLoadingToast({ message: title, duration, forbidClick: true })
+        else if (icon === 'error') v.showToast({ message: title, icon: 'cross', duration })
+        else v.showSuccessToast({ message: title, duration })
+      })
     },
     modal(o) {
       // The same question already waiting is asked once.
@@ -54,8 +66,10 @@ export function vantUi(): Ui {
       return next
     },
     loading(show, title = '加载中') {
-      if (show) showLoadingToast({ message: title, duration: 0, forbidClick: true })
-      else closeToast()
+      withVant(({ toast: v }) => {
+        if (show) v.showLoadingToast({ message: title, duration: 0, forbidClick: true })
+        else v.closeToast()
+      })
     },
   }
 }
