@@ -8,6 +8,7 @@ import { preloadRoutes } from './build/preload-routes'
 import { serviceWorker } from './build/service-worker'
 import { bootEntry } from './build/boot-entry'
 import { svgIcons } from './build/svg-icons'
+import { precompress } from './build/precompress'
 
 // Each Vant component from its own module rather than the library's index of all of them, so
 // that the first screen's chunk (build/preload-routes.ts) holds just the components it uses.
@@ -41,6 +42,8 @@ export default defineConfig({
     serviceWorker(),
     // The few icons in use as SVG, instead of Vant's whole icon font.
     svgIcons(),
+    // Scripts and styles also as .br and .gz, served as they are.
+    precompress(),
   ],
   // Every component, the app's and Vant's, is written with setup(): Vue's Options API is dropped.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

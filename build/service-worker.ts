@@ -5,7 +5,7 @@ import { join, relative, resolve } from 'node:path'
 
 // Writes dist/sw.js: the worker template behind the list of the built shell and a version
 // made from its contents, so every new build installs a new worker and a new cache.
-const SKIP = [/^\.vite\//, /^static\/emoji\//, /^sw\.js$/, /\.map$/]
+const SKIP = [/^\.vite\//, /\.(br|gz)$/, /^static\/emoji\//, /^sw\.js$/, /\.map$/]
 
 function filesOf(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

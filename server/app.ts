@@ -168,7 +168,8 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     return `window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, ${JSON.stringify({ chatPort: chatPortInUse })});\n`
   })
   if (opts.distDir && existsSync(opts.distDir)) {
-    void app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
+    // The build writes its scripts and styles compressed beside them (build/precompress.ts).
+    void app.register(fastifyStatic, { root: opts.distDir, prefix: '/', preCompressed: true })
   }
 
   void app.register((api, _opts, done) => {
