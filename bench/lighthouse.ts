@@ -50,6 +50,9 @@ const GOALS = { performance: 95, accessibility: 100, cls: 0.1 }
 const DEMO = { worker: '13800000001', enterprise: '13800000002' }
 
 export async function run(): Promise<void> {
+  // `npx tsx bench/run.ts lighthouse identity` runs the routes that hold the word.
+  const only = process.argv[3]
+  const targets = only ? TARGETS.filter((t) => t.route.includes(only)) : TARGETS
   console.log('Lighthouse, mobile (simulated throttling), per page')
   const chromePath = findChromium()
   if (!chromePath) return console.log('  skipped: no chromium')
@@ -62,7 +65,7 @@ export async function run(): Promise<void> {
   try {
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const tokens = { worker: await s.token(DEMO.worker), enterprise: await s.token(DEMO.enterprise) }
-    for (const t of TARGETS) {
+    for (const t of targets) {
       // The session store of the origin, set through a page of the same browser.
       const page = cdp.contexts()[0]!.pages()[0] ?? (await cdp.contexts()[0]!.newPage())
       await page.goto(s.url + 'favicon.svg')
@@ -92,13 +95,14 @@ export async function run(): Promise<void> {
       const failing = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0))
         .map((a) => a.id)
-      rows.push([t.route.split('?')[0]!, String(perf), String(a11y), cls.toFixed(3), `${(lcp / 1000).toFixed(1)} s`, `${tbt.toFixed(0)} ms`, verdict(good), failing.join(' ')])
+      const fcp = Number(lhr.audits['first-contentful-paint']?.numericValue ?? NaN)
+      rows.push([t.route.split('?')[0]!, String(perf), String(a11y), cls.toFixed(3), `${(fcp / 1000).toFixed(1)} s`, `${(lcp / 1000).toFixed(1)} s`, `${tbt.toFixed(0)} ms`, verdict(good), failing.join(' ')])
     }
     await cdp.close()
   } finally {
     chrome.kill()
     await s.stop()
   }
-  table(['page', 'perf', 'a11y', 'CLS', 'LCP', 'TBT', '', 'a11y audits failing'], rows)
+  table(['page', 'perf', 'a11y', 'CLS', 'FCP', 'LCP', 'TBT', '', 'a11y audits failing'], rows)
   console.log(`  goals: performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility}, CLS <= ${GOALS.cls} ${verdict(allGood)}`)
 }
