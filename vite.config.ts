@@ -9,6 +9,7 @@ import { serviceWorker } from './build/service-worker'
 import { bootEntry } from './build/boot-entry'
 import { svgIcons } from './build/svg-icons'
 import { precompress } from './build/precompress'
+import { homeShell } from './build/home-shell'
 
 // Each Vant component from its own module rather than the library's index of all of them, so
 // that the first screen's chunk (build/preload-routes.ts) holds just the components it uses.
@@ -38,6 +39,8 @@ export default defineConfig({
     preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index']),
     // The first screen's requests leave before the app's code has arrived.
     bootEntry(),
+    // The homes' frames, which the boot script draws with the first cards before the code is in.
+    homeShell(),
     // The shell for a second start and for a phone without a network.
     serviceWorker(),
     // The few icons in use as SVG, instead of Vant's whole icon font.

@@ -55,11 +55,12 @@ function proxyTo(target: URL, gzip = false): Promise<{ server: Server; url: stri
 type Run = { drawn: number; screen: number; steps?: Steps }
 
 /** Page times of the steps on the way to the first card, for the figure of where the time goes. */
-type Steps = { flag: number; list: number; code: number; entry: number; home: number }
+type Steps = { flag: number; list: number; shell: number; code: number; entry: number; home: number }
 
 const STEP_NAMES: [keyof Steps, string][] = [
   ['flag', 'audit flag reply'],
   ['list', 'list reply'],
+  ['shell', "boot's picture of the home drawn"],
   ['code', "app's code and CSS in"],
   ['entry', 'entry page shown'],
   ['home', 'home shown'],
@@ -67,12 +68,12 @@ const STEP_NAMES: [keyof Steps, string][] = [
 
 /** Read in the page once the card is drawn. */
 function stepsInPage(): Steps {
-  const w = window as unknown as { __entryShown?: number; __homeShown?: number }
+  const w = window as unknown as { __entryShown?: number; __homeShown?: number; __shellShown?: number }
   const rs = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
   const end = (re: RegExp) => rs.find((r) => re.test(r.name))?.responseEnd ?? NaN
   const entry = w.__entryShown ?? NaN
   const code = rs.filter((r) => /\/assets\/[^?]*\.(js|css)$/.test(r.name) && r.startTime < entry).reduce((m, r) => Math.max(m, r.responseEnd), 0)
-  return { flag: end(/\/api\/common\/config\?/), list: end(/\/api\/company_job\/index\?/), code, entry, home: w.__homeShown ?? NaN }
+  return { flag: end(/\/api\/common\/config\?/), list: end(/\/api\/company_job\/index\?/), shell: w.__shellShown ?? NaN, code, entry, home: w.__homeShown ?? NaN }
 }
 type RunKind = 'cold' | 'warm' | 'offline'
 
@@ -91,9 +92,10 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
       const w = window as unknown as { __firstDrawn?: number; __firstScreen?: number }
       const afterPaint = (set: () => void) => requestAnimationFrame(() => setTimeout(set, 0))
       const check = () => {
-        const seen = w as unknown as { __entryShown?: number; __homeShown?: number }
-        if (seen.__entryShown === undefined && document.querySelector('section.q-page')) seen.__entryShown = performance.now()
-        if (seen.__homeShown === undefined && document.querySelector('.q-home')) seen.__homeShown = performance.now()
+        const seen = w as unknown as { __entryShown?: number; __homeShown?: number; __shellShown?: number }
+        if (seen.__shellShown === undefined && document.querySelector('#q-shell')) seen.__shellShown = performance.now()
+        if (seen.__entryShown === undefined && document.querySelector('#app section.q-page')) seen.__entryShown = performance.now()
+        if (seen.__homeShown === undefined && document.querySelector('#app .q-home')) seen.__homeShown = performance.now()
         if (w.__firstScreen === undefined && !document.getElementById('splash') && document.querySelector('section.q-page')) {
           w.__firstScreen = -1
           afterPaint(() => (w.__firstScreen = performance.now()))

@@ -1,5 +1,7 @@
 // Writes src/icons.css: each icon name the app and Vant's components use, drawn as an SVG mask
 // coloured by currentColor, in place of Vant's whole icon font. Run: npx tsx build/icons.ts
+// All shapes sit in one SVG, a grid the masks are cut from: the browser makes a document of each
+// distinct SVG picture, and a dozen of them made the first screen's style pass several times slower.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -71,7 +73,7 @@ export const ICONS: Record<string, string> = {
 /** An SVG file as a compact data address for CSS. */
 export function dataUrl(svg: string): string {
   const lean = svg
-    .replace(/\s(width|height)="[^"]*"/g, '')
+    .replace(/^<svg[^>]*>/, (root) => root.replace(/\s(width|height)="[^"]*"/g, ''))
     .replace(/"/g, "'")
     .replace(/[<>#%]/g, (c) => encodeURIComponent(c))
   return `url("data:image/svg+xml,${lean}")`
@@ -82,11 +84,35 @@ const HEAD = `/* Written by build/icons.ts from @material-design-icons/svg (Apac
 .van-icon__image{display:block;width:1em;height:1em;object-fit:contain}
 `
 
+/** The shapes of an SVG file (all are drawn on a 24 by 24 box). */
+const shapesOf = (svg: string) => svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+
+/** One SVG of the icons in a square grid, and where each sits in it as a mask position. */
+export function sprite(files: string[], read: (file: string) => string): { svg: string; side: number; at: string[] } {
+  const shapes = [...new Set(files)]
+  const side = Math.max(2, Math.ceil(Math.sqrt(shapes.length)))
+  const cells = shapes.map((f, i) => `<svg x="${(i % side) * 24}" y="${Math.floor(i / side) * 24}" width="24" height="24" viewBox="0 0 24 24">${shapesOf(read(f))}</svg>`)
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side * 24} ${side * 24}">${cells.join('')}</svg>`
+  // A percentage places the same share of the picture on the same share of the box: cell i of
+  // n in a row is at i / (n - 1).
+  const pct = (i: number) => `${+((i / (side - 1)) * 100).toFixed(4)}%`
+  const at = files.map((f) => {
+    const i = shapes.indexOf(f)
+    return `${pct(i % side)} ${pct(Math.floor(i / side))}`
+  })
+  return { svg, side, at }
+}
+
 export function iconsCss(read = (file: string) => readFileSync(resolve(SVG, `${file}.svg`), 'utf8')): string {
   const names = Object.keys(ICONS).sort()
+  const { svg, side, at } = sprite(
+    names.map((n) => ICONS[n]!),
+    read,
+  )
   const drawn = names.map((n) => `.van-icon-${n}::before`).join(',')
-  const shared = `${drawn}{content:"";position:absolute;inset:0;margin:auto;width:1em;height:1em;background:currentColor;-webkit-mask:var(--q-icon) center/contain no-repeat;mask:var(--q-icon) center/contain no-repeat}\n`
-  const each = names.map((n) => `.van-icon-${n}{--q-icon:${dataUrl(read(ICONS[n]!))}}\n`).join('')
+  const mask = `var(--q-icons) var(--q-icon-at)/${side * 100}% ${side * 100}% no-repeat`
+  const shared = `:root{--q-icons:${dataUrl(svg)}}\n${drawn}{content:"";position:absolute;inset:0;margin:auto;width:1em;height:1em;background:currentColor;-webkit-mask:${mask};mask:${mask}}\n`
+  const each = names.map((n, i) => `.van-icon-${n}{--q-icon-at:${at[i]}}\n`).join('')
   return HEAD + shared + each
 }
 

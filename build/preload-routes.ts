@@ -81,8 +81,9 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
         for (const file of wanted) {
           if (loaded.has(file)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })
+          // Applied from the first paint: the boot script draws the home with them (home-shell.ts).
           for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const })
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const })
           }
         }
         return tags

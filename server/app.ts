@@ -14,7 +14,7 @@ import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
-import { contentPolicy, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
+import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -145,10 +145,10 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   // The chat port is known only once listening: the policy reads it per request.
   let chatPortInUse = 0
   const indexHtml = opts.distDir ? resolve(opts.distDir, 'index.html') : ''
-  const inlineStyles = indexHtml && existsSync(indexHtml) ? inlineStylesOf(readFileSync(indexHtml, 'utf8')) : []
+  const html = indexHtml && existsSync(indexHtml) ? readFileSync(indexHtml, 'utf8') : ''
   void app.register(helmet, {
     global: true,
-    contentSecurityPolicy: contentPolicy(() => chatPortInUse, inlineStyles),
+    contentSecurityPolicy: contentPolicy(() => chatPortInUse, inlineStylesOf(html), inlineScriptsOf(html)),
     // Tile servers ask for the page's origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })

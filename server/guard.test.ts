@@ -25,9 +25,9 @@ describe('error replies', () => {
 describe('headers', () => {
   const dist = `/tmp/quorlan-guard-dist-${process.pid}`
 
-  it('sends nosniff on everything and a policy that admits only the app, its tiles and its chat port', async () => {
+  it('sends nosniff on everything and a policy that admits only the app, its inline boot and style, its tiles and its chat port', async () => {
     mkdirSync(dist, { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title><style>#s{color:red}</style>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title><style>#s{color:red}</style><script>boot()</script><script src="x.js"></script>')
     server = testServer({ seed: false, distDir: dist })
     const { chatPort } = await server.listen({ port: 0, chatPort: 0 })
     for (const url of ['/', '/api/common/config', '/settings.js', '/api/nowhere', '/nowhere']) {
@@ -38,11 +38,12 @@ describe('headers', () => {
     const policy = Object.fromEntries(
       String(page.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]),
     )
-    expect(policy['script-src']).toEqual(["'self'"])
+    const sha = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`
+    expect(policy['script-src']).toEqual(["'self'", sha('boot()')])
     expect(policy['default-src']).toEqual(["'self'"])
     expect(policy['connect-src']).toEqual(["'self'", `ws://quorlan.test:${chatPort}`, `wss://quorlan.test:${chatPort}`])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'])
-    expect(policy['style-src-elem']).toEqual(["'self'", `'sha256-${createHash('sha256').update('#s{color:red}').digest('base64')}'`])
+    expect(policy['style-src-elem']).toEqual(["'self'", sha('#s{color:red}')])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
   })

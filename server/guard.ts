@@ -3,10 +3,12 @@ import type { IncomingMessage } from 'node:http'
 import { createHash } from 'node:crypto'
 import { refuse } from './envelope'
 
-const styleDigest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 /** The contents of the inline style elements of an HTML page. */
 export const inlineStylesOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+/** The contents of the inline scripts of an HTML page (a script tag without attributes). */
+export const inlineScriptsOf = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
 
 // Headers and error replies that hold for every path of the stand-in.
 
@@ -21,7 +23,7 @@ export function hostNameOf(req: IncomingMessage): string {
  * The app's policy: its own scripts and styles, pictures from itself and the map tiles, requests to
  * itself and to the chat port of the host it was loaded from, nothing framed, no plugins.
  */
-export function contentPolicy(chatPort: () => number, inlineStyles: string[] = []) {
+export function contentPolicy(chatPort: () => number, inlineStyles: string[] = [], inlineScripts: string[] = []) {
   const socket = (req: IncomingMessage) => {
     const host = hostNameOf(req)
     return `ws://${host}:${chatPort()} wss://${host}:${chatPort()}`
@@ -30,11 +32,12 @@ export function contentPolicy(chatPort: () => number, inlineStyles: string[] = [
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // The app's own files, and the page's own boot script by its digest.
+      scriptSrc: ["'self'", ...inlineScripts.map(digest)],
       // Style elements: the app's own files and the page's own splash style, by its digest. Style
       // attributes (set by Vue, Vant and Leaflet) are allowed; older browsers fall back to styleSrc.
       styleSrc: ["'self'", "'unsafe-inline'"],
-      styleSrcElem: ["'self'", ...inlineStyles.map(styleDigest)],
+      styleSrcElem: ["'self'", ...inlineStyles.map(digest)],
       styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'],
       fontSrc: ["'self'", 'data:'],

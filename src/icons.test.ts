@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { ICONS, iconsCss } from '../build/icons'
+import { ICONS, dataUrl, iconsCss, sprite } from '../build/icons'
 
 // The icons are drawn from a fixed table; a name used on a screen without a shape shows nothing.
 const files = (dir: string): string[] =>
@@ -36,5 +36,22 @@ describe('icons', () => {
 
   it('keeps the stylesheet in step with the table', () => {
     expect(readFileSync(resolve('src/icons.css'), 'utf8')).toBe(iconsCss())
+  })
+})
+
+describe('the icon grid', () => {
+  const read = (f: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24"><path d="${f}"/></svg>`
+
+  it('gives each shape one cell, and a shape used twice the same cell', () => {
+    const { side, at, svg } = sprite(['a', 'b', 'c', 'a', 'd', 'e'], read)
+    expect(side).toBe(3)
+    expect(at).toEqual(['0% 0%', '50% 0%', '100% 0%', '0% 0%', '0% 50%', '50% 50%'])
+    expect(svg.match(/<path/g)).toHaveLength(5)
+  })
+
+  it("keeps the cells' own sizes in the data address, so they do not each fill the grid", () => {
+    const url = decodeURIComponent(dataUrl(sprite(['a', 'b'], read).svg))
+    expect(url).toContain("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 48 48'>")
+    expect(url).toContain("<svg x='24' y='0' width='24' height='24' viewBox='0 0 24 24'>")
   })
 })

@@ -9,6 +9,7 @@ import { resolveRoute } from '@/app/resolver'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { installLifecycle } from '@/app/launch'
 import { settings } from '@/service/settings'
+import { retireShell } from '@/shell/retire'
 
 const { platform, startLifecycle } = browserPlatform({
   resolve: resolveRoute,
@@ -39,6 +40,8 @@ void platform.pages
   .then(() => {
     createApp(App).use(Icon).mount('#app')
     document.getElementById('splash')?.remove()
+    // The boot script's picture of the home, if it drew one, goes once the home is drawn.
+    retireShell()
   })
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {

@@ -1,5 +1,5 @@
 import { withQuery } from './http'
-import type { EarlyRequests } from './early'
+import type { EarlyReply, EarlyRequests } from './early'
 import { browserStore } from './storage'
 
 // What a first screen asks for, started while the app's code is still on its way. Only a start
@@ -39,9 +39,12 @@ export function firstAsks(f: BootFacts): Ask[] {
   return [config, config, { url: `${f.base}/api/banner/index`, headers: asCall(token) }]
 }
 
+/** The home the entry page forwards to: that of the stored role. */
+export const homeRole = (f: BootFacts): keyof typeof HOMES => (Number(f.read('iscompany')) === 3 ? 'enterprise' : 'worker')
+
 /** Asked once the position is known: the home's first page and the city name. */
 export function placeAsks(f: BootFacts, lat: number, lng: number): Ask[] {
-  const home = Number(f.read('iscompany')) === 3 ? HOMES.enterprise : HOMES.worker
+  const home = HOMES[homeRole(f)]
   const token = typeof f.read('token') === 'string' ? (f.read('token') as string) : ''
   const data = { page: 1, size: home.size, lat, lng, area: '', price: '', type: '', sort: '', worktype: '临时工' }
   return [
@@ -61,28 +64,35 @@ export function flagOf(replyText: string, stored: unknown): unknown {
   return stored
 }
 
+/** The home's early replies, once its first page is asked. */
+export type FirstPage = { role: keyof typeof HOMES; list: Promise<EarlyReply>; city: Promise<EarlyReply>; banner: Promise<EarlyReply> }
+
 export type BootDeps = {
   facts: BootFacts
   early: EarlyRequests
   fetchFn: typeof fetch
   position(): Promise<{ lat: number; lng: number } | null>
+  /** Told of the home's first page as soon as it is asked. */
+  firstPage?(p: FirstPage): void
 }
 
 export async function boot(d: BootDeps): Promise<void> {
   const { facts: f, early } = d
   if (!startsAtEntry(f)) return
-  const [config] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
+  const [config, , banner] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
   const reply = await config!.catch(() => null)
   if (!reply || !flagIsZero(flagOf(reply.text, f.read('shenhe')))) return
   const pos = await d.position()
   if (!pos) return
-  for (const a of placeAsks(f, pos.lat, pos.lng)) void early.start(a.url, a.headers, d.fetchFn)
+  const [list, city] = placeAsks(f, pos.lat, pos.lng).map((a) => early.start(a.url, a.headers, d.fetchFn))
+  d.firstPage?.({ role: homeRole(f), list: list!, city: city!, banner: banner! })
 }
 
 /** The boot in the page: the session store, the position and fetch of the browser. */
-export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests): Promise<void> {
+export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, firstPage?: BootDeps['firstPage']): Promise<void> {
   const store = browserStore()
   return boot({
+    firstPage,
     facts: { base, hash: location.hash, entryRoute, read: (k) => store.get(k) },
     early,
     fetchFn: fetch.bind(globalThis),

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { isRecord, records } from './read'
+import { isRecord, recordOf, records } from './read'
 
 // Records as the pages read them. The service may leave out or mistype any
 // member: scalars are read through `text()`, and the readers make every
@@ -102,6 +102,12 @@ export const readWorkerAd: (v: unknown) => WorkerAd | null = (v) => {
   return a
 }
 export const readBanner = reader<Banner>([])
+
+/** The city a geocoder reply names, or null. */
+export function readCity(body: unknown): string | null {
+  const city: unknown = recordOf(recordOf(recordOf(body).result).ad_info).city
+  return typeof city === 'string' && city !== '' ? city : null
+}
 export const readCooperation = reader<Cooperation>(['worker'])
 export const readComment = reader<Comment>(['comment_user'])
 export const readUser = reader<User>(['userinfo'])

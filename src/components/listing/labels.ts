@@ -3,6 +3,9 @@ import { text } from '@/service/read'
 
 export { text }
 
+/** Whole stars of a rating, 0 to 5. */
+export const starsOf = (v: unknown): number => Math.max(0, Math.min(5, Math.round(Number(v) || 0)))
+
 const isObject = (v: unknown): boolean => !!v && typeof v === 'object'
 
 /** Entries without their company (job posts) or category (ads) are not shown. */

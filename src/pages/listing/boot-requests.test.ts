@@ -4,7 +4,7 @@ import workerHome from '@/pages/worker/index/index'
 import enterpriseHome from '@/pages/enterprise/index/index'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { withQuery } from '@/platform/http'
-import { boot, firstAsks, placeAsks, type BootFacts } from '@/platform/boot'
+import { boot, firstAsks, placeAsks, type BootFacts, type FirstPage } from '@/platform/boot'
 import { earlyRequests } from '@/platform/early'
 import { HOME_ROWS } from './home'
 import { settings } from '@/service/settings'
@@ -36,17 +36,31 @@ describe('the boot', () => {
     const urls: string[] = []
     const f = (async (url: string) => {
       urls.push(url)
-      return new Response(url.includes('config') ? config : '{}')
+      return new Response(url.includes('config') ? config : JSON.stringify({ url }))
     }) as unknown as typeof fetch
     let asked = 0
+    const firstPages: FirstPage[] = []
     await boot({
       facts: { base: 'http://x', hash, entryRoute: ENTRY_ROUTE, read: (k) => stored[k] ?? '' },
       early: earlyRequests(),
       fetchFn: f,
       position: async () => (asked++, { lat: 23, lng: 113 }),
+      firstPage: (p) => firstPages.push(p),
     })
-    return { urls: urls.map((u) => u.replace('http://x', '').split('?')[0]), asked }
+    return { urls: urls.map((u) => u.replace('http://x', '').split('?')[0]), asked, firstPages }
   }
+
+  it.each([
+    ['worker', {}, '/api/company_job/index'],
+    ['enterprise', { iscompany: 3 }, '/api/worker_job/index'],
+  ])("hands the %s home's first page over as soon as it is asked", async (role, stored, list) => {
+    const { firstPages } = await run('', '{"code":1,"data":{"auditstatus":0}}', stored)
+    expect(firstPages.map((p) => p.role)).toEqual([role])
+    const asked = async (r: Promise<{ text: string }>) => new URL(JSON.parse((await r).text).url).pathname
+    const [p] = firstPages
+    expect([await asked(p!.list), await asked(p!.city), await asked(p!.banner)]).toEqual([list, '/api/common/geocoder', '/api/banner/index'])
+    expect((await run('', '{"code":1,"data":{"auditstatus":1}}', stored)).firstPages).toEqual([])
+  })
 
   it.each([
     ['a first start, flag 0', '', '{"code":1,"data":{"auditstatus":0}}', {}, 1, ['/api/common/config', '/api/common/config', '/api/banner/index', '/api/company_job/index', '/api/common/geocoder']],

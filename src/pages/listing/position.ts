@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { auditIsZero } from '@/app/store'
 import { direct } from '@/service/client'
-import { recordOf } from '@/service/read'
+import { readCity } from '@/service/records'
 
 export type Coord = number | string
 export type LatLng = { lat: Coord; lng: Coord }
@@ -35,8 +35,7 @@ export async function pickPlace(near?: { lat: Coord; lng: Coord }): Promise<{ la
 export async function geocodeCity(lat: Coord, lng: Coord): Promise<string | null> {
   const url = `/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`
   const { body } = await direct<unknown>({ url })
-  const city: unknown = recordOf(recordOf(recordOf(body).result).ad_info).city
-  return typeof city === 'string' && city !== '' ? city : null
+  return readCity(body)
 }
 
 /** A coordinate as a decimal number, or null when it is empty or not a number. */

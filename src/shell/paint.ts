@@ -1,0 +1,86 @@
+import { hasCategory, hasCompany } from '@/components/listing/labels'
+import { readBanner, readCity, readJobPost, readList, readWorkerAd } from '@/service/records'
+import { adCard, jobCard } from './cards'
+
+// The boot script's picture of the home: the frame the build rendered (build/home-shell.ts),
+// with the first page of cards from the boot's own list reply, drawn while the app's code is
+// still on its way. It does nothing but show; the app draws the real home over it, and takes
+// it away once its own cards are in (retire.ts).
+export type ShellRole = 'worker' | 'enterprise'
+export const SHELL_ID = 'q-shell'
+export const shellTemplateId = (role: ShellRole) => `q-shell-${role}`
+
+/** The data of a code-1 reply, else undefined. */
+function dataOf(replyText: string): unknown {
+  try {
+    const env = JSON.parse(replyText) as { code?: unknown; data?: unknown }
+    return Number(env?.code) === 1 ? env.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The cards of a list reply, as the home would show them; none for a refusal or an empty page. */
+export function shellCards(doc: Document, role: ShellRole, replyText: string): HTMLElement[] {
+  const data = dataOf(replyText)
+  if (role === 'worker') return readList(data, readJobPost).filter(hasCompany).map((p) => jobCard(doc, p))
+  return readList(data, readWorkerAd).filter(hasCategory).map((a) => adCard(doc, a))
+}
+
+/** Draws the shell in place of the splash; false (and nothing drawn) when there is nothing to show. */
+export function paintShell(doc: Document, role: ShellRole, listReply: string): boolean {
+  const template = doc.getElementById(shellTemplateId(role))
+  // The app got there first, or this page has no shell.
+  if (!(template instanceof HTMLTemplateElement) || doc.querySelector('#app .q-app')) return false
+  const cards = shellCards(doc, role, listReply)
+  if (!cards.length) return false
+  const shell = doc.createElement('div')
+  shell.id = SHELL_ID
+  // Only a picture: nothing in it answers, and assistive technology reads the app's home.
+  shell.setAttribute('aria-hidden', 'true')
+  shell.inert = true
+  shell.append(template.content.cloneNode(true))
+  const list = shell.querySelector('.q-home__list')
+  const window = list?.querySelector('.q-window')
+  if (!list || !window) return false
+  // As the home draws a list that has cards: no stand-in text, no screen-high room.
+  list.classList.remove('q-home__list--empty')
+  for (const k of [...list.children]) if (k !== window) k.remove()
+  const block = doc.createElement('div')
+  block.dataset.block = '0'
+  block.append(...cards)
+  window.append(block)
+  doc.getElementById('app')?.before(shell)
+  doc.getElementById('splash')?.remove()
+  return true
+}
+
+/** The city of a geocoder reply into the shell's search row, if the shell is still up. */
+export function shellCity(doc: Document, replyText: string): void {
+  let city: string | null
+  try {
+    city = readCity(JSON.parse(replyText))
+  } catch {
+    return
+  }
+  const button = doc.querySelector(`#${SHELL_ID} .q-searchrow__city`)
+  if (!city || !button) return
+  button.setAttribute('aria-label', `选择城市，当前${city}`)
+  const name = button.querySelector('span')
+  if (name) name.textContent = city
+}
+
+/** The first banner picture into the carousel's room, as the home shows it before it turns. */
+export function shellBanner(doc: Document, replyText: string): void {
+  const room = doc.querySelector(`#${SHELL_ID} .q-homebanner__swipe`)
+  const first = readList(dataOf(replyText), readBanner)[0]
+  const src = first && typeof first.bannerimage === 'string' ? first.bannerimage : ''
+  if (!room || !src || room.querySelector('img')) return
+  const img = doc.createElement('img')
+  img.className = 'q-homebanner__img'
+  img.alt = ''
+  img.src = src
+  // The carousel's styles are scoped to its component.
+  for (const a of room.getAttributeNames()) if (a.startsWith('data-v-')) img.setAttribute(a, '')
+  room.append(img)
+}
