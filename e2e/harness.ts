@@ -90,4 +90,4 @@ export async function onRoute(page: Page, route: string, timeout = 15_000): Prom
 
 /** Routes of the open pages, bottom first. */
 export const openRoutes = (page: Page) =>
-  page.$$eval('section.q-page', (els) => els.map((e) => (e as HTMLElement).dataset.route ?? ''))
+  page.$$eval('#app section.q-page', (els) => els.map((e) => (e as HTMLElement).dataset.route ?? ''))

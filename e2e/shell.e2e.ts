@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, openRoutes, shot, stage, type Stage } from './harness'
+import { DONGGUAN, onRoute, openRoutes, shot, stage, type Stage } from './harness'
 
 let s: Stage
 const userId = (mobile: string) => (s.server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
@@ -131,4 +131,52 @@ describe('app shell in the browser', () => {
       expect([r.route, '/pages/common/login/login', '/pages/worker/index/index', '/pages/worker/identity/identity', '/pages/enterprise/index/index']).toContain(top)
     }
   }, 180_000)
+})
+
+// What a phone shows of a top page: its route, its first card's markup (without Vue's scope
+// marks) and where the parts of the home sit.
+function picture(root: string) {
+  const top = [...document.querySelectorAll(`${root} .q-app > section.q-page`)].pop()!
+  const box = (sel: string) => {
+    const r = top.querySelector(sel)?.getBoundingClientRect()
+    return r ? [Math.round(r.top), Math.round(r.left), Math.round(r.width), Math.round(r.height)] : null
+  }
+  const card = top.querySelector('article.q-card')
+  return {
+    route: top.getAttribute('data-route'),
+    card: card?.outerHTML.replace(/ data-v-[0-9a-f]+=""/g, '').replace(/<!--[\s\S]*?-->/g, ''),
+    boxes: Object.fromEntries(['.q-titlebar', '.q-searchrow', '.q-homebanner', '.q-sorttabs', 'article.q-card', '.q-tabbar'].map((s) => [s, box(s)])),
+  }
+}
+
+describe.each([
+  { role: 'worker', store: undefined, route: '/pages/worker/index/index' },
+  { role: 'enterprise', store: { iscompany: 3 }, route: '/pages/enterprise/index/index' },
+])('a first start at the $role home on a slow line', ({ role, store, route }) => {
+  it("shows the first cards before the app's code is in, drawn as the app then draws them", async () => {
+    const { page } = await s.phone({ geo: DONGGUAN, store })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/app-[^/]*\.js$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(s.url, { waitUntil: 'commit' })
+    await page.waitForSelector('#q-shell article.q-card')
+    expect(await page.locator('#splash').count()).toBe(0)
+    await shot(page, `shell-boot-${role}`)
+    const before = await page.evaluate(picture, '#q-shell')
+    expect(before.route).toBe(route)
+    release()
+    await page.waitForSelector('#q-shell', { state: 'detached' })
+    const after = await page.evaluate(picture, '#app')
+    expect(after.route).toBe(route)
+    expect(before.card).toBe(after.card)
+    expect(before.boxes).toEqual(after.boxes)
+    // The page's policy let the boot script run, and nothing failed.
+    expect(errors).toEqual([])
+  })
 })

@@ -4,15 +4,26 @@ import { bootInBrowser, type FirstPage } from '@/platform/boot'
 import { pageEarlyRequests, type EarlyReply } from '@/platform/early'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { settings } from '@/service/settings'
-import { paintShell, shellBanner, shellCity } from '@/shell/paint'
+import { paintCards, paintFrame, shellBanner, shellCity, type ShellRole } from '@/shell/paint'
 
 const textOf = (p: Promise<EarlyReply>) => p.then((r) => (r.status === 200 ? r.text : null)).catch(() => null)
 
-async function drawFirstPage(p: FirstPage): Promise<void> {
-  const list = await textOf(p.list)
-  if (list === null || !paintShell(document, p.role, list)) return
-  void textOf(p.banner).then((t) => t !== null && shellBanner(document, t))
-  void textOf(p.city).then((t) => t !== null && shellCity(document, t))
+// This script runs in the page's head: the frame's template is there once the page is parsed,
+// which is before the app's modules run (and so before DOMContentLoaded).
+function whenParsed(run: () => void): void {
+  if (document.readyState !== 'loading') return run()
+  document.addEventListener('readystatechange', run, { once: true })
 }
 
-void bootInBrowser(settings.baseAddress, ENTRY_ROUTE, pageEarlyRequests(), (p) => void drawFirstPage(p))
+function drawFrame(role: ShellRole): void {
+  whenParsed(() => paintFrame(document, role))
+}
+
+async function drawFirstPage(p: FirstPage): Promise<void> {
+  const list = await textOf(p.list)
+  if (list !== null) whenParsed(() => paintCards(document, p.role, list))
+  void textOf(p.banner).then((t) => t !== null && whenParsed(() => shellBanner(document, t)))
+  void textOf(p.city).then((t) => t !== null && whenParsed(() => shellCity(document, t)))
+}
+
+void bootInBrowser(settings.baseAddress, ENTRY_ROUTE, pageEarlyRequests(), { atEntry: drawFrame, firstPage: (p) => void drawFirstPage(p) })

@@ -72,6 +72,8 @@ export type BootDeps = {
   early: EarlyRequests
   fetchFn: typeof fetch
   position(): Promise<{ lat: number; lng: number } | null>
+  /** Told at once, of a start at the entry page, which forwards to this role's home. */
+  atEntry?(role: keyof typeof HOMES): void
   /** Told of the home's first page as soon as it is asked. */
   firstPage?(p: FirstPage): void
 }
@@ -79,6 +81,7 @@ export type BootDeps = {
 export async function boot(d: BootDeps): Promise<void> {
   const { facts: f, early } = d
   if (!startsAtEntry(f)) return
+  d.atEntry?.(homeRole(f))
   const [config, , banner] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
   const reply = await config!.catch(() => null)
   if (!reply || !flagIsZero(flagOf(reply.text, f.read('shenhe')))) return
@@ -89,10 +92,10 @@ export async function boot(d: BootDeps): Promise<void> {
 }
 
 /** The boot in the page: the session store, the position and fetch of the browser. */
-export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, firstPage?: BootDeps['firstPage']): Promise<void> {
+export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, tell: Pick<BootDeps, 'atEntry' | 'firstPage'> = {}): Promise<void> {
   const store = browserStore()
   return boot({
-    firstPage,
+    ...tell,
     facts: { base, hash: location.hash, entryRoute, read: (k) => store.get(k) },
     early,
     fetchFn: fetch.bind(globalThis),

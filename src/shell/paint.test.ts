@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { paintShell, shellBanner, shellCards, shellCity, SHELL_ID } from './paint'
+import { paintCards, paintFrame, shellBanner, shellCards, shellCity, SHELL_ID } from './paint'
 import { retireShell } from './retire'
 
 const post = (over: Record<string, unknown> = {}) => ({
@@ -55,36 +55,55 @@ describe('the cards of a list reply', () => {
   })
 })
 
+const paintShell = (text: string) => paintFrame(document, 'worker') && paintCards(document, 'worker', text)
+
 describe('the shell', () => {
-  it('draws the frame with the cards in place of the splash, as the home draws a list with cards', () => {
+  it('draws the frame in place of the splash, with room for the list but no word on it yet', () => {
     page()
-    expect(paintShell(document, 'worker', reply([post(), post({ id: 3 })]))).toBe(true)
+    expect(paintFrame(document, 'worker')).toBe(true)
     const shell = document.getElementById(SHELL_ID)!
     expect(shell.nextElementSibling?.id).toBe('app')
     expect(shell.getAttribute('aria-hidden')).toBe('true')
     expect(document.getElementById('splash')).toBeNull()
-    expect(shell.querySelectorAll('.q-window article.q-card')).toHaveLength(2)
     expect(shell.querySelector('.q-empty')).toBeNull()
-    expect(shell.querySelector('.q-home__list')!.className).toBe('q-home__list')
-    // The template stays as it was.
+    expect(shell.querySelector('.q-home__list')!.className).toBe('q-home__list q-home__list--empty')
+    // Once only; the template stays as it was.
+    expect(paintFrame(document, 'worker')).toBe(false)
     expect(document.querySelector('template')!.content.querySelector('.q-empty')).not.toBeNull()
   })
 
+  it('puts the cards in as the home draws a list that has cards, once', () => {
+    page()
+    paintFrame(document, 'worker')
+    expect(paintCards(document, 'worker', reply([post(), post({ id: 3 })]))).toBe(true)
+    expect(paintCards(document, 'worker', reply([post()]))).toBe(false)
+    const shell = document.getElementById(SHELL_ID)!
+    expect(shell.querySelectorAll('.q-window article.q-card')).toHaveLength(2)
+    expect(shell.querySelector('.q-home__list')!.className).toBe('q-home__list')
+  })
+
   it.each([
-    ['no cards in the reply', true, false, reply([])],
-    ['the app has drawn already', true, true, reply([post()])],
-    ['a page without the frame', false, false, reply([post()])],
-  ])('draws nothing when %s', (_n, withTemplate, mounted, text) => {
+    ['the app has drawn already', true, true],
+    ['a page without the frame', false, false],
+  ])('draws nothing when %s', (_n, withTemplate, mounted) => {
     page(withTemplate)
     if (mounted) document.getElementById('app')!.innerHTML = '<div class="q-app"></div>'
-    expect(paintShell(document, 'worker', text)).toBe(false)
+    expect(paintFrame(document, 'worker')).toBe(false)
+    expect(paintCards(document, 'worker', reply([post()]))).toBe(false)
     expect(document.getElementById(SHELL_ID)).toBeNull()
     expect(document.getElementById('splash')).not.toBeNull()
   })
 
+  it('leaves the list empty for a reply without cards', () => {
+    page()
+    paintFrame(document, 'worker')
+    expect(paintCards(document, 'worker', reply([], 0))).toBe(false)
+    expect(document.querySelector(`#${SHELL_ID} .q-window`)!.childElementCount).toBe(0)
+  })
+
   it('takes the city and the first banner picture as they come, once', () => {
     page()
-    paintShell(document, 'worker', reply([post()]))
+    paintShell(reply([post()]))
     shellCity(document, 'not json')
     shellCity(document, JSON.stringify({ result: { ad_info: { city: '东莞市' } } }))
     const city = document.querySelector('.q-searchrow__city')!
@@ -114,7 +133,7 @@ describe('the shell going', () => {
     ['another page on top', '/pages/common/login/login', 0, false],
   ])('after the app draws %s: gone %s', (_n, route, cards, staysUp) => {
     page()
-    paintShell(document, 'worker', reply([post()]))
+    paintShell(reply([post()]))
     mount(route, cards)
     retireShell(document)
     expect(shellUp()).toBe(staysUp)
@@ -122,7 +141,7 @@ describe('the shell going', () => {
 
   it("goes when the home's cards come, or after a while", async () => {
     page()
-    paintShell(document, 'worker', reply([post()]))
+    paintShell(reply([post()]))
     mount('/pages/worker/index/index', 0)
     retireShell(document)
     document.querySelector('#app .q-home')!.innerHTML = '<article class="q-card"></article>'
@@ -130,7 +149,7 @@ describe('the shell going', () => {
 
     vi.useFakeTimers()
     page()
-    paintShell(document, 'worker', reply([post()]))
+    paintShell(reply([post()]))
     mount('/pages/worker/index/index', 0)
     retireShell(document, 1500)
     vi.advanceTimersByTime(1499)

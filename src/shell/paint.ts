@@ -3,9 +3,9 @@ import { readBanner, readCity, readJobPost, readList, readWorkerAd } from '@/ser
 import { adCard, jobCard } from './cards'
 
 // The boot script's picture of the home: the frame the build rendered (build/home-shell.ts),
-// with the first page of cards from the boot's own list reply, drawn while the app's code is
-// still on its way. It does nothing but show; the app draws the real home over it, and takes
-// it away once its own cards are in (retire.ts).
+// drawn as soon as the page is parsed, then the first page of cards from the boot's own list
+// reply, while the app's code is still on its way. It does nothing but show; the app draws the
+// real home under it, and it goes once the app's own cards are in (retire.ts).
 export type ShellRole = 'worker' | 'enterprise'
 export const SHELL_ID = 'q-shell'
 export const shellTemplateId = (role: ShellRole) => `q-shell-${role}`
@@ -27,31 +27,40 @@ export function shellCards(doc: Document, role: ShellRole, replyText: string): H
   return readList(data, readWorkerAd).filter(hasCategory).map((a) => adCard(doc, a))
 }
 
-/** Draws the shell in place of the splash; false (and nothing drawn) when there is nothing to show. */
-export function paintShell(doc: Document, role: ShellRole, listReply: string): boolean {
+/**
+ * Draws the home's frame in place of the splash, as soon as the page is parsed: the first
+ * layout of the page (fonts, styles, icons) then happens while the requests are on their way.
+ * False (and nothing drawn) when the app got there first, or the page has no frame.
+ */
+export function paintFrame(doc: Document, role: ShellRole): boolean {
   const template = doc.getElementById(shellTemplateId(role))
-  // The app got there first, or this page has no shell.
-  if (!(template instanceof HTMLTemplateElement) || doc.querySelector('#app .q-app')) return false
-  const cards = shellCards(doc, role, listReply)
-  if (!cards.length) return false
+  if (!(template instanceof HTMLTemplateElement) || doc.querySelector('#app .q-app') || doc.getElementById(SHELL_ID)) return false
   const shell = doc.createElement('div')
   shell.id = SHELL_ID
   // Only a picture: nothing in it answers, and assistive technology reads the app's home.
   shell.setAttribute('aria-hidden', 'true')
   shell.inert = true
   shell.append(template.content.cloneNode(true))
-  const list = shell.querySelector('.q-home__list')
+  // The list is not known yet: no "nothing here" text, only its room.
+  shell.querySelector('.q-empty')?.remove()
+  doc.getElementById('app')?.before(shell)
+  doc.getElementById('splash')?.remove()
+  return true
+}
+
+/** The first page's cards into the frame, as the home draws a list that has cards; false when none. */
+export function paintCards(doc: Document, role: ShellRole, listReply: string): boolean {
+  const list = doc.querySelector(`#${SHELL_ID} .q-home__list`)
   const window = list?.querySelector('.q-window')
-  if (!list || !window) return false
-  // As the home draws a list that has cards: no stand-in text, no screen-high room.
+  if (!list || !window || window.childElementCount) return false
+  const cards = shellCards(doc, role, listReply)
+  if (!cards.length) return false
   list.classList.remove('q-home__list--empty')
   for (const k of [...list.children]) if (k !== window) k.remove()
   const block = doc.createElement('div')
   block.dataset.block = '0'
   block.append(...cards)
   window.append(block)
-  doc.getElementById('app')?.before(shell)
-  doc.getElementById('splash')?.remove()
   return true
 }
 

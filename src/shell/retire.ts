@@ -3,7 +3,7 @@ import { SHELL_ID } from './paint'
 // The boot's picture of the home stays over the app until the app's own home has its cards,
 // so that the screen does not blink empty in between. Taken away at once when the app shows
 // another page, and after a while whatever happens.
-const AT_MOST_MS = 1500
+const AT_MOST_MS = 1000
 
 export function retireShell(doc: Document = document, atMostMs = AT_MOST_MS): void {
   const shell = doc.getElementById(SHELL_ID)
