@@ -15,8 +15,11 @@ function whenParsed(run: () => void): void {
   document.addEventListener('readystatechange', run, { once: true })
 }
 
-function drawFrame(role: ShellRole): void {
+// The frame's first layout is long on a slow phone (fonts, styles, icons): it starts once the list
+// request has left, so that it does not hold up the replies that request waits on.
+function drawHome(role: ShellRole, first: FirstPage | null): void {
   whenParsed(() => paintFrame(document, role))
+  if (first) void drawFirstPage(first)
 }
 
 async function drawFirstPage(p: FirstPage): Promise<void> {
@@ -26,4 +29,4 @@ async function drawFirstPage(p: FirstPage): Promise<void> {
   void textOf(p.city).then((t) => t !== null && whenParsed(() => shellCity(document, t)))
 }
 
-void bootInBrowser(settings.baseAddress, ENTRY_ROUTE, pageEarlyRequests(), { atEntry: drawFrame, firstPage: (p) => void drawFirstPage(p) })
+void bootInBrowser(settings.baseAddress, ENTRY_ROUTE, pageEarlyRequests(), drawHome)

@@ -72,30 +72,30 @@ export type BootDeps = {
   early: EarlyRequests
   fetchFn: typeof fetch
   position(): Promise<{ lat: number; lng: number } | null>
-  /** Told at once, of a start at the entry page, which forwards to this role's home. */
-  atEntry?(role: keyof typeof HOMES): void
-  /** Told of the home's first page as soon as it is asked. */
-  firstPage?(p: FirstPage): void
+  /**
+   * Told of a start at the entry page, which forwards to `role`'s home, once the requests the
+   * first screen waits on have left: with the home's first page, or null when it is not asked.
+   */
+  home?(role: keyof typeof HOMES, first: FirstPage | null): void
 }
 
 export async function boot(d: BootDeps): Promise<void> {
   const { facts: f, early } = d
   if (!startsAtEntry(f)) return
-  d.atEntry?.(homeRole(f))
+  const role = homeRole(f)
   const [config, , banner] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
   const reply = await config!.catch(() => null)
-  if (!reply || !flagIsZero(flagOf(reply.text, f.read('shenhe')))) return
-  const pos = await d.position()
-  if (!pos) return
+  const pos = reply && flagIsZero(flagOf(reply.text, f.read('shenhe'))) ? await d.position() : null
+  if (!pos) return d.home?.(role, null)
   const [list, city] = placeAsks(f, pos.lat, pos.lng).map((a) => early.start(a.url, a.headers, d.fetchFn))
-  d.firstPage?.({ role: homeRole(f), list: list!, city: city!, banner: banner! })
+  d.home?.(role, { role, list: list!, city: city!, banner: banner! })
 }
 
 /** The boot in the page: the session store, the position and fetch of the browser. */
-export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, tell: Pick<BootDeps, 'atEntry' | 'firstPage'> = {}): Promise<void> {
+export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, home?: BootDeps['home']): Promise<void> {
   const store = browserStore()
   return boot({
-    ...tell,
+    home,
     facts: { base, hash: location.hash, entryRoute, read: (k) => store.get(k) },
     early,
     fetchFn: fetch.bind(globalThis),

@@ -72,13 +72,13 @@ describe('the shell', () => {
     expect(document.querySelector('template')!.content.querySelector('.q-empty')).not.toBeNull()
   })
 
-  it('puts the cards in as the home draws a list that has cards, once', () => {
+  it("puts the first screen's cards in as the home draws a list that has cards, once", () => {
     page()
     paintFrame(document, 'worker')
-    expect(paintCards(document, 'worker', reply([post(), post({ id: 3 })]))).toBe(true)
+    expect(paintCards(document, 'worker', reply([post({ id: 3 }), post({ id: 4, company: null }), post({ id: 5 }), post({ id: 6 }), post({ id: 7 })]))).toBe(true)
     expect(paintCards(document, 'worker', reply([post()]))).toBe(false)
     const shell = document.getElementById(SHELL_ID)!
-    expect(shell.querySelectorAll('.q-window article.q-card')).toHaveLength(2)
+    expect(shell.querySelectorAll('.q-window article.q-card')).toHaveLength(3)
     expect(shell.querySelector('.q-home__list')!.className).toBe('q-home__list')
   })
 

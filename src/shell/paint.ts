@@ -48,12 +48,16 @@ export function paintFrame(doc: Document, role: ShellRole): boolean {
   return true
 }
 
+// The picture cannot be scrolled (it takes no input), so cards below a phone's first screen
+// would be drawn for nothing: the app draws them a moment later.
+const ON_FIRST_SCREEN = 3
+
 /** The first page's cards into the frame, as the home draws a list that has cards; false when none. */
 export function paintCards(doc: Document, role: ShellRole, listReply: string): boolean {
   const list = doc.querySelector(`#${SHELL_ID} .q-home__list`)
   const window = list?.querySelector('.q-window')
   if (!list || !window || window.childElementCount) return false
-  const cards = shellCards(doc, role, listReply)
+  const cards = shellCards(doc, role, listReply).slice(0, ON_FIRST_SCREEN)
   if (!cards.length) return false
   list.classList.remove('q-home__list--empty')
   for (const k of [...list.children]) if (k !== window) k.remove()

@@ -40,32 +40,34 @@ describe('the boot', () => {
     }) as unknown as typeof fetch
     let asked = 0
     const firstPages: FirstPage[] = []
-    const atEntry: string[] = []
+    const homes: string[] = []
     await boot({
       facts: { base: 'http://x', hash, entryRoute: ENTRY_ROUTE, read: (k) => stored[k] ?? '' },
       early: earlyRequests(),
       fetchFn: f,
       position: async () => (asked++, { lat: 23, lng: 113 }),
-      atEntry: (role) => atEntry.push(role),
-      firstPage: (p) => firstPages.push(p),
+      home: (role, first) => {
+        homes.push(role)
+        if (first) firstPages.push(first)
+      },
     })
-    return { urls: urls.map((u) => u.replace('http://x', '').split('?')[0]), asked, firstPages, atEntry }
+    return { urls: urls.map((u) => u.replace('http://x', '').split('?')[0]), asked, firstPages, homes }
   }
 
   it.each([
     ['worker', {}, '/api/company_job/index'],
     ['enterprise', { iscompany: 3 }, '/api/worker_job/index'],
   ])("hands the %s home's first page over as soon as it is asked", async (role, stored, list) => {
-    const { firstPages, atEntry } = await run('', '{"code":1,"data":{"auditstatus":0}}', stored)
+    const { firstPages, homes } = await run('', '{"code":1,"data":{"auditstatus":0}}', stored)
     expect(firstPages.map((p) => p.role)).toEqual([role])
-    expect(atEntry).toEqual([role])
+    expect(homes).toEqual([role])
     const asked = async (r: Promise<{ text: string }>) => new URL(JSON.parse((await r).text).url).pathname
     const [p] = firstPages
     expect([await asked(p!.list), await asked(p!.city), await asked(p!.banner)]).toEqual([list, '/api/common/geocoder', '/api/banner/index'])
     // With the flag set there is no first page to foresee, but the entry page still forwards.
     const flagged = await run('', '{"code":1,"data":{"auditstatus":1}}', stored)
-    expect([flagged.firstPages, flagged.atEntry]).toEqual([[], [role]])
-    expect((await run('#/pages/common/login/login', '{}', stored)).atEntry).toEqual([])
+    expect([flagged.firstPages, flagged.homes]).toEqual([[], [role]])
+    expect((await run('#/pages/common/login/login', '{}', stored)).homes).toEqual([])
   })
 
   it.each([
