@@ -72,7 +72,7 @@ function stepsInPage(): Steps {
   const rs = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
   const end = (re: RegExp) => rs.find((r) => re.test(r.name))?.responseEnd ?? NaN
   const entry = w.__entryShown ?? NaN
-  const code = rs.filter((r) => /\/assets\/[^?]*\.(js|css)$/.test(r.name) && r.startTime < entry).reduce((m, r) => Math.max(m, r.responseEnd), 0)
+  const code = rs.filter((r) => /\/assets\/[^?]*\.(js|css)$/.test(r.name) && r.startTime < entry).reduce((m, r) => Math.max(m, r.responseEnd), 0) || NaN
   return { flag: end(/\/api\/common\/config\?/), list: end(/\/api\/company_job\/index\?/), shell: w.__shellShown ?? NaN, code, entry, home: w.__homeShown ?? NaN }
 }
 type RunKind = 'cold' | 'warm' | 'offline'
@@ -132,7 +132,10 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
     const drawn = await at('__firstDrawn')
     if (selector === BARE_CARD) return { drawn, screen: NaN }
     const screen = await at('__firstScreen')
-    return { drawn, screen, steps: kind === 'cold' ? await page.evaluate(stepsInPage) : undefined }
+    if (kind !== 'cold') return { drawn, screen }
+    // The boot's picture comes first: the app's own steps are read once its home is in.
+    await page.waitForSelector('#app .q-home', { timeout: 60_000 })
+    return { drawn, screen, steps: await page.evaluate(stepsInPage) }
   } finally {
     await context.close()
   }

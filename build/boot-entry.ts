@@ -3,9 +3,9 @@ import { rolldown } from 'rolldown'
 import { resolve } from 'node:path'
 
 // The boot script is a small classic script of its own, with nothing to import, written into the
-// page right after /settings.js: it runs as soon as the settings are in, so that the first
-// screen's requests leave before the app's modules are fetched, without a request of its own.
-// (The stand-in's policy admits it by its digest.)
+// page right before /settings.js: it runs as the page is parsed, so that the first screen's
+// first request leaves while the settings and the app's code are on their way, without a
+// request of its own. (The stand-in's policy admits it by its digest.)
 export function bootEntry(entry = 'src/boot.ts'): Plugin {
   let env: Record<string, unknown> = {}
   let code = ''
@@ -36,8 +36,8 @@ export function bootEntry(entry = 'src/boot.ts'): Plugin {
       handler(html) {
         const tag = `<script>${code}</script>`
         const settings = /<script src="\.\/settings\.js"><\/script>/
-        if (!settings.test(html)) throw new Error('index.html: the boot script goes right after ./settings.js, which is missing')
-        return html.replace(settings, (m) => `${m}\n    ${tag}`)
+        if (!settings.test(html)) throw new Error('index.html: the boot script goes right before ./settings.js, which is missing')
+        return html.replace(settings, (m) => `${tag}\n    ${m}`)
       },
     },
   }

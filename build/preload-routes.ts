@@ -58,7 +58,7 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is never => c.type === 'chunk') as unknown as Chunk[]
@@ -86,7 +86,12 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const })
           }
         }
-        return tags
+        // The code comes after the styles and the boot's requests: over HTTP/1.1 a phone has six
+        // connections, and the first screen's requests would queue behind the code's downloads.
+        // The boot draws the home meanwhile (home-shell.ts).
+        const low = (h: string) =>
+          h.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g, (_m, tag: string) => `<${tag} fetchpriority="low"`)
+        return { html: low(html), tags: tags.map((t) => (t.attrs.rel === 'modulepreload' ? { ...t, attrs: { ...t.attrs, fetchpriority: 'low' } } : t)) }
       },
     },
   }

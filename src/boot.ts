@@ -1,20 +1,15 @@
-// Runs before the app's code has arrived: starts the first screen's requests (platform/boot.ts)
-// and draws the home's first page from their replies (shell/paint.ts).
-import { bootInBrowser, type FirstPage } from '@/platform/boot'
+// Runs before /settings.js and the app's code: starts the first screen's requests
+// (platform/boot.ts) and draws the home's first page from their replies (shell/paint.ts).
+import { bootInBrowser, whenParsed, type FirstPage } from '@/platform/boot'
 import { pageEarlyRequests, type EarlyReply } from '@/platform/early'
 import { ENTRY_ROUTE } from '@/app/routes'
-import { settings } from '@/service/settings'
+import { baseAddressNow } from '@/service/settings'
 import { paintCards, paintFrame, shellBanner, shellCity, type ShellRole } from '@/shell/paint'
 
 const textOf = (p: Promise<EarlyReply>) => p.then((r) => (r.status === 200 ? r.text : null)).catch(() => null)
 
-// This script runs in the page's head: the frame's template is there once the page is parsed,
-// which is before the app's modules run (and so before DOMContentLoaded).
-function whenParsed(run: () => void): void {
-  if (document.readyState !== 'loading') return run()
-  document.addEventListener('readystatechange', run, { once: true })
-}
-
+// This script runs at the top of the page's head: the frame's template is there once the page
+// is parsed, which is before the app's modules run (and so before DOMContentLoaded).
 // The frame's first layout is long on a slow phone (fonts, styles, icons): it starts once the list
 // request has left, so that it does not hold up the replies that request waits on.
 function drawHome(role: ShellRole, first: FirstPage | null): void {
@@ -29,4 +24,4 @@ async function drawFirstPage(p: FirstPage): Promise<void> {
   void textOf(p.city).then((t) => t !== null && whenParsed(() => shellCity(document, t)))
 }
 
-void bootInBrowser(settings.baseAddress, ENTRY_ROUTE, pageEarlyRequests(), drawHome)
+void bootInBrowser(baseAddressNow, ENTRY_ROUTE, pageEarlyRequests(), drawHome)

@@ -68,9 +68,12 @@ export function flagOf(replyText: string, stored: unknown): unknown {
 export type FirstPage = { role: keyof typeof HOMES; list: Promise<EarlyReply>; city: Promise<EarlyReply>; banner: Promise<EarlyReply> }
 
 export type BootDeps = {
+  /** `base` is the service's address before the deployment's settings are read. */
   facts: BootFacts
   early: EarlyRequests
   fetchFn: typeof fetch
+  /** The service's address once the deployment's settings are in. */
+  settledBase(): Promise<string>
   position(): Promise<{ lat: number; lng: number } | null>
   /**
    * Told of a start at the entry page, which forwards to `role`'s home, once the requests the
@@ -85,18 +88,30 @@ export async function boot(d: BootDeps): Promise<void> {
   const role = homeRole(f)
   const [config, , banner] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
   const reply = await config!.catch(() => null)
-  const pos = reply && flagIsZero(flagOf(reply.text, f.read('shenhe'))) ? await d.position() : null
+  // The flag left before the settings were read: it counts only if they name the same service.
+  const same = (await d.settledBase()) === f.base
+  const pos = same && reply && flagIsZero(flagOf(reply.text, f.read('shenhe'))) ? await d.position() : null
   if (!pos) return d.home?.(role, null)
   const [list, city] = placeAsks(f, pos.lat, pos.lng).map((a) => early.start(a.url, a.headers, d.fetchFn))
   d.home?.(role, { role, list: list!, city: city!, banner: banner! })
 }
 
-/** The boot in the page: the session store, the position and fetch of the browser. */
-export function bootInBrowser(base: string, entryRoute: string, early: EarlyRequests, home?: BootDeps['home']): Promise<void> {
+/** Runs once the page is parsed (at once if it is): /settings.js, which blocks the parser, has run by then. */
+export function whenParsed(run: () => void): void {
+  if (document.readyState !== 'loading') return run()
+  document.addEventListener('readystatechange', run, { once: true })
+}
+
+/**
+ * The boot in the page: the session store, the position and fetch of the browser. It runs ahead
+ * of /settings.js, so `base()` is read twice: at once, and once the page is parsed.
+ */
+export function bootInBrowser(base: () => string, entryRoute: string, early: EarlyRequests, home?: BootDeps['home']): Promise<void> {
   const store = browserStore()
   return boot({
     home,
-    facts: { base, hash: location.hash, entryRoute, read: (k) => store.get(k) },
+    settledBase: () => new Promise((done) => whenParsed(() => done(base()))),
+    facts: { base: base(), hash: location.hash, entryRoute, read: (k) => store.get(k) },
     early,
     fetchFn: fetch.bind(globalThis),
     // The same reading the position port makes, so that the phone gives the same answer.

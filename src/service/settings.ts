@@ -20,13 +20,17 @@ export type Settings = {
 }
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
-const runtime = ((globalThis as Record<string, unknown>).QUORLAN_SETTINGS ?? {}) as Partial<Settings>
+const runtimeNow = () => ((globalThis as Record<string, unknown>).QUORLAN_SETTINGS ?? {}) as Partial<Settings>
+const runtime = runtimeNow()
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
 
 const pick = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined)
 
+/** The service's address as the settings give it at this moment (the boot reads it before and after /settings.js). */
+export const baseAddressNow = (): string => (runtimeNow().baseAddress ?? pick(env.QUORLAN_BASE_ADDRESS) ?? origin).replace(/\/+$/, '')
+
 export const settings: Settings = {
-  baseAddress: (runtime.baseAddress ?? pick(env.QUORLAN_BASE_ADDRESS) ?? origin).replace(/\/+$/, ''),
+  baseAddress: baseAddressNow(),
   chatPort: Number(runtime.chatPort ?? pick(env.QUORLAN_CHAT_PORT) ?? 1818),
   appid: runtime.appid ?? pick(env.QUORLAN_APPID) ?? '__QUORLAN_APP__',
   version: runtime.version ?? pick(env.QUORLAN_VERSION) ?? '1.86',

@@ -32,7 +32,7 @@ describe.each([
 })
 
 describe('the boot', () => {
-  const run = async (hash: string, config: string, stored: Record<string, unknown> = {}) => {
+  const run = async (hash: string, config: string, stored: Record<string, unknown> = {}, settledBase = 'http://x') => {
     const urls: string[] = []
     const f = (async (url: string) => {
       urls.push(url)
@@ -45,6 +45,7 @@ describe('the boot', () => {
       facts: { base: 'http://x', hash, entryRoute: ENTRY_ROUTE, read: (k) => stored[k] ?? '' },
       early: earlyRequests(),
       fetchFn: f,
+      settledBase: async () => settledBase,
       position: async () => (asked++, { lat: 23, lng: 113 }),
       home: (role, first) => {
         homes.push(role)
@@ -79,5 +80,12 @@ describe('the boot', () => {
     const r = await run(hash, config, stored)
     expect(r.asked).toBe(asked)
     expect(r.urls).toEqual(urls)
+  })
+
+  it('goes no further when the settings, read after the flag left, name another service', async () => {
+    const r = await run('', '{"code":1,"data":{"auditstatus":0}}', {}, 'https://api.example.com')
+    expect(r.asked).toBe(0)
+    expect(r.urls).toEqual(['/api/common/config', '/api/common/config', '/api/banner/index'])
+    expect(r.firstPages).toEqual([])
   })
 })
