@@ -100,9 +100,10 @@ async function timedRun(s: Stage, url: string, selector: string, kind: RunKind =
           w.__firstScreen = -1
           afterPaint(() => (w.__firstScreen = performance.now()))
         }
+        // Watched on past the first card while the app's own home is still to come.
+        if (w.__firstDrawn !== undefined && seen.__homeShown !== undefined) mo.disconnect()
         if (w.__firstDrawn !== undefined || !document.querySelector(sel)) return
         w.__firstDrawn = -1
-        mo.disconnect()
         afterPaint(() => (w.__firstDrawn = performance.now()))
       }
       const mo = new MutationObserver(check)

@@ -5,16 +5,22 @@ import { pageEarlyRequests, type EarlyReply } from '@/platform/early'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { baseAddressNow } from '@/service/settings'
 import { paintCards, paintFrame, shellBanner, shellCity, type ShellRole } from '@/shell/paint'
+import { shellSignal } from '@/shell/signal'
 
 const textOf = (p: Promise<EarlyReply>) => p.then((r) => (r.status === 200 ? r.text : null)).catch(() => null)
 
 // This script runs at the top of the page's head: the frame's template is there once the page
 // is parsed, which is before the app's modules run (and so before DOMContentLoaded).
+const shell = shellSignal()
+// Settled once what was drawn is on screen (the frame after the next paint).
+const afterPaint = () => requestAnimationFrame(() => setTimeout(() => shell.settle(), 0))
+
 // The frame's first layout is long on a slow phone (fonts, styles, icons): it starts once the list
 // request has left, so that it does not hold up the replies that request waits on.
 function drawHome(role: ShellRole, first: FirstPage | null): void {
   whenParsed(() => paintFrame(document, role))
-  if (first) void drawFirstPage(first)
+  if (first) void drawFirstPage(first).finally(afterPaint)
+  else whenParsed(afterPaint)
 }
 
 async function drawFirstPage(p: FirstPage): Promise<void> {
@@ -24,4 +30,8 @@ async function drawFirstPage(p: FirstPage): Promise<void> {
   void textOf(p.city).then((t) => t !== null && whenParsed(() => shellCity(document, t)))
 }
 
-void bootInBrowser(baseAddressNow, ENTRY_ROUTE, pageEarlyRequests(), drawHome)
+let atHome = false
+void bootInBrowser(baseAddressNow, ENTRY_ROUTE, pageEarlyRequests(), (role, first) => {
+  atHome = true
+  drawHome(role, first)
+}).finally(() => atHome || shell.settle())

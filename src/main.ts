@@ -10,6 +10,7 @@ import { ENTRY_ROUTE } from '@/app/routes'
 import { installLifecycle } from '@/app/launch'
 import { settings } from '@/service/settings'
 import { retireShell } from '@/shell/retire'
+import { bootSignal } from '@/shell/signal'
 
 const { platform, startLifecycle } = browserPlatform({
   resolve: resolveRoute,
@@ -31,18 +32,28 @@ function forwarded(): Promise<void> {
   })
 }
 
+// The boot script's picture of the home comes first: the app starts once its cards are on screen
+// (or it has none to draw), a second at most.
+const SHELL_WAIT_MS = 1000
+function shellDrawn(): Promise<void> {
+  const signal = bootSignal()
+  return signal ? Promise.race([signal.done, new Promise<void>((done) => setTimeout(done, SHELL_WAIT_MS))]) : Promise.resolve()
+}
+
 installLifecycle()
-// Launch and the first show run before the first page asks the service anything.
-startLifecycle()
-void platform.pages
-  .relaunch(initialTarget)
-  .then(forwarded)
-  .then(() => {
-    createApp(App).use(Icon).mount('#app')
-    document.getElementById('splash')?.remove()
-    // The boot script's picture of the home, if it drew one, goes once the home is drawn.
-    retireShell()
-  })
+void shellDrawn().then(() => {
+  // Launch and the first show run before the first page asks the service anything.
+  startLifecycle()
+  return platform.pages
+    .relaunch(initialTarget)
+    .then(forwarded)
+    .then(() => {
+      createApp(App).use(Icon).mount('#app')
+      document.getElementById('splash')?.remove()
+      // The boot script's picture of the home, if it drew one, goes once the home is drawn.
+      retireShell()
+    })
+})
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {
   void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
