@@ -38,85 +38,64 @@ function title(doc: Document, name: unknown, worktype: unknown, parent: string):
   )
 }
 
-export function jobCard(doc: Document, p: JobPost): HTMLElement {
-  const settle = settlementLabel(p.unit)
+/** The card's frame: the left column, the right column, the row of actions. */
+function card(doc: Document, left: Kid[], right: Kid[], actions: Kid[]): HTMLElement {
   return el(
     doc,
     'article',
     'q-card',
-    el(
-      doc,
-      'div',
-      'q-card__main',
-      el(
-        doc,
-        'div',
-        'q-card__left',
-        title(doc, p.type?.name, p.worktype, text(p.type?.uptype?.name)),
-        el(doc, 'p', 'q-card__line', icon(doc, 'label-o'), text(p.company?.name)),
-        el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(p.address)),
-        el(doc, 'p', 'q-card__line', `${text(p.number)}人 评星: `, stars(doc, p.company?.star)),
-        el(doc, 'p', 'q-card__muted', `距离 ${text(p.juli)}米`),
-        !!p.remark && el(doc, 'p', 'q-card__remark', text(p.remark)),
-      ),
-      el(
-        doc,
-        'div',
-        'q-card__right',
-        !!settle && el(doc, 'span', 'q-card__settle', settle),
-        el(doc, 'strong', 'q-card__pay', jobPay(p, 'home')),
-        el(doc, 'span', 'q-card__time', text(p.create_time)),
-      ),
-    ),
-    el(
-      doc,
-      'footer',
-      'q-card__actions',
+    el(doc, 'div', 'q-card__main', el(doc, 'div', 'q-card__left', ...left), el(doc, 'div', 'q-card__right', ...right)),
+    el(doc, 'footer', 'q-card__actions', ...actions),
+  )
+}
+
+export function jobCard(doc: Document, p: JobPost): HTMLElement {
+  const settle = settlementLabel(p.unit)
+  return card(
+    doc,
+    [
+      title(doc, p.type?.name, p.worktype, text(p.type?.uptype?.name)),
+      el(doc, 'p', 'q-card__line', icon(doc, 'label-o'), text(p.company?.name)),
+      el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(p.address)),
+      el(doc, 'p', 'q-card__line', `${text(p.number)}人 评星: `, stars(doc, p.company?.star)),
+      el(doc, 'p', 'q-card__muted', `距离 ${text(p.juli)}米`),
+      !!p.remark && el(doc, 'p', 'q-card__remark', text(p.remark)),
+    ],
+    [
+      !!settle && el(doc, 'span', 'q-card__settle', settle),
+      el(doc, 'strong', 'q-card__pay', jobPay(p, 'home')),
+      el(doc, 'span', 'q-card__time', text(p.create_time)),
+    ],
+    [
       button(doc, 'q-card__btn', '公司详情'),
       button(doc, 'q-card__btn q-card__btn--solid', '立即咨询'),
       el(doc, 'span', 'q-card__spacer'),
       button(doc, 'q-card__btn', icon(doc, 'guide-o'), ' 导航'),
-    ),
+    ],
   )
 }
 
 export function adCard(doc: Document, a: WorkerAd): HTMLElement {
   const pay = adPay(a, 'home')
-  return el(
+  return card(
     doc,
-    'article',
-    'q-card',
-    el(
-      doc,
-      'div',
-      'q-card__main',
-      el(
-        doc,
-        'div',
-        'q-card__left',
-        title(doc, a.category?.name, a.worktype, text(a.category?.uptype?.name)),
-        el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(a.address)),
-        el(doc, 'p', 'q-card__line', '评星: ', stars(doc, a.star)),
-        el(doc, 'p', 'q-card__muted', `距离 ${text(a.juli)}米`),
-        el(doc, 'p', 'q-card__line', `应聘职位：${text(a.category?.name)}`),
-      ),
-      el(
-        doc,
-        'div',
-        'q-card__right',
-        el(doc, 'span', 'q-card__label', '期望薪资'),
-        !!pay && el(doc, 'strong', 'q-card__pay', pay),
-        el(doc, 'span', 'q-card__time', text(a.createtime)),
-      ),
-    ),
-    el(
-      doc,
-      'footer',
-      'q-card__actions',
+    [
+      title(doc, a.category?.name, a.worktype, text(a.category?.uptype?.name)),
+      el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(a.address)),
+      el(doc, 'p', 'q-card__line', '评星: ', stars(doc, a.star)),
+      el(doc, 'p', 'q-card__muted', `距离 ${text(a.juli)}米`),
+      el(doc, 'p', 'q-card__line', `应聘职位：${text(a.category?.name)}`),
+    ],
+    [
+      el(doc, 'span', 'q-card__label', '期望薪资'),
+      !!pay && el(doc, 'strong', 'q-card__pay', pay),
+      el(doc, 'span', 'q-card__time', text(a.createtime)),
+    ],
+    [
       button(doc, 'q-card__btn', '平台履历'),
       button(doc, 'q-card__btn', '她/他的简历'),
       el(doc, 'span', 'q-card__spacer'),
       button(doc, 'q-card__btn q-card__btn--solid', icon(doc, 'phone-o'), ' 联系他'),
-    ),
+    ],
   )
 }
