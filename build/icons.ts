@@ -1,7 +1,9 @@
 // Writes src/icons.css: each icon name the app and Vant's components use, drawn as an SVG mask
 // coloured by currentColor, in place of Vant's whole icon font. Run: npx tsx build/icons.ts
-// All shapes sit in one SVG, a grid the masks are cut from: the browser makes a document of each
+// Most shapes sit in one SVG, a grid the masks are cut from: the browser makes a document of each
 // distinct SVG picture, and a dozen of them made the first screen's style pass several times slower.
+// The icons of the list cards are pictures of their own: a cut from the grid draws the whole grid,
+// and a list draws its icons again on every frame it scrolls.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -103,17 +105,30 @@ export function sprite(files: string[], read: (file: string) => string): { svg: 
   return { svg, side, at }
 }
 
+/** The icons on the list cards (JobCard, AdCard). */
+export const LIST_ICONS = new Set(['label-o', 'location-o', 'guide-o', 'friends-o', 'phone-o'])
+
 export function iconsCss(read = (file: string) => readFileSync(resolve(SVG, `${file}.svg`), 'utf8')): string {
   const names = Object.keys(ICONS).sort()
+  const gridNames = names.filter((n) => !LIST_ICONS.has(n))
+  const ownNames = names.filter((n) => LIST_ICONS.has(n))
   const { svg, side, at } = sprite(
-    names.map((n) => ICONS[n]!),
+    gridNames.map((n) => ICONS[n]!),
     read,
   )
-  const drawn = names.map((n) => `.van-icon-${n}::before`).join(',')
-  const mask = `var(--q-icons) var(--q-icon-at)/${side * 100}% ${side * 100}% no-repeat`
-  const shared = `:root{--q-icons:${dataUrl(svg)}}\n${drawn}{content:"";position:absolute;inset:0;margin:auto;width:1em;height:1em;background:currentColor;-webkit-mask:${mask};mask:${mask}}\n`
-  const each = names.map((n, i) => `.van-icon-${n}{--q-icon-at:${at[i]}}\n`).join('')
-  return HEAD + shared + each
+  const before = (ns: string[]) => ns.map((n) => `.van-icon-${n}::before`).join(',')
+  const box = 'content:"";position:absolute;inset:0;margin:auto;width:1em;height:1em;background:currentColor'
+  const cut = `var(--q-icons) var(--q-icon-at)/${side * 100}% ${side * 100}% no-repeat`
+  const whole = 'var(--q-icon) center/contain no-repeat'
+  const shared =
+    `:root{--q-icons:${dataUrl(svg)}}\n` +
+    `${before(gridNames)}{${box};-webkit-mask:${cut};mask:${cut}}\n` +
+    `${before(ownNames)}{${box};-webkit-mask:${whole};mask:${whole}}\n`
+  const each = [
+    ...gridNames.map((n, i) => `.van-icon-${n}{--q-icon-at:${at[i]}}\n`),
+    ...ownNames.map((n) => `.van-icon-${n}{--q-icon:${dataUrl(read(ICONS[n]!))}}\n`),
+  ]
+  return HEAD + shared + each.join('')
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -6,6 +6,8 @@ type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleI
 // A library's index of all its parts: what the app uses of it is reached through the parts.
 const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
+const PRELOAD_HELPER = /vite\/preload-helper/
+
 type Ctx = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /** The modules the app's entry imports statically, and those the routes add to them. */
@@ -28,7 +30,7 @@ function firstScreen(ctx: Ctx, facades: string[], entry: string): { app: Set<str
 
 // The first pages a phone opens are known: their code is fetched with the app's
 // own, instead of one round trip after it has started.
-export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
+export function preloadRoutes(routes: string[], entry = 'src/start.ts'): Plugin {
   const facades = routes.flatMap((r) => [resolve(`src${r}.vue`), resolve(`src${r}.ts`)])
   let members: { app: Set<string>; first: Set<string> } | null = null
   return {
@@ -47,6 +49,9 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
                 {
                   name: (id: string, ctx: Ctx) => {
                     members ??= firstScreen(ctx, facades, resolve(entry))
+                    // The page's entry loads the app with Vite's preload helper: were the helper in
+                    // the app's chunk, loading it would run the whole app first.
+                    if (PRELOAD_HELPER.test(id)) return null
                     return members.app.has(id) ? 'app' : members.first.has(id) ? 'first' : null
                   },
                 },
@@ -64,10 +69,12 @@ export function preloadRoutes(routes: string[], entry = 'src/main.ts'): Plugin {
         const chunks = Object.values(bundle).filter((c): c is never => c.type === 'chunk') as unknown as Chunk[]
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const loaded = new Set<string>()
-        const walk = (c: Chunk | undefined, into: Set<string>) => {
-          if (!c || into.has(c.fileName)) return
+        // A chunk after the chunks it imports, so that their styles come first in the cascade.
+        const walk = (c: Chunk | undefined, into: Set<string>, seen = new Set<string>()) => {
+          if (!c || seen.has(c.fileName) || into.has(c.fileName)) return
+          seen.add(c.fileName)
+          for (const i of c.imports) walk(byFile.get(i), into, seen)
           into.add(c.fileName)
-          for (const i of c.imports) walk(byFile.get(i), into)
         }
         for (const c of chunks) if (c.isEntry) walk(c, loaded)
         const wanted = new Set<string>()

@@ -1,0 +1,62 @@
+// The app: its platform, its page stack and its view. Loaded by main.ts.
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import './icons.css'
+import { Icon } from 'vant/es/icon'
+import { browserPlatform } from '@/platform/browser'
+import { bindHistory } from '@/platform/history'
+import { resolveRoute } from '@/app/resolver'
+import { ENTRY_ROUTE } from '@/app/routes'
+import { installLifecycle } from '@/app/launch'
+import { settings } from '@/service/settings'
+import { retireShell } from '@/shell/retire'
+
+const { platform, startLifecycle } = browserPlatform({
+  resolve: resolveRoute,
+  entryRoute: ENTRY_ROUTE,
+  tileAddress: () => settings.tileAddress,
+  serviceAddress: () => settings.baseAddress,
+})
+const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
+
+// The entry page forwards to a home once the audit flag is in, which is often before the code.
+// The first draw waits for that (a short while at most), so that a phone draws the home once
+// instead of the entry page and then the home.
+const ENTRY_WAIT_MS = 400
+function forwarded(): Promise<void> {
+  if (initialTarget !== ENTRY_ROUTE) return Promise.resolve()
+  return new Promise((done) => {
+    platform.pages.onChange((c) => c.kind === 'push' && done())
+    setTimeout(done, ENTRY_WAIT_MS)
+  })
+}
+
+installLifecycle()
+// Launch and the first show run before the first page asks the service anything.
+startLifecycle()
+void platform.pages
+  .relaunch(initialTarget)
+  .then(forwarded)
+  .then(() => {
+    createApp(App).use(Icon).mount('#app')
+    document.getElementById('splash')?.remove()
+    // The boot script's picture of the home, if it drew one, goes once the home is drawn.
+    retireShell()
+  })
+// The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
+if (initialTarget === ENTRY_ROUTE) {
+  void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
+}
+
+// The worker caches the whole shell; it waits for the first screen, so that it does not take
+// the first start's bandwidth. Each start asks for a newer build, taken on the next start.
+if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+  const register = () =>
+    void navigator.serviceWorker
+      .register('./sw.js')
+      .then((reg) => reg.update())
+      .catch(() => {})
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
