@@ -20,8 +20,9 @@ export function bootEntry(entry = 'src/boot.ts'): Plugin {
         input: resolve(entry),
         platform: 'browser',
         resolve: { alias: { '@': resolve('src'), vue: resolve('build/boot-vue.ts') } },
-        // The same build settings the app reads, so both ask for the same addresses.
-        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+        // The same build settings the app reads, so both ask for the same addresses. `import.meta`
+        // itself too: the settings read it through a type cast, which the narrower key misses.
+        transform: { define: { 'import.meta.env': JSON.stringify(env), 'import.meta': JSON.stringify({ env }) } },
       })
       try {
         const { output } = await bundle.generate({ format: 'iife', minify: true })
