@@ -2,8 +2,8 @@
 // coloured by currentColor, in place of Vant's whole icon font. Run: npx tsx build/icons.ts
 // Most shapes sit in one SVG, a grid the masks are cut from: the browser makes a document of each
 // distinct SVG picture, and a dozen of them made the first screen's style pass several times slower.
-// The icons of the list cards are pictures of their own: a cut from the grid draws the whole grid,
-// and a list draws its icons again on every frame it scrolls.
+// The icons on the rows of lists (cards, chat messages) are pictures of their own: a cut from the
+// grid draws the whole grid, and a list draws its rows' icons again as rows come and scroll.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -105,13 +105,13 @@ export function sprite(files: string[], read: (file: string) => string): { svg: 
   return { svg, side, at }
 }
 
-/** The icons on the list cards (JobCard, AdCard). */
-export const LIST_ICONS = new Set(['label-o', 'location-o', 'guide-o', 'friends-o', 'phone-o'])
+/** The icons on rows of lists: JobCard and AdCard, and the chat's messages. */
+export const ROW_ICONS = new Set(['label-o', 'location-o', 'guide-o', 'friends-o', 'phone-o', 'user-o', 'clock-o', 'warning'])
 
 export function iconsCss(read = (file: string) => readFileSync(resolve(SVG, `${file}.svg`), 'utf8')): string {
   const names = Object.keys(ICONS).sort()
-  const gridNames = names.filter((n) => !LIST_ICONS.has(n))
-  const ownNames = names.filter((n) => LIST_ICONS.has(n))
+  const gridNames = names.filter((n) => !ROW_ICONS.has(n))
+  const ownNames = names.filter((n) => ROW_ICONS.has(n))
   const { svg, side, at } = sprite(
     gridNames.map((n) => ICONS[n]!),
     read,
