@@ -2,7 +2,7 @@
 // (platform/boot.ts) and draws the home's first page from their replies (shell/paint.ts).
 import { bootInBrowser, whenParsed, type FirstPage } from '@/platform/boot'
 import { pageEarlyRequests, type EarlyReply } from '@/platform/early'
-import { ENTRY_ROUTE } from '@/app/routes'
+import { ENTRY_ROUTE } from '@/app/entry-route'
 import { baseAddressNow } from '@/service/settings'
 import { paintCards, paintFrame, shellBanner, shellCity, type ShellRole } from '@/shell/paint'
 import { shellSignal } from '@/shell/signal'

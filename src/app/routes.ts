@@ -1,4 +1,5 @@
 // Every page of the app: its route, its title bar and, for ten of them, a bottom bar.
+import { ENTRY_ROUTE } from './entry-route'
 
 export type TitleBar = 'standard' | 'none'
 export type BarRole = 'worker' | 'enterprise'
@@ -7,7 +8,7 @@ export type RouteRow = { route: string; bar: TitleBar; title: string; tabbar?: B
 const T = (route: string, title: string, tabbar?: BarRole): RouteRow => ({ route, bar: 'standard', title, tabbar })
 const N = (route: string, tabbar?: BarRole): RouteRow => ({ route, bar: 'none', title: '', tabbar })
 
-export const ENTRY_ROUTE = '/pages/worker/identity/identity'
+export { ENTRY_ROUTE }
 export const LOGIN_ROUTE = '/pages/common/login/login'
 export const NEWS_ROUTE = '/pages/common/news/news'
 export const DEFAULT_TITLE = 'Quorlan'
