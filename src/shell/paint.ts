@@ -10,14 +10,19 @@ export type ShellRole = 'worker' | 'enterprise'
 export const SHELL_ID = 'q-shell'
 export const shellTemplateId = (role: ShellRole) => `q-shell-${role}`
 
-/** The data of a code-1 reply, else undefined. */
-function dataOf(replyText: string): unknown {
+/** A reply's JSON, or undefined when it is not JSON. */
+function parsed(replyText: string): unknown {
   try {
-    const env = JSON.parse(replyText) as { code?: unknown; data?: unknown }
-    return Number(env?.code) === 1 ? env.data : undefined
+    return JSON.parse(replyText)
   } catch {
     return undefined
   }
+}
+
+/** The data of a code-1 reply, else undefined. */
+function dataOf(replyText: string): unknown {
+  const env = parsed(replyText) as { code?: unknown; data?: unknown } | undefined
+  return Number(env?.code) === 1 ? env!.data : undefined
 }
 
 /** The cards of a list reply, as the home would show them; none for a refusal or an empty page. */
@@ -70,12 +75,7 @@ export function paintCards(doc: Document, role: ShellRole, listReply: string): b
 
 /** The city of a geocoder reply into the shell's search row, if the shell is still up. */
 export function shellCity(doc: Document, replyText: string): void {
-  let city: string | null
-  try {
-    city = readCity(JSON.parse(replyText))
-  } catch {
-    return
-  }
+  const city = readCity(parsed(replyText))
   const button = doc.querySelector(`#${SHELL_ID} .q-searchrow__city`)
   if (!city || !button) return
   button.setAttribute('aria-label', `选择城市，当前${city}`)
