@@ -76,14 +76,16 @@ export function windowRange(w: WindowInput): WindowRange {
   return { drawn, from: drawn[0]?.from ?? 0, to: drawn.length ? drawn[drawn.length - 1].to : 0, above, below }
 }
 
+/** Whether `after` is `before` with items added at the end (or none). */
+export const grewAtEnd = <T>(before: readonly T[], after: readonly T[]) => after.length >= before.length && before.every((x, i) => after[i] === x)
+
 /**
  * Which measured block heights still hold after the list changed: all of them
  * when items were only added at the end (but the last, partly filled block),
  * none when the list was replaced.
  */
 export function keptHeights<T>(before: readonly T[], after: readonly T[], heights: readonly (number | undefined)[], blockSize: number): (number | undefined)[] {
-  const appended = after.length >= before.length && before.every((x, i) => after[i] === x)
-  if (!appended) return []
+  if (!grewAtEnd(before, after)) return []
   const full = Math.floor(before.length / Math.max(1, blockSize))
   return heights.slice(0, full)
 }
