@@ -93,6 +93,22 @@ describe('chat rows', () => {
     ])
   })
 
+  it('a new history aimed at its last row is drawn at the end, not at the top the view leaves', () => {
+    const t = setup()
+    t.rows.scrolled(0, 600)
+    t.set(make(1000))
+    t.rows.aim(999)
+    t.clock.tick(FRAME_MS)
+    expect(t.seen[0]).toEqual([992, 1000])
+    // Rows measured taller than the estimate, before the view has moved: still drawn at the end.
+    const all = make(1000)
+    t.set(all)
+    t.rows.aim(999)
+    t.clock.tick(FRAME_MS)
+    t.rows.measured(all.slice(990).map((r) => [r, 100]))
+    expect(t.drawn()[1]).toBe(1000)
+  })
+
   it('uses measured heights for the spacers and for following a row', () => {
     const list = make(50)
     const t = setup(list)
@@ -117,17 +133,25 @@ describe('chat rows', () => {
     expect(t.rows.range().above).toBe(2 * ROW_ESTIMATE)
   })
 
-  it('follows scroll requests of one frame once, and stops its timers when disposed', () => {
+  it('follows scroll requests of one frame once, runs every measuring asked, and stops its timers when disposed', () => {
     const t = setup(make(3))
     let follows = 0
     for (let i = 0; i < 5; i++) t.rows.followSoon(() => follows++)
     t.clock.tick(FRAME_MS)
     expect(follows).toBe(1)
+    // A measuring asked while another waits runs too: a follow places again once rows are measured.
+    const measured: string[] = []
+    t.rows.measureSoon(() => measured.push('draw'))
+    t.rows.measureSoon(() => measured.push('follow'))
+    t.clock.tick(0)
+    expect(measured).toEqual(['draw', 'follow'])
     t.rows.followSoon(() => follows++)
+    t.rows.measureSoon(() => measured.push('late'))
     t.push({ n: 3 })
     t.rows.dispose()
     t.clock.tick(1000)
     expect(follows).toBe(1)
+    expect(measured).toEqual(['draw', 'follow'])
     expect(t.clock.pending()).toBe(0)
   })
 })

@@ -36,7 +36,13 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let widen: TimerId | undefined
   let follow: TimerId | undefined
   let measure: TimerId | undefined
+  let measureFns: (() => void)[] = []
   let lastDraw = -Infinity
+  /** The row the view is about to be scrolled to. */
+  let aimAt: number | undefined
+  const aimTop = () => {
+    if (aimAt !== undefined) top = placeOf(aimAt, viewport).top
+  }
   // A draw right after another means messages keep coming: wait a little longer for the rest.
   const frameMs = () => (clock.now() - lastDraw < BURST_FRAME_MS ? BURST_FRAME_MS : FRAME_MS)
 
@@ -70,6 +76,19 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
     overscan,
   })
 
+  /**
+   * Where to scroll to show row `index`: its top, or for the last row the end of the list.
+   * A long way is jumped, as rows are drawn only near the view.
+   */
+  const placeOf = (index: number, height: number) => {
+    const all = rows()
+    const blocks = windowBlocks({ ...input(), count: all.length, heights: heightsOf(all) })
+    const row = blocks[index]
+    if (!row) return { top: 0 }
+    const rowTop = blocks.slice(0, index).reduce((sum, b) => sum + b.height, 0)
+    return { top: Math.max(0, index === all.length - 1 ? rowTop + row.height - height + BOTTOM_GAP : rowTop) }
+  }
+
   return {
     /** The list grew or was replaced: drawn at the next frame. */
     listChanged() {
@@ -85,6 +104,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
         const next = rows().length
         if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
         count = next
+        aimTop()
         changed()
         widenSoon()
       }, frameMs())
@@ -108,32 +128,33 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       }
       if (!any) return
       measuredSeq++
+      aimTop()
       changed()
     },
-    /**
-     * Where to scroll to show row `index`: its top, or for the last row the end of the list.
-     * A long way is jumped, as rows are drawn only near the view.
-     */
     place(index: number, scrollTop: number, height: number, animate: boolean): Place {
-      const all = rows()
-      const blocks = windowBlocks({ ...input(), count: all.length, heights: heightsOf(all) })
-      const row = blocks[index]
-      let to = 0
-      if (row) {
-        const rowTop = blocks.slice(0, index).reduce((sum, b) => sum + b.height, 0)
-        to = Math.max(0, index === all.length - 1 ? rowTop + row.height - height + BOTTOM_GAP : rowTop)
-      }
+      const to = placeOf(index, height).top
       return { top: to, smooth: animate && Math.abs(to - scrollTop) < 2 * height }
+    },
+    /**
+     * The view is to be scrolled to row `index` (by the next follow): draws until then are of the
+     * rows there, as those at the old place would be dropped a frame later.
+     */
+    aim(index: number) {
+      aimAt = index >= 0 ? index : undefined
     },
     /**
      * Drawn rows are measured in a task of their own: reading sizes at once would force the new
      * rows' layout inside the draw and make it one long task.
      */
     measureSoon(fn: () => void) {
+      // Each asker's work runs: a follow's second placing must not be lost to a draw's measuring.
+      if (!measureFns.includes(fn)) measureFns.push(fn)
       if (measure !== undefined) return
       measure = clock.setTimeout(() => {
         measure = undefined
-        fn()
+        const fns = measureFns
+        measureFns = []
+        for (const f of fns) f()
       }, 0)
     },
     /** Scroll requests within a frame are followed once. */
@@ -141,12 +162,14 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
       if (follow !== undefined) return
       follow = clock.setTimeout(() => {
         follow = undefined
+        aimAt = undefined
         fn()
       }, frameMs())
     },
     dispose() {
       for (const t of [frame, widen, follow, measure]) clock.clearTimeout(t)
-      frame = widen = follow = measure = undefined
+      frame = widen = follow = measure = aimAt = undefined
+      measureFns = []
     },
   }
 }
