@@ -50,6 +50,8 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
     if (overscan >= ROW_OVERSCAN || widen !== undefined) return
     widen = clock.setTimeout(() => {
       widen = undefined
+      // More rows are on their way (a burst): the margin waits for the draw of the last of them.
+      if (frame !== undefined) return
       overscan = Math.min(ROW_OVERSCAN, overscan + OVERSCAN_STEP)
       changed()
       widenSoon()
