@@ -76,9 +76,10 @@ async function history(s: Stage, me: TestUser, other: TestUser, n: number): Prom
   try {
     const drawn = await waitMark(page, 'history')
     const arrived = await page.evaluate(() => window.__bench!.marks['frame:chat_record'])
+    // The draws after the first screen (the margin around it) count too.
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, arrived)
-    return { drawMs: drawn - arrived, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
+    return { drawMs: drawn - arrived, longestMs: longest(tasks) }
   } finally {
     await context.close()
   }
@@ -93,9 +94,10 @@ async function burst(s: Stage, me: TestUser, other: TestUser, had: number, n: nu
     for (let i = 1; i <= n; i++) s.server.chat.sendAs(other.id, me.id, `到了吗？第${i}条`)
     const drawn = await waitMark(page, 'burst')
     const arrived = await page.evaluate(() => window.__bench!.marks['frame:new_message'])
+    // The draws after the first screen (the margin around it) count too.
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, arrived)
-    return { drawMs: drawn - arrived, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
+    return { drawMs: drawn - arrived, longestMs: longest(tasks) }
   } finally {
     await context.close()
   }

@@ -84,9 +84,10 @@ async function once(s: Stage, token: string, body: string, n: number, scroll: bo
         | undefined
       return { fulfil: window.__bench!.marks.reply, landed: e?.responseEnd ?? NaN }
     })
+    // The draws after the first screen (the margin around it) count too.
     await page.waitForTimeout(300)
     const tasks = await longTasksSince(page, fulfil)
-    const result: Case = { drawMs: drawn - landed, fromFulfilMs: drawn - fulfil, longestMs: longest(tasks.filter((t) => t.start <= drawn)) }
+    const result: Case = { drawMs: drawn - landed, fromFulfilMs: drawn - fulfil, longestMs: longest(tasks) }
     if (scroll) {
       const before = await page.evaluate(() => performance.now())
       result.frames = await scrollFrames(page, 'section.q-page:last-of-type .q-page__body')
