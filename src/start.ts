@@ -6,7 +6,7 @@ import './icons.css'
 import { Icon } from 'vant/es/icon'
 import { browserPlatform } from '@/platform/browser'
 import { bindHistory } from '@/platform/history'
-import { resolveRoute } from '@/app/resolver'
+import { resolveRoute, warmRoutes } from '@/app/resolver'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { installLifecycle } from '@/app/launch'
 import { settings } from '@/service/settings'
@@ -43,6 +43,7 @@ void platform.pages
     document.getElementById('splash')?.remove()
     // The boot script's picture of the home, if it drew one, goes once the home is drawn.
     retireShell()
+    setTimeout(warmRoutes, 0)
   })
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {

@@ -4,13 +4,25 @@ import type { RouteResolver } from '@/platform/pages'
 import { routeRow, type RouteRow } from './routes'
 import { chat_api } from '@/service/chat/link'
 
-// Each route's view and logic is its own chunk; routes not built yet open a
-// placeholder page with their title bar (and bottom bar where they have one). Routes sit three
-// folders down (pages/<side>/<name>/<page>); the shared page logic above them is not a route,
-// and leaving it out keeps this table, which ships with the first screen, short.
-const views = import.meta.glob<{ default: Component }>('../pages/*/*/*.vue')
-const logics = import.meta.glob<{ default: PageDefinition }>(['../pages/*/*/*.ts', '!../pages/*/*/*.test.ts'])
+type Code = () => Promise<[{ default: Component }, { default: PageDefinition }]>
 
+// The first screens' code is named here. Every other route's is looked up in a table that ships
+// as a chunk of its own, fetched once the first screen is drawn: it is the size of a screen's
+// own code, and a first start does not need it.
+const FIRST: Record<string, Code> = {
+  '/pages/worker/identity/identity': () => Promise.all([import('../pages/worker/identity/identity.vue'), import('../pages/worker/identity/identity')]),
+  '/pages/worker/index/index': () => Promise.all([import('../pages/worker/index/index.vue'), import('../pages/worker/index/index')]),
+  '/pages/enterprise/index/index': () => Promise.all([import('../pages/enterprise/index/index.vue'), import('../pages/enterprise/index/index')]),
+}
+
+const table = () => import('./route-chunks')
+
+/** Fetches the table of routes ahead of the first page that needs it. */
+export function warmRoutes(): void {
+  void table()
+}
+
+// Routes not built yet open a placeholder page with their title bar (and bottom bar where they have one).
 export function placeholderPage(row: RouteRow): PageDefinition {
   return definePage({
     route: row.route,
@@ -24,10 +36,9 @@ export function placeholderPage(row: RouteRow): PageDefinition {
 export const resolveRoute: RouteResolver = async (route) => {
   const row = routeRow(route)
   if (!row) return null
-  const view = views[`..${route}.vue`]
-  const logic = logics[`..${route}.ts`]
-  if (view && logic) {
-    const [v, l] = await Promise.all([view(), logic()])
+  const code = FIRST[route] ?? (await table()).routeCode(route)
+  if (code) {
+    const [v, l] = await code()
     return { route, title: row.title, def: l.default, view: v.default }
   }
   const placeholder = (await import('../components/PlaceholderPage.vue')).default
