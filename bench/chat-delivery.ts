@@ -145,9 +145,11 @@ function phone(url: string, withOutbox: boolean) {
       else if (!socket.send(frame('send_message', { message, session_id: session, client_id: newClientId() }))) row.msg.send = { message, failed: true, waiting: false }
     },
     settled: () => rows.every((r) => !r.msg.send?.sending),
+    // Paused, not closed: the socket reopens a kept address by itself, and the run would never end.
     close() {
       socket.on('close', () => {})
-      socket.close()
+      socket.pause()
+      box.stopAll()
     },
   }
 }

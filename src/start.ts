@@ -43,21 +43,32 @@ void platform.pages
     document.getElementById('splash')?.remove()
     // The boot script's picture of the home, if it drew one, goes once the home is drawn.
     retireShell()
-    setTimeout(warmRoutes, 0)
   })
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {
   void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
 }
 
+const afterLoad = (fn: () => void) => {
+  if (document.readyState === 'complete') fn()
+  else window.addEventListener('load', fn, { once: true })
+}
+
+// The table of the other routes' code is fetched once the first screen has settled, so that it
+// takes none of the first screen's bandwidth, and is in before the first tap on a card.
+afterLoad(() => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmRoutes, { timeout: 3000 })
+  else setTimeout(warmRoutes, 1500)
+})
+
 // The worker caches the whole shell; it waits for the first screen, so that it does not take
 // the first start's bandwidth. Each start asks for a newer build, taken on the next start.
 if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-  const register = () =>
-    void navigator.serviceWorker
-      .register('./sw.js')
-      .then((reg) => reg.update())
-      .catch(() => {})
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  afterLoad(
+    () =>
+      void navigator.serviceWorker
+        .register('./sw.js')
+        .then((reg) => reg.update())
+        .catch(() => {}),
+  )
 }
