@@ -7,8 +7,8 @@ import { chat_api } from '@/service/chat/link'
 type Code = () => Promise<[{ default: Component }, { default: PageDefinition }]>
 
 // The first screens' code is named here. Every other route's is looked up in a table that ships
-// as a chunk of its own, fetched once the first screen is drawn: it is the size of a screen's
-// own code, and a first start does not need it.
+// as a chunk of its own, fetched once the first screen has settled (start.ts): it is the size of a
+// screen's own code, and a first start does not need it.
 const FIRST: Record<string, Code> = {
   '/pages/worker/identity/identity': () => Promise.all([import('../pages/worker/identity/identity.vue'), import('../pages/worker/identity/identity')]),
   '/pages/worker/index/index': () => Promise.all([import('../pages/worker/index/index.vue'), import('../pages/worker/index/index')]),
