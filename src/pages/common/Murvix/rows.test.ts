@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from '@/platform/clock'
-import { BURST_FRAME_MS, FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
+import { BURST_MAX_MS, FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
 
 type Row = { n: number }
 const make = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ n: from + i }))
@@ -54,20 +54,38 @@ describe('chat rows', () => {
     expect(t.drawn()).toEqual([0, 13])
   })
 
-  it('messages that keep arriving are drawn every few frames, a lone one at the next frame', () => {
+  it('messages that keep arriving are drawn once they pause for a frame, and at least every so often', () => {
     const t = setup(make(10))
+    // Rows the window stands for, drawn or as spacers (none measured: all of the estimated height).
+    const known = () => {
+      const w = t.rows.range()
+      return Math.round((w.above + w.below) / ROW_ESTIMATE) + w.to - w.from
+    }
     t.push({ n: 10 })
     t.clock.tick(FRAME_MS)
-    expect(t.draws).toBe(1)
-    t.push({ n: 11 })
+    expect(known()).toBe(11)
+    // One every 5 ms for 150 ms: drawn BURST_MAX_MS after the first of them, then once they stop.
+    for (let i = 0; i < 30; i++) {
+      if (i) t.clock.tick(5)
+      t.push({ n: 11 + i })
+    }
+    expect(known()).toBe(31)
+    t.clock.tick(FRAME_MS - 1)
+    expect(known()).toBe(31)
+    t.clock.tick(1)
+    expect(known()).toBe(41)
+  })
+
+  it('a follow waits for the draw of the rows it goes to', () => {
+    const t = setup(make(10))
+    const seenAtFollow: number[] = []
+    for (let i = 0; i < 6; i++) {
+      t.push({ n: 10 + i })
+      t.rows.followSoon(() => seenAtFollow.push(t.draws))
+      t.clock.tick(5)
+    }
     t.clock.tick(FRAME_MS)
-    expect(t.draws).toBe(1)
-    t.clock.tick(BURST_FRAME_MS - FRAME_MS)
-    expect(t.draws).toBe(2)
-    t.clock.tick(1000)
-    t.push({ n: 12 })
-    t.clock.tick(FRAME_MS)
-    expect(t.draws).toBe(3)
+    expect(seenAtFollow).toEqual([1])
   })
 
   it('a burst draws the screen first, then the rows around it a step a task', () => {

@@ -2,7 +2,7 @@ import type { Clock, TimerId } from '@/platform/clock'
 import { windowBlocks, windowRange, type WindowInput, type WindowRange } from '@/components/windowing'
 
 // The chat screen's rows: only those near the view are drawn, each measured once
-// drawn. Rows are drawn from the list as it stood at the last frame, so messages
+// drawn. Rows are drawn once the list has stood still for a frame, so messages
 // that arrive together (a burst, a long history) cost one drawing, not one each.
 // A new history, or a burst of messages, draws the screen first and the rows around it in the
 // tasks after, a few at a time.
@@ -15,8 +15,8 @@ export const OVERSCAN_STEP = 300
 const BURST_ROWS = 8
 /** One frame: changes within it are drawn, and followed, once. */
 export const FRAME_MS = 16
-/** While messages keep arriving (a burst), they are drawn and followed every few frames instead. */
-export const BURST_FRAME_MS = 48
+/** While messages keep arriving (a burst), they are still drawn this often. */
+export const BURST_MAX_MS = 100
 /** Kept free below the last row when scrolled to the bottom. */
 const BOTTOM_GAP = 16
 
@@ -37,14 +37,41 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   let follow: TimerId | undefined
   let measure: TimerId | undefined
   let measureFns: (() => void)[] = []
-  let lastDraw = -Infinity
+  /** When the oldest change not yet drawn came. */
+  let since: number | undefined
+  let followFn: (() => void) | undefined
+  let followAfterDraw = false
   /** The row the view is about to be scrolled to. */
   let aimAt: number | undefined
   const aimTop = () => {
     if (aimAt !== undefined) top = placeOf(aimAt, viewport).top
   }
-  // A draw right after another means messages keep coming: wait a little longer for the rest.
-  const frameMs = () => (clock.now() - lastDraw < BURST_FRAME_MS ? BURST_FRAME_MS : FRAME_MS)
+  const draw = () => {
+    frame = since = undefined
+    const next = rows().length
+    if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
+    count = next
+    aimTop()
+    changed()
+    widenSoon()
+    if (followAfterDraw) {
+      followAfterDraw = false
+      follow = clock.setTimeout(runFollow, 0)
+    }
+  }
+
+  const runFollow = () => {
+    follow = undefined
+    // Rows still to be drawn: followed once they are.
+    if (frame !== undefined) {
+      followAfterDraw = true
+      return
+    }
+    aimAt = undefined
+    const fn = followFn
+    followFn = undefined
+    fn?.()
+  }
 
   const widenSoon = () => {
     if (overscan >= ROW_OVERSCAN || widen !== undefined) return
@@ -99,17 +126,11 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
         list = now
         overscan = 0
       }
-      if (frame !== undefined) return
-      frame = clock.setTimeout(() => {
-        frame = undefined
-        lastDraw = clock.now()
-        const next = rows().length
-        if (next - count > BURST_ROWS && overscan >= ROW_OVERSCAN) overscan = 0
-        count = next
-        aimTop()
-        changed()
-        widenSoon()
-      }, frameMs())
+      // Drawn once changes stop for a frame; changes that keep coming, at least every BURST_MAX_MS.
+      const at = clock.now()
+      since ??= at
+      clock.clearTimeout(frame)
+      frame = clock.setTimeout(draw, Math.max(0, Math.min(at + FRAME_MS, since + BURST_MAX_MS) - at))
     },
     range: (): WindowRange => windowRange(input()),
     scrolled(scrollTop: number, height: number) {
@@ -159,18 +180,16 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
         for (const f of fns) f()
       }, 0)
     },
-    /** Scroll requests within a frame are followed once. */
+    /** Scroll requests within a frame are followed once, after the draw of the rows they go to. */
     followSoon(fn: () => void) {
-      if (follow !== undefined) return
-      follow = clock.setTimeout(() => {
-        follow = undefined
-        aimAt = undefined
-        fn()
-      }, frameMs())
+      followFn = fn
+      if (follow !== undefined || followAfterDraw) return
+      follow = clock.setTimeout(runFollow, FRAME_MS)
     },
     dispose() {
       for (const t of [frame, widen, follow, measure]) clock.clearTimeout(t)
-      frame = widen = follow = measure = aimAt = undefined
+      frame = widen = follow = measure = aimAt = since = followFn = undefined
+      followAfterDraw = false
       measureFns = []
     },
   }
