@@ -119,7 +119,7 @@ export function chatRows<R extends object>(opts: { clock: Clock; rows: () => rea
   }
 
   return {
-    /** The list grew or was replaced: drawn at the next frame. */
+    /** The list grew or was replaced: drawn once it has stood still for a frame. */
     listChanged() {
       const now = rows()
       if (now !== list) {
