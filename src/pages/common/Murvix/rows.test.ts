@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from '@/platform/clock'
-import { BURST_MAX_MS, FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
+import { FRAME_MS, OVERSCAN_STEP, ROW_ESTIMATE, chatRows } from './rows'
 
 type Row = { n: number }
 const make = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ n: from + i }))
