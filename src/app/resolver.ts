@@ -1,15 +1,13 @@
-import type { Component } from 'vue'
 import { definePage, type PageDefinition } from '@/platform/pages'
 import type { RouteResolver } from '@/platform/pages'
 import { routeRow, type RouteRow } from './routes'
 import { chat_api } from '@/service/chat/link'
-
-type Code = () => Promise<[{ default: Component }, { default: PageDefinition }]>
+import type { RouteCode } from './route-chunks'
 
 // The first screens' code is named here. Every other route's is looked up in a table that ships
 // as a chunk of its own, fetched once the first screen has settled (start.ts): it is the size of a
 // screen's own code, and a first start does not need it.
-const FIRST: Record<string, Code> = {
+const FIRST: Record<string, RouteCode> = {
   '/pages/worker/identity/identity': () => Promise.all([import('../pages/worker/identity/identity.vue'), import('../pages/worker/identity/identity')]),
   '/pages/worker/index/index': () => Promise.all([import('../pages/worker/index/index.vue'), import('../pages/worker/index/index')]),
   '/pages/enterprise/index/index': () => Promise.all([import('../pages/enterprise/index/index.vue'), import('../pages/enterprise/index/index')]),

@@ -7,7 +7,10 @@ import type { PageDefinition } from '@/platform/pages'
 const views = import.meta.glob<{ default: Component }>('../pages/*/*/*.vue')
 const logics = import.meta.glob<{ default: PageDefinition }>(['../pages/*/*/*.ts', '!../pages/*/*/*.test.ts'])
 
-export function routeCode(route: string): (() => Promise<[{ default: Component }, { default: PageDefinition }]>) | undefined {
+/** Loads a route's view and logic together. */
+export type RouteCode = () => Promise<[{ default: Component }, { default: PageDefinition }]>
+
+export function routeCode(route: string): RouteCode | undefined {
   const view = views[`..${route}.vue`] as (typeof views)[string] | undefined
   const logic = logics[`..${route}.ts`] as (typeof logics)[string] | undefined
   return view && logic ? () => Promise.all([view(), logic()]) : undefined
