@@ -93,7 +93,7 @@ export function confirmedSave(s: SaveState, row: IdentityRow, request: () => { u
 type Place = { lat?: unknown; lng?: unknown }
 
 /** A stored position counts unless it is missing, off the globe, 0,0, or the form's own made-up default. */
-export function holdsPosition(r: Place, madeUp: Place): boolean {
+function holdsPosition(r: Place, madeUp: Place): boolean {
   const lat = coord(r.lat)
   const lng = coord(r.lng)
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false
