@@ -33,5 +33,15 @@ export function auditIsZero(value: unknown = store.get('shenhe')): boolean {
   return Number(value) === 0 && String(value).trim() !== ''
 }
 
-/** Worker (4) unless an enterprise (3) is stored. */
-export const isEnterprise = () => Number(store.get('iscompany')) === 3
+/** The user's side. Stored under `iscompany`: 4 for a worker, 3 for an enterprise. */
+export type Role = 'worker' | 'enterprise'
+
+/** The role of the service's user `type`: 1 is a worker, any other type an enterprise. */
+export const roleOfType = (type: unknown): Role => (Number(type) === 1 ? 'worker' : 'enterprise')
+
+/** The stored role: a worker unless an enterprise (3) is stored. */
+export const storedRole = (): Role => (Number(store.get('iscompany')) === 3 ? 'enterprise' : 'worker')
+
+export function storeRole(role: Role): void {
+  store.set('iscompany', role === 'enterprise' ? 3 : 4)
+}

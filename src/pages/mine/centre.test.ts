@@ -240,6 +240,20 @@ describe('the user centres: actions', () => {
     expect(page.state.qr.shown).toBe(false)
   })
 
+  it.each(centres)('on the %s centre, "推广二维码" tapped before the user record is in opens the overlay once it is, with the invitation code', async (_n, def) => {
+    const kit = service()
+    const held = kit.http.hold('/api/user/index')
+    const page = await kit.open(def)
+    await tap(kit, page, '推广二维码')
+    // Nothing is shown, and no address without the code is made.
+    expect(page.state.qr).toMatchObject({ shown: false, src: '' })
+    await held.release()
+    const base = settings.baseAddress
+    expect(page.state.qr).toMatchObject({ shown: true, src: `${base}/api/index/qrcode/?text=${base}/index/index/share/code/AB12CD` })
+    page.closeQr()
+    expect(page.state.qr.shown).toBe(false)
+  })
+
   it.each([
     ['the download', 'download'],
     ['the album', 'save'],
@@ -288,9 +302,7 @@ describe('the user centres: actions', () => {
 
   it.each([
     ['accepted', { code: 1, msg: '', data: null }],
-    ['refused', { code: 0, msg: '退出失败', data: null }],
-    ['not known to the service', { status: 404, body: { statusCode: 404 } }],
-    ['not answered', new Error('offline')],
+    ['reports the session lost', { code: 401, msg: '请先登录', data: null }],
   ])('logging out when the service %s drops the token only, keeps iscompany and opens the login page', async (_n, answer) => {
     for (const [, def] of centres) {
       const kit = service({}, { iscompany: 3, shenhe: 0, weidu_num: 2 })
@@ -303,6 +315,30 @@ describe('the user centres: actions', () => {
       expect(kit.store.get('iscompany')).toBe(3)
       expect(kit.store.get('shenhe')).toBe(0)
       expect(kit.store.get('weidu_num')).toBe(2)
+      expect(kit.routes()).toEqual(['/pages/common/login/login'])
+    }
+  })
+
+  // The session lives on at the service until it accepts: the phone must not pretend it ended.
+  it.each([
+    ['the service refuses', { code: 0, msg: '退出失败', data: null }, ['退出失败']],
+    ['the service does not know', { status: 404, body: { statusCode: 404 } }, []],
+    ['gets no reply', new Error('offline'), []],
+  ])('a logout that %s keeps the user logged in, and can be tried again', async (_n, answer, toasts) => {
+    for (const [, def] of centres) {
+      const kit = service()
+      kit.http.on('/api/user/logout', answer)
+      const page = await kit.open(def)
+      page.logout()
+      await kit.settle()
+      expect(kit.ui.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(kit.store.get('token')).toBe('tk')
+      expect(kit.routes()).toEqual([def.route])
+      kit.ok('/api/user/logout', null)
+      page.logout()
+      await kit.settle()
+      expect(kit.http.to('/api/user/logout')).toHaveLength(2)
+      expect(kit.store.get('token')).toBe('')
       expect(kit.routes()).toEqual(['/pages/common/login/login'])
     }
   })

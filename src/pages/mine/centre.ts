@@ -22,6 +22,8 @@ export type CentreState = {
   dot: 0 | 1
   backlog: string
   qr: { shown: boolean; src: string }
+  /** "推广二维码" was tapped before the user record came: the overlay opens once it is in. */
+  qrWanted: boolean
   /** Balance and withdrawable amount of `userinfo`. */
   money: string
   tiMoney: string
@@ -197,6 +199,7 @@ export function makeCentre(m: CentreMember) {
       dot: 0,
       backlog: '',
       qr: { shown: false, src: '' },
+      qrWanted: false,
       money: '',
       tiMoney: '',
       audit: 1,
@@ -231,6 +234,7 @@ export function makeCentre(m: CentreMember) {
             s.headers = headerBlocks(m, reply)
             s.money = text(user.money)
             s.tiMoney = text(user.ti_money)
+            if (s.qrWanted) this.openQr()
             if (thenBacklog) this.loadBacklog()
           }),
         )
@@ -272,9 +276,11 @@ export function makeCentre(m: CentreMember) {
           }),
         )
       },
+      /** The QR code needs the invitation code: before the user record is in, the tap waits for it. */
       openQr() {
-        const user = recordOf(recordOf(this.state.reply).userinfo)
-        this.state.qr = { shown: true, src: qrAddress(text(user.invitation_code)) }
+        const userinfo = recordOf(this.state.reply).userinfo
+        this.state.qrWanted = !isRecord(userinfo)
+        if (isRecord(userinfo)) this.state.qr = { shown: true, src: qrAddress(text(userinfo.invitation_code)) }
       },
       closeQr() {
         this.state.qr.shown = false
@@ -304,14 +310,20 @@ export function makeCentre(m: CentreMember) {
           }),
         )
       },
-      /** The session ends on the phone whatever the service answers; the role and the other keys stay. */
+      /**
+       * The token goes only when the service has ended the session (a lost session is dropped by
+       * the client): a refusal shows its message and the user stays logged in. The role and the
+       * other keys stay.
+       */
       logout() {
         const s = this.state
         if (s.leaving) return
         s.leaving = true
-        void callOutcome({ url: '/api/user/logout', method: 'GET' }).then(() => {
-          // A lost session has already dropped the token and opened the login page.
-          if (!token()) return
+        void callOutcome({ url: '/api/user/logout', method: 'GET' }).then((out) => {
+          if (!out.ok) {
+            if (token()) s.leaving = false
+            return
+          }
           store.remove('token')
           void nav.relaunch(LOGIN_ROUTE)
         })

@@ -171,6 +171,88 @@ describe('the company profile', () => {
   })
 })
 
+// Both profile forms read their position through one helper: the phone's position counts only
+// while no stored record with a position has come, in either order.
+const PROFILES = [
+  {
+    form: 'the résumé', def: resumePage, path: '/api/worker_cv/index', madeUp: { lat: '123', lng: '456' },
+    kit: (store: Record<string, unknown>) => pageKit({ store }).ok('/api/category/index', TREE),
+    reply: (r: unknown) => (r ? [r] : []),
+  },
+  {
+    form: 'the company profile', def: companyPage, path: '/api/company/info', madeUp: { lng: '110.99478721618652', lat: '35.017344521969086' },
+    kit: (store: Record<string, unknown>) => pageKit({ store }).ok('/api/company/agreementRelease', '').ok('/api/company/isCompany', { isCompany: 1 }),
+    reply: (r: unknown) => r,
+  },
+] as const
+const PHONE = { lat: 23.0207, lng: 113.7518 }
+
+describe.each(PROFILES)('the position on $form', ({ def, path, madeUp, kit: kitOf, reply }) => {
+  /** Opens the form with the phone's position and the stored record both held, then lets them in in the given order. */
+  async function arriving(first: 'phone' | 'record', stored: Record<string, unknown> | null) {
+    const kit = kitOf({}).ok(path, reply(stored))
+    let answer: (p: { latitude: number; longitude: number }) => void = () => {}
+    kit.geo.getPosition = () => new Promise((r) => (answer = r))
+    const held = kit.http.hold(path)
+    const page = (await kit.open(def as typeof companyPage)) as unknown as { state: { record: Record<string, unknown> } }
+    const phone = async () => {
+      answer({ latitude: PHONE.lat, longitude: PHONE.lng })
+      await kit.settle()
+    }
+    if (first === 'phone') {
+      await phone()
+      await held.release()
+    } else {
+      await held.release()
+      await phone()
+    }
+    return page.state.record
+  }
+
+  it.each(['phone', 'record'] as const)('a stored position stands when the %s comes first', async (first) => {
+    const record = await arriving(first, { id: 7, name: '恒通', realname: '张三', lat: 22.9, lng: 113.8 })
+    expect(record).toMatchObject({ lat: 22.9, lng: 113.8 })
+  })
+
+  it.each([
+    ['without a position', { lat: '', lng: '' }],
+    ['at 0,0', { lat: 0, lng: 0 }],
+    ['at the made-up default', madeUp],
+  ])('the phone position is taken in both orders over a stored record %s', async (_n, at) => {
+    for (const first of ['phone', 'record'] as const) {
+      const record = await arriving(first, { id: 7, name: '恒通', realname: '张三', ...at })
+      expect(record).toMatchObject({ id: 7, ...PHONE })
+    }
+  })
+
+  it('without a stored record the phone position replaces the made-up one', async () => {
+    expect(await arriving('record', null)).toMatchObject(PHONE)
+  })
+})
+
+describe('an accepted profile save stores the side it makes the user', () => {
+  it.each([
+    ['the company profile', companyPage, '/api/company/add', 4, 3],
+    ['the résumé', resumePage, '/api/worker_cv/add', 3, 4],
+  ])('%s', async (_n, def, save, before, after) => {
+    const kit = pageKit({ store: { shenhe: 1, iscompany: before } })
+      .ok('/api/category/index', TREE).ok('/api/worker_cv/index', [])
+      .ok('/api/company/agreementRelease', '').ok('/api/company/info', null).ok('/api/company/isCompany', { isCompany: 0 })
+      .ok('/api/worker_job/hasJob', { hasJob: 1 }).ok('/api/company_job/hasJob', { hasJob: 1 })
+    kit.refuse(save, '请输入公司名称')
+    const page = (await kit.open(def as typeof companyPage)) as { state: { agreed: boolean }; save(): void }
+    page.state.agreed = true
+    page.save()
+    await confirm(kit)
+    // A refusal makes the user nothing.
+    expect(kit.store.get('iscompany')).toBe(before)
+    kit.ok(save, null)
+    page.save()
+    await confirm(kit)
+    expect(kit.store.get('iscompany')).toBe(after)
+  })
+})
+
 describe('the worker profile', () => {
   const USER = { id: 5, username: '王五', nickname: '小王', mobile: '13900000005', avatar: 'http://h/uploads/b.png', avatar_url: '/uploads/b.png', money: '0.00', type: 1 }
 

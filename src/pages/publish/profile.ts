@@ -1,8 +1,10 @@
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
+import { storeRole, type Role } from '@/app/store'
 import { call, upload, type UploadReply } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
 import { flagOf } from '@/service/records-publish'
+import { coord, phonePosition } from '@/pages/listing/position'
 
 // What the résumé and the company profile share: the identity warning, the
 // agreement tick, the save and the check whether anything is published yet.
@@ -10,6 +12,8 @@ import { flagOf } from '@/service/records-publish'
 export const IDENTITY_WARNING = '是否确定注册成为该身份，确定之后，身份无法更换，请确认清楚'
 
 export type IdentityRow = {
+  /** The side an accepted save makes the user: stored, so the next start opens it. */
+  role: Role
   hasJobPath: string
   /** The publish menu, pushed when nothing is published yet. */
   menuRoute: string
@@ -22,6 +26,7 @@ export type IdentityRow = {
 
 export const IDENTITY_ROWS = {
   worker: {
+    role: 'worker',
     hasJobPath: '/api/worker_job/hasJob',
     menuRoute: '/pages/worker/option/option',
     homeRoute: '/pages/worker/index/index',
@@ -29,6 +34,7 @@ export const IDENTITY_ROWS = {
     savedWhenEmpty: true,
   },
   enterprise: {
+    role: 'enterprise',
     hasJobPath: '/api/company_job/hasJob',
     menuRoute: '/pages/enterprise/option/option',
     homeRoute: '/pages/enterprise/index/index',
@@ -73,6 +79,7 @@ export function confirmedSave(s: SaveState, row: IdentityRow, request: () => { u
     const { result, settled } = callTracked<unknown>({ ...req, method: 'POST' })
     void settled.then(() => (s.saving = false))
     void result.then((data) => {
+      storeRole(row.role)
       if (!alive()) return
       if (row.savedWhenEmpty) {
         if (data !== null && data !== undefined) return
@@ -81,6 +88,44 @@ export function confirmedSave(s: SaveState, row: IdentityRow, request: () => { u
       publishCheck(row, alive)
     })
   })
+}
+
+type Place = { lat?: unknown; lng?: unknown }
+
+/** A stored position counts unless it is missing, off the globe, 0,0, or the form's own made-up default. */
+function holdsPosition(r: Place, madeUp: Place): boolean {
+  const lat = coord(r.lat)
+  const lng = coord(r.lng)
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false
+  if (lat === 0 && lng === 0) return false
+  return !(lat === coord(madeUp.lat) && lng === coord(madeUp.lng))
+}
+
+/**
+ * The position of a profile form. The phone's position is asked at once and taken only while no
+ * stored record with a position has arrived, whichever of the two comes first: a stored
+ * position is never overwritten. Call `loaded()` once a stored record has become the record.
+ */
+export function profilePosition(record: () => Place, madeUp: Place, alive: () => boolean): { loaded(): void } {
+  let phone: { lat: number; lng: number } | null = null
+  let stored = false
+  const put = () => {
+    if (!phone || stored) return
+    const r = record()
+    r.lat = phone.lat
+    r.lng = phone.lng
+  }
+  void phonePosition().then((p) => {
+    if (!alive() || !p) return
+    phone = p
+    put()
+  })
+  return {
+    loaded() {
+      stored ||= holdsPosition(record(), madeUp)
+      put()
+    },
+  }
 }
 
 export type PictureState = { picture: string; uploading: boolean }

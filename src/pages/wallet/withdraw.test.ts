@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageOf } from '@/platform/pages'
 import { pageKit } from '@/testing/kit'
 import workerForm from '@/pages/worker/mine/withdraw_deposit'
 import enterpriseForm from '@/pages/enterprise/mine/withdraw_deposit'
@@ -104,13 +105,40 @@ describe('the refund page', () => {
     return { kit, page }
   }
 
-  it('sends price and an empty reason, and stays with "申请已提交成功" on success', async () => {
-    const { kit, page } = await open({ code: 1, msg: '', data: null })
+  /** The refund page pushed over the recharge page, as the recharge page opens it. */
+  async function overRecharge(reply: unknown) {
+    const { kit } = await open(reply)
+    await kit.pages.relaunch('/pages/enterprise/mine/recharge?money=50')
+    await kit.pages.push('/pages/enterprise/mine/refund?price=12.5')
+    await kit.settle()
+    return { kit, page: kit.pages.top()!.page as PageOf<typeof refund> }
+  }
+
+  it('sends price and an empty reason, and on "申请已提交成功" goes back to the recharge page', async () => {
+    const { kit, page } = await overRecharge({ code: 1, msg: '', data: null })
     page.submit()
     await kit.settle()
     expect(kit.http.to('/api/user/refund')[0]).toMatchObject({ method: 'GET', query: { money: '12.5', reason: '' }, headers: { 'http-token': 'tok' } })
     expect(kit.ui.toasts).toEqual([{ title: '申请已提交成功', icon: 'success', duration: 2000 }])
-    expect(kit.topRoute()).toBe('/pages/enterprise/mine/refund')
+    expect(kit.routes()).toEqual(['/pages/enterprise/mine/recharge'])
+  })
+
+  it('files a refund once: a tap after the success files nothing more', async () => {
+    const { kit, page } = await open({ code: 1, msg: '', data: null })
+    page.submit()
+    await kit.settle()
+    page.submit()
+    await kit.settle()
+    expect(kit.http.to('/api/user/refund')).toHaveLength(1)
+  })
+
+  it('stays, with its amount and reason, after a failure', async () => {
+    const { kit, page } = await overRecharge({ code: 0, msg: '退款金额不能大于可退金额', data: null })
+    page.setReason('不需要了')
+    page.submit()
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/enterprise/mine/recharge', '/pages/enterprise/mine/refund'])
+    expect(page.state).toMatchObject({ price: '12.5', reason: '不需要了' })
   })
 
   it.each([

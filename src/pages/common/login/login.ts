@@ -2,7 +2,7 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
 import { isRecord } from '@/service/read'
-import { auditIsZero, store } from '@/app/store'
+import { auditIsZero, roleOfType, store, storeRole, type Role } from '@/app/store'
 import { nav } from '@/app/nav'
 
 // Login by account and password, or by WeChat. The WeChat results are kept in
@@ -34,9 +34,9 @@ export function wechatParams(loginRes: Record<string, unknown>, infoRes: Record<
  * profile (enterprise) in place of the current page while the user has none yet,
  * otherwise the role's home, opened by `home`.
  */
-export function goByProfile(worker: boolean, home: 'push' | 'replace', alive: () => boolean): void {
+export function goByProfile(role: Role, home: 'push' | 'replace', alive: () => boolean): void {
   const go = (target: string) => (home === 'push' ? nav.push(target) : nav.replace(target))
-  if (worker) {
+  if (role === 'worker') {
     void call<{ isWorker?: unknown } | null>({ url: '/api/worker/isWorker' }).then((data) => {
       if (!alive()) return
       if (isZero(data?.isWorker)) void nav.replace('/pages/worker/information/informationAdd')
@@ -85,13 +85,9 @@ export default definePage({
           const user = data?.userinfo
           if (!isRecord(user)) return
           store.set('token', String(user.token ?? ''))
-          if (Number(user.type) === 1) {
-            store.set('iscompany', 4)
-            void nav.push('/pages/worker/index/index')
-          } else {
-            store.set('iscompany', 3)
-            void nav.push('/pages/enterprise/index/index')
-          }
+          const role = roleOfType(user.type)
+          storeRole(role)
+          void nav.push(role === 'worker' ? '/pages/worker/index/index' : '/pages/enterprise/index/index')
         }),
       )
     },
@@ -123,7 +119,7 @@ export default definePage({
       if (!isRecord(user)) return
       store.set('token', String(user.token ?? ''))
       // The WeChat path leaves the stored role as it was.
-      goByProfile(Number(user.type) === 1, 'push', () => this.alive)
+      goByProfile(roleOfType(user.type), 'push', () => this.alive)
     },
   },
   onLoad() {

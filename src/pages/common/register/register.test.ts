@@ -60,18 +60,29 @@ describe('registration', () => {
     expect(page.state.mobile).toBe('13912345678')
   })
 
+  // The role is stored as the account login stores it; a phone that last served the other side
+  // (the stored role before) must not open that side at the next start.
   it.each([
-    ['type 1, no résumé', 1, '/api/worker/isWorker', { isWorker: 0 }, '/pages/worker/information/informationAdd'],
-    ['type null, a résumé', null, '/api/worker/isWorker', { isWorker: 1 }, '/pages/worker/index/index'],
-    ['type 2, no company', 2, '/api/company/isCompany', { isCompany: 0 }, '/pages/enterprise/information/information'],
-    ['type 2, a company', 2, '/api/company/isCompany', { isCompany: 1 }, '/pages/enterprise/index/index'],
-  ])('%s: stores the token and replaces the page, the login page staying below', async (_n, type, check, reply, target) => {
-    const kit = pageKit({ store: { iscompany: 3 } }).ok('/api/user/register', { userinfo: { token: 'new-tk', type } }).ok(check, reply)
+    ['type 1, no résumé', 1, 3, '/api/worker/isWorker', { isWorker: 0 }, '/pages/worker/information/informationAdd', 4],
+    ['type "1", a résumé', '1', 3, '/api/worker/isWorker', { isWorker: 1 }, '/pages/worker/index/index', 4],
+    ['type null, a résumé', null, 3, '/api/worker/isWorker', { isWorker: 1 }, '/pages/worker/index/index', 3],
+    ['type 2, no company', 2, 4, '/api/company/isCompany', { isCompany: 0 }, '/pages/enterprise/information/information', 3],
+    ['type 0, a company', 0, 4, '/api/company/isCompany', { isCompany: 1 }, '/pages/enterprise/index/index', 3],
+  ])('%s: stores token and role, and replaces the page, the login page staying below', async (_n, type, before, check, reply, target, role) => {
+    const kit = pageKit({ store: { iscompany: before } }).ok('/api/user/register', { userinfo: { token: 'new-tk', type } }).ok(check, reply)
     const page = await filled(kit)
     page.register()
     await kit.settle()
     expect(kit.store.get('token')).toBe('new-tk')
     expect(kit.routes()).toEqual([LOGIN, target])
+    expect(kit.store.get('iscompany')).toBe(role)
+  })
+
+  it('a refused registration leaves the stored role alone', async () => {
+    const kit = pageKit({ store: { iscompany: 3 } }).refuse('/api/user/register', '该手机号已注册')
+    const page = await filled(kit)
+    page.register()
+    await kit.settle()
     expect(kit.store.get('iscompany')).toBe(3)
   })
 })

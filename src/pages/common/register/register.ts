@@ -2,7 +2,7 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { callTracked } from '@/service/call-tracked'
 import { text } from '@/service/read'
-import { store } from '@/app/store'
+import { roleOfType, store, storeRole } from '@/app/store'
 import { askCode, codeButtonState } from './code-countdown'
 import { goByProfile, type UserInfo } from '../login/login'
 
@@ -54,9 +54,12 @@ export default definePage({
           const user = data?.userinfo
           if (!user || typeof user !== 'object') return
           store.set('token', text(user.token))
-          // Registration leaves the stored role as it was.
-          const worker = user.type === null || user.type === undefined || Number(user.type) === 1
-          goByProfile(worker, 'replace', () => this.alive)
+          // The role is stored as the account login stores it, so the next start opens this user's
+          // side; a reply without a type is taken for a worker and leaves the stored role alone.
+          const reported = user.type !== null && user.type !== undefined
+          const role = reported ? roleOfType(user.type) : 'worker'
+          if (reported) storeRole(role)
+          goByProfile(role, 'replace', () => this.alive)
         }),
       )
     },

@@ -4,8 +4,7 @@ import { call } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { flagOf, readCompany, type CompanyRecord } from '@/service/records-publish'
-import { phonePosition } from '@/pages/listing/position'
-import { confirmedSave, IDENTITY_ROWS, choosePicture } from '@/pages/publish/profile'
+import { confirmedSave, IDENTITY_ROWS, choosePicture, profilePosition } from '@/pages/publish/profile'
 
 // The company profile: created the first time, edited afterwards.
 
@@ -43,18 +42,13 @@ export default definePage({
     s.type = q.type ?? ''
     chat_api.chat()
     void call<unknown>({ url: '/api/company/agreementRelease' }).then(this.guard((r: unknown) => void (s.agreement = text(r))))
-    void phonePosition().then(
-      this.guard((p: { lat: number; lng: number } | null) => {
-        if (!p) return
-        s.record.lat = p.lat
-        s.record.lng = p.lng
-      }),
-    )
+    const position = profilePosition(() => s.record, DEFAULT_POSITION, () => this.alive)
     void call<unknown>({ url: '/api/company/info' }).then(
       this.guard((r: unknown) => {
         const company = readCompany(r)
         if (!company) return
         s.record = company
+        position.loaded()
         s.picture = text(company.image_url)
       }),
     )

@@ -3,7 +3,7 @@ import { direct } from '@/service/client'
 import { records } from '@/service/read'
 import { categoryChildren, type Category } from '@/service/trees'
 import { chat_api } from '@/service/chat/link'
-import { store } from '@/app/store'
+import { storedRole, storeRole } from '@/app/store'
 import { nav } from '@/app/nav'
 import { hasKeptPage } from '@/pages/listing/offline'
 
@@ -11,9 +11,7 @@ import { hasKeptPage } from '@/pages/listing/offline'
 // service answers, and meanwhile offers the role choice with a category panel.
 export type CategoryRecord = Pick<Category, 'id' | 'name'>
 
-const WORKER_HOME = '/pages/worker/index/index'
-const ENTERPRISE_HOME = '/pages/enterprise/index/index'
-
+const HOMES = { worker: '/pages/worker/index/index', enterprise: '/pages/enterprise/index/index' } as const
 
 export default definePage({
   route: '/pages/worker/identity/identity',
@@ -71,13 +69,9 @@ export default definePage({
     },
     chooseChip(id: number | string) {
       const type = encodeURIComponent(String(id))
-      if (this.state.enterprise === 1) {
-        store.set('iscompany', 3)
-        void nav.replace(`${ENTERPRISE_HOME}?type=${type}`)
-      } else {
-        store.set('iscompany', 4)
-        void nav.replace(`${WORKER_HOME}?type=${type}`)
-      }
+      const role = this.state.enterprise === 1 ? 'enterprise' : 'worker'
+      storeRole(role)
+      void nav.replace(`${HOMES[role]}?type=${type}`)
     },
     confirm() {
       void nav.replace('/pages/worker/information/information')
@@ -90,15 +84,10 @@ export default definePage({
       this.guard((reply) => {
         // Whatever the reply holds, its arrival is the signal to forward. Without a network the
         // home is opened anyway when it has a list kept from before, so the app still shows it.
-        const home = Number(store.get('iscompany')) === 3 ? ENTERPRISE_HOME : WORKER_HOME
-        if (reply.status === 0 && !hasKeptPage(home)) return
-        if (Number(store.get('iscompany')) === 3) {
-          store.set('iscompany', 3)
-          void nav.push(ENTERPRISE_HOME)
-        } else {
-          store.set('iscompany', 4)
-          void nav.push(WORKER_HOME)
-        }
+        const role = storedRole()
+        if (reply.status === 0 && !hasKeptPage(HOMES[role])) return
+        storeRole(role)
+        void nav.push(HOMES[role])
       }),
     )
   },

@@ -4,15 +4,17 @@ import { call } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
 import { categoryTree, type Category } from '@/service/trees'
 import { readFirstResume, type ResumeRecord } from '@/service/records-publish'
-import { phonePosition } from '@/pages/listing/position'
-import { confirmedSave, IDENTITY_ROWS } from '@/pages/publish/profile'
+import { confirmedSave, IDENTITY_ROWS, profilePosition } from '@/pages/publish/profile'
 
 // The worker's résumé: full name and phone are edited, every other key goes
 // back as it was loaded (the category keys included).
 
+/** Sent until a real position is known. */
+const MADE_UP_POSITION = { lat: '123', lng: '456' }
+
 export const emptyResume = (): ResumeRecord => ({
   realname: '', phone: '', sex: '', birthday: '', idno: '', address: '', workstarttime: '', category_id: '',
-  valuation: '', experience: '', lat: '123', lng: '456', worklong: '',
+  valuation: '', experience: '', ...MADE_UP_POSITION, worklong: '',
 })
 
 export default definePage({
@@ -29,13 +31,7 @@ export default definePage({
   onLoad(q) {
     const s = this.state
     s.type = q.type ?? ''
-    void phonePosition().then(
-      this.guard((p: { lat: number; lng: number } | null) => {
-        if (!p) return
-        s.record.lat = p.lat
-        s.record.lng = p.lng
-      }),
-    )
+    const position = profilePosition(() => s.record, MADE_UP_POSITION, () => this.alive)
     chat_api.chat()
     void categoryTree().then(this.guard((tree: Category[]) => void (s.categories = Array.isArray(tree) ? tree : [])))
     void call<unknown>({ url: '/api/worker_cv/index' }).then(
@@ -44,6 +40,7 @@ export default definePage({
         if (!resume) return
         s.has = 1
         s.record = resume
+        position.loaded()
       }),
     )
   },
