@@ -9,11 +9,12 @@ const DISPLAY = /^(?:block|inline|inline-block|flex|inline-flex)$/i
 const ALIGN_ITEMS = /^(?:normal|stretch|center|start|end|flex-start|flex-end|baseline)$/i
 const WRAP = /^(?:normal|break-word|anywhere)$/i
 const WORD_BREAK = /^(?:normal|break-all|keep-all|break-word)$/i
-const SIZE_WORDS = /^(?:xx-small|x-small|small|medium|large|x-large|xx-large|smaller|larger)$/i
-const SIZE = /^(\d+(?:\.\d*)?|\.\d+)(px|em|rem|%)$/i
+// Absolute sizes only: em, % and smaller/larger grow with each nested element.
+const SIZE_WORDS = /^(?:xx-small|x-small|small|medium|large|x-large|xx-large)$/i
+const SIZE = /^(\d+(?:\.\d*)?|\.\d+)(px|rem)$/i
 
-/** Font sizes a bubble can hold: about 10 px to 32 px, in whichever unit. */
-export const FONT_SIZE_BOUNDS: Record<string, [number, number]> = { px: [10, 32], em: [0.625, 2], rem: [0.625, 2], '%': [62.5, 200] }
+/** Font sizes a bubble can hold: 10 px to 32 px. */
+const FONT_SIZE_BOUNDS: Record<string, [number, number]> = { px: [10, 32], rem: [0.625, 2] }
 
 function fontSize(v: string): boolean {
   if (SIZE_WORDS.test(v)) return true
