@@ -46,6 +46,9 @@ describe("other users' text cannot leave its block", () => {
     ['transform:scale(100)'],
     ['float:left'],
     ['display:fixed'],
+    ['display:block'],
+    ['line-height:999px'],
+    ['letter-spacing:100px'],
     ['background:url(https://phish.invalid/a.png)'],
     ['font-size:999px'],
     ['font-size:3rem'],
@@ -105,10 +108,8 @@ describe("other users' text cannot leave its block", () => {
     )
   })
 
-  it("keeps the chat's own wrapping block, which stays in its bubble", () => {
-    expect(sanitize('<div style="display: flex;align-items: center;word-wrap:break-word;">你好</div>', 'chat')).toBe(
-      '<div style="display: flex; align-items: center; word-wrap: break-word">你好</div>',
-    )
+  it("keeps the chat's own wrapping block, without its layout: the bubble wraps long words", () => {
+    expect(sanitize('<div style="display: flex;align-items: center;word-wrap:break-word;">你好</div>', 'chat')).toBe('<div>你好</div>')
   })
 
   it('lets a post keep its lists, and no more markup than a document', () => {

@@ -1,14 +1,10 @@
-// The style another user may give their text: colour, weight, alignment, a font size within
-// bounds, and the in-flow block the chat wraps its own copies in. Nothing that positions,
-// layers or sizes a box survives. Declarations are rebuilt from what was read, never copied.
+// The style another user may give their text: colour, weight, alignment and a font size within
+// bounds. Nothing that positions, layers, sizes or lays out a box survives. Declarations are
+// rebuilt from what was read, never copied.
 
 const COLOUR = /^(?:#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|[a-z]+|(?:rgba?|hsla?)\([\d\s.,%/+-]*(?:deg)?[\d\s.,%/+-]*\))$/i
 const WEIGHT = /^(?:normal|bold|bolder|lighter|[1-9]00)$/i
 const TEXT_ALIGN = /^(?:left|right|center|justify|start|end)$/i
-const DISPLAY = /^(?:block|inline|inline-block|flex|inline-flex)$/i
-const ALIGN_ITEMS = /^(?:normal|stretch|center|start|end|flex-start|flex-end|baseline)$/i
-const WRAP = /^(?:normal|break-word|anywhere)$/i
-const WORD_BREAK = /^(?:normal|break-all|keep-all|break-word)$/i
 // Absolute sizes only: em, % and smaller/larger grow with each nested element.
 const SIZE_WORDS = /^(?:xx-small|x-small|small|medium|large|x-large|xx-large)$/i
 const SIZE = /^(\d+(?:\.\d*)?|\.\d+)(px|rem)$/i
@@ -30,11 +26,6 @@ const RULES = new Map<string, (v: string) => boolean>(Object.entries({
   'font-weight': (v: string) => WEIGHT.test(v),
   'text-align': (v: string) => TEXT_ALIGN.test(v),
   'font-size': fontSize,
-  display: (v: string) => DISPLAY.test(v),
-  'align-items': (v: string) => ALIGN_ITEMS.test(v),
-  'word-wrap': (v: string) => WRAP.test(v),
-  'overflow-wrap': (v: string) => WRAP.test(v),
-  'word-break': (v: string) => WORD_BREAK.test(v),
 }))
 
 /** The allowed declarations of a style attribute, or '' when none is left. */
