@@ -88,6 +88,8 @@ describe('the wallet in the browser', () => {
     await shot(page, 'wallet-refund')
     await top(page).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toastText(page)).toBe('申请已提交成功')
+    // Filed once: the page goes back to the recharge page that opened it.
+    await onRoute(page, '/pages/enterprise/mine/recharge')
     expect(balances(BOSS)).toEqual({ money: '2110.00', ti_money: '10.00' })
     expect(db.prepare('SELECT money, reason FROM refunds').all()).toEqual([{ money: '30.00', reason: '项目结束' }])
     // More than was recharged is refused by the service, and said so.
