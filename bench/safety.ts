@@ -8,7 +8,7 @@ import { table, verdict } from './browser'
 
 const FIXTURE = resolve('bench/fixtures/safety-messages.tsv')
 const RECALL_GOAL = 0.9
-const ORDINARY_GOAL = 0.03
+const ORDINARY_GOAL = 0.01
 /** The chat server accepts messages of up to 10,000 characters and reads each one with the rules. */
 const LONG = 10_000
 const LONG_GOAL_MS = 50
