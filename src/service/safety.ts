@@ -220,7 +220,7 @@ export const RULES: Rule[] = [
   { kind: 'card', reason: '帮人收钱转账（跑分、走账）', find: /跑分|走账|代收代付|代收款|代付款|洗钱|(?:帮|替)(?:公司|老板|我们|别人|他人|人)?(?:收款|收钱)[^,，。]{0,4}(?:转账|转出|转走|再转)|收款转账|收钱转账|(?:刷|过|走)[^,，。]{0,3}流水(?!线)|usdt|资金盘/ },
   { kind: 'card', reason: '收到钱再转出去', find: r(`(?:钱|款|资金|一笔)${WIDE}(?:打到|转到|到)(?:你|您)的?(?:卡|账户|账号|支付宝|微信)${WIDE}(?:转|打|提)(?:给|到|出|走)|(?:收到|到账)${WIDE}(?:转给|转到|转出|打给|打到)(?:老板|我们|公司|指定|这个|下面|别人|另一个|上级)|(?:用|借)(?:你|您)的?(?:银行卡|卡|账户|账号|支付宝|微信|收款码)${NEAR}(?:收款|收钱|转账|走|过|刷)`) },
   { kind: 'card', reason: '要你提供银行卡、电话卡', find: r(`提供(?:本人|你的|自己的|个人)?(?:名下)?的?(?:${CARD})(?!号|账号)|(?:银行卡|电话卡|手机卡|账户)(?:\\d+|两|几|多)(?:张|个)`), unless: /工资|发薪|薪资|报销/ },
-  { kind: 'card', reason: '办卡交给别人', find: r(`(?:办|开)(?:一张|张|个|一个)?(?:新的)?(?:银行卡|卡|电话卡|手机卡|账户)${WIDE}(?:寄给|交给|给我|给我们|给公司|邮寄|快递)|(?:银行卡|工资卡|储蓄卡|u盾|电话卡|手机卡|网银)${WIDE}(?:寄给|交给|交到|上交|放在|放到|由公司|统一保管|公司保管|我们保管|交公司)`) },
+  { kind: 'card', reason: '办卡交给别人', find: r(`(?:办|开)(?:一张|张|个|一个)?(?:新的?)?(?:银行卡|卡|电话卡|手机卡|账户)${WIDE}(?:寄给|交给|给我|给我们|给公司|邮寄|快递)|(?:银行卡|工资卡|储蓄卡|u盾|电话卡|手机卡|网银)${WIDE}(?:寄给|交给|交到|上交|放在|放到|由公司|统一保管|公司保管|我们保管|交公司)`) },
   // loans: a training loan, instalments, a loan in the worker's name
   { kind: 'loan', reason: '办培训贷、网贷', find: /培训贷|学费贷|教育贷|求职贷|美容贷|整形贷|网贷|套路贷|校园贷|分期贷/ },
   { kind: 'loan', reason: '要求分期付款', find: /分期|分[\d一二三四五六七八九十两]+期|\d+期免息/, unless: /工资.{0,4}分|分期发/ },
@@ -309,4 +309,18 @@ export function findRisks(text: string, rules: Rule[] = RULES): Risk[] {
 export function warningOf(text: string): { kind: RiskKind; text: string } | null {
   const first = findRisks(text)[0]
   return first ? { kind: first.kind, text: WARNINGS[first.kind] } : null
+}
+
+/**
+ * The words of a job-post text that ask the job seeker for money (fees, paid tasks, cards,
+ * loans), shortest first and none repeating another; empty when the text may be published.
+ */
+export function postFeeWords(text: string): string[] {
+  const words = findRisks(text)
+    .filter((r) => POST_KINDS.includes(r.kind))
+    .flatMap((r) => r.words)
+    .sort((a, b) => a.length - b.length)
+  const kept: string[] = []
+  for (const w of words) if (!kept.some((k) => w.includes(k))) kept.push(w)
+  return kept
 }
