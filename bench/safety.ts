@@ -8,7 +8,7 @@ import { table, verdict } from './browser'
 
 const FIXTURE = resolve('bench/fixtures/safety-messages.tsv')
 const RECALL_GOAL = 0.9
-const ORDINARY_GOAL = 0.03
+const ORDINARY_GOAL = 0.01
 /** The chat server accepts messages of up to 10,000 characters and reads each one with the rules. */
 const LONG = 10_000
 const LONG_GOAL_MS = 50
@@ -70,7 +70,7 @@ export function run(): Promise<void> {
   let seed = 7
   const pick = () => chars[(seed = (seed * 48271) % 2147483647) % chars.length]
   const long = [
-    ...['押金', '费', '三百', '押 金 ', '加我', '不收', '房东押金'].map((w) => w.repeat(Math.ceil(LONG / w.length)).slice(0, LONG)),
+    ...['押金', '费', '三百', '押 金 ', '加我', '不收', '房东押金', '不租不借', '银行卡借', '身份证押', '扫码付', '多转退', '任务充值'].map((w) => w.repeat(Math.ceil(LONG / w.length)).slice(0, LONG)),
     set.map((m) => m.text).join('').repeat(3).slice(0, LONG),
     ...Array.from({ length: 5 }, () => Array.from({ length: LONG }, pick).join('')),
   ]

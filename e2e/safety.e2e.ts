@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onRoute, shot, stage, type Stage } from './harness'
-import { RISK_NOTICE, WARNINGS } from '../src/service/safety'
+import { POST_REFUSAL, RISK_NOTICE, WARNINGS } from '../src/service/safety'
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 let s: Stage
@@ -59,5 +59,70 @@ describe('scam guard', () => {
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain(RISK_NOTICE)
     expect(await bar.textContent()).toContain(WARNINGS.fee)
     await shot(work.page, 'safety-details')
+  })
+
+  it('an enterprise\'s post asking "入职先交200元培训费" is refused at the form, and by the service when sent around it', async () => {
+    const db = s.server.ctx.db
+    const posts = () => (db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n
+    const before = posts()
+    const token = await s.token('13800000002')
+    const boss = await s.phone({ token, store: { iscompany: 3, shenhe: 1 } })
+    await boss.page.goto(s.url + '#/pages/enterprise/goJob/temporaryWorker')
+    await onRoute(boss.page, '/pages/enterprise/goJob/temporaryWorker')
+    const form = visible(boss.page)
+    await form.getByLabel('招聘人数').fill('5')
+    await form.getByLabel('工资').fill('25')
+    await form.getByLabel('招聘要求').fill('招普工，入职先交200元培训费')
+    await form.getByRole('button', { name: '立即发布' }).click()
+    const refusal = form.locator('.q-publish__refusal')
+    await expect.poll(() => refusal.textContent(), { timeout: 10_000 }).toContain(POST_REFUSAL)
+    expect(await refusal.textContent()).toContain('“培训费”')
+    await shot(boss.page, 'safety-post-refused')
+    expect(new URL(boss.page.url()).hash).toContain('/pages/enterprise/goJob/temporaryWorker')
+    expect(posts()).toBe(before)
+
+    // The same post sent straight to the service, as a form would send it.
+    const trade = db.prepare(
+      `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+       WHERE c.level = 3 AND root.name = '临时工' ORDER BY c.id LIMIT 1`,
+    ).get() as { id: number }
+    const reply = await boss.page.evaluate(async ([tk, type]) => {
+      const body = new URLSearchParams({
+        type, number: '5', work_experience: '0', address: '东莞市南城', price: '25', worklength: '3', worktype: '临时工', province: '广东省',
+        city: '东莞市', area: '南城街道', lat: '23.02', lng: '113.75', mianyi: '0', unit: '元/小时', daytohour: '8', standard: '招普工，入职先交200元培训费',
+      })
+      const res = await fetch('/api/company_job/add', { method: 'POST', headers: { 'http-token': tk, 'content-type': 'application/x-www-form-urlencoded' }, body })
+      return (await res.json()) as { code: number; msg: string }
+    }, [token, String(trade.id)] as const)
+    expect(reply).toEqual(expect.objectContaining({ code: 0, msg: POST_REFUSAL }))
+    expect(posts()).toBe(before)
+  })
+
+  it('a message asking to rent the worker\'s bank card shows its warning, which stays open until "我知道了"', async () => {
+    const boss = userId('13900000015')
+    const worker = userId('13800000001')
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const work = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 } })
+    await openChat(work.page, boss)
+    const rows = visible(work.page).locator('.q-chat__row--theirs')
+    s.server.chat.sendAs(boss, worker, '你的银行卡能不能租给我们用一个月，给你1500')
+    const open = visible(work.page).locator('.q-scam[role="alert"]')
+    await expect.poll(() => open.textContent(), { timeout: 10_000 }).toContain(WARNINGS.card)
+
+    // More messages, one of them flagged too: the first stays open, the later one shows folded.
+    s.server.chat.sendAs(boss, worker, '考虑一下，钱当天就给你')
+    s.server.chat.sendAs(boss, worker, '不行的话先交五百元押金也可以')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
+    const folded = visible(work.page).locator('.q-scam--folded')
+    await expect.poll(() => folded.count()).toBe(1)
+    expect(await open.count()).toBe(1)
+    expect(await open.textContent()).toContain(WARNINGS.card)
+    await shot(work.page, 'safety-card-warning')
+
+    await open.getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => open.count()).toBe(0)
+    expect(await folded.count()).toBe(2)
+    await folded.last().click()
+    await expect.poll(() => open.textContent()).toContain(WARNINGS.fee)
   })
 })

@@ -251,3 +251,38 @@ describe('/api/company_job/hasJob', () => {
     expect((await get('/api/company_job/hasJob')).code).toBe(401)
   })
 })
+
+describe('/api/company_job/add: a post may not ask the job seeker for money', () => {
+  const post = async (token: string, url: string, fields: Record<string, string>) =>
+    (await server.app.inject({
+      method: 'POST', url, headers: { 'http-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })).json<{ code: number; msg: string }>()
+  const job = (standard: string) => ({
+    type: '1000', number: '3', work_experience: '0', address: '南城', price: '25', worklength: '2', worktype: '临时工',
+    province: '广东省', city: '东莞市', area: '南城街道', lat: '23.0181', lng: '113.7523', mianyi: '0', unit: '元/小时', daytohour: '8', standard,
+  })
+  const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n
+
+  it.each([
+    ['a fee', '入职先交200元培训费'],
+    ['a fee in markup, full width and traditional forms', '<p>入職先交２００元培訓費</p>'],
+    ['a paid task', '点赞返佣金，接单前先充值'],
+    ['a bank card', '需提供本人名下银行卡两张'],
+    ['a loan', '学费可以办分期'],
+  ])('refuses a post sent around the form that asks %s, and stores nothing', async (_n, standard) => {
+    const before = count()
+    expect(await post(bossA.token, '/api/company_job/add', job(standard))).toEqual(expect.objectContaining({ code: 0, msg: '招聘信息不得向求职者收取任何费用' }))
+    expect(count()).toBe(before)
+  })
+
+  it('takes a post that denies every fee, and leaves availability ads unchecked', async () => {
+    const before = count()
+    expect((await post(bossA.token, '/api/company_job/add', job('包吃住，不收任何费用，押金我们出'))).code).toBe(1)
+    expect(count()).toBe(before + 1)
+    const worker = addUser(server.ctx.db, '13911110009', 1, '周师傅')
+    server.ctx.db.prepare("INSERT INTO resumes (user_id, realname) VALUES (?, '周师傅')").run(worker.id)
+    const { standard: _s, number: _n, worklength: _w, ...ad } = job('')
+    expect((await post(worker.token, '/api/worker_job/add', { ...ad, selfintroduction: '入职先交200元培训费也行' })).code).toBe(1)
+  })
+})

@@ -6,6 +6,7 @@ import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, pictureUrl, 
 import type { PostingColumns, PostingRow } from '../postings'
 import { seedJobPosts } from '../seed/company_job'
 import { riskOf } from '../chat/risk'
+import { POST_REFUSAL, postFeeWords } from '../../src/service/safety'
 
 // Job posts of enterprises, read by workers.
 
@@ -84,7 +85,8 @@ export const JOB_ROW: PostingRow<JobRow> = {
   view: jobView,
   // Senders several users were warned about: the details page tells the worker.
   details: (ctx, r) => ({ risk: riskOf(ctx.db, r.co_user_id, ctx.now()) }),
-  check: (own) => (/^[1-9]\d{0,5}$/.test(own.number ?? '') ? null : '请输入招聘人数'),
+  // The form refuses a post that asks the job seeker for money; so does the service, for one sent around it.
+  check: (own) => (postFeeWords(own.standard ?? '').length ? POST_REFUSAL : /^[1-9]\d{0,5}$/.test(own.number ?? '') ? null : '请输入招聘人数'),
 }
 
 const mod: ApiModule = {

@@ -43,6 +43,19 @@ describe('flagged chat messages per sender', () => {
     expect(await risk()).toBe(1)
   })
 
+  it('counts the newer kinds too: a card to rent, a paid task, an identity card kept', async () => {
+    const { s, boss, people, risk, flags } = market()
+    s.chat.sendAs(boss.id, people[0].id, '你的银行卡租给我们用一个月，给你1500')
+    s.chat.sendAs(boss.id, people[1].id, '做任务返佣金，第一单先充值200元')
+    s.chat.sendAs(boss.id, people[2].id, '入职要把身份证原件交给公司保管')
+    expect(flags()).toEqual([
+      { sender_id: boss.id, receiver_id: people[0].id, kinds: 'card' },
+      { sender_id: boss.id, receiver_id: people[1].id, kinds: 'task' },
+      { sender_id: boss.id, receiver_id: people[2].id, kinds: 'papers' },
+    ])
+    expect(await risk()).toBe(1)
+  })
+
   it('leaves plain talk, one receiver many times, and flags spread over more than a day unmarked', async () => {
     const { s, clock, boss, people, risk } = market()
     for (const p of people) s.chat.sendAs(boss.id, p.id, '工资日结，包吃包住，不收任何费用')

@@ -132,6 +132,48 @@ describe('the publishing forms', () => {
   })
 })
 
+describe('a job post may not ask the job seeker for money', () => {
+  it.each(ofSide('enterprise'))('%s refuses at the form, names the words and sends nothing; mended, it publishes', async (_n, m) => {
+    const { kit, page } = await openForm(m, pageKit({ store: { shenhe: 1 } }))
+    kit.ok('/api/company_job/add', null)
+    page.state.form.standard = '招普工，入职先交200元培训费'
+    page.publish()
+    await kit.settle()
+    expect(page.state.refusal).toEqual({ msg: '招聘信息不得向求职者收取任何费用', words: ['培训费', '先交200元'] })
+    expect(sent(kit, m)).toEqual([])
+    expect(kit.routes()).toEqual([m.route])
+    page.state.form.standard = '招普工，包吃住，不收任何费用'
+    page.publish()
+    await kit.settle()
+    expect(page.state.refusal).toBeNull()
+    expect(sent(kit, m)).toHaveLength(1)
+  })
+
+  it.each([
+    ['paid tasks', '点赞返佣金，接单前先充值'],
+    ['cards', '需提供本人名下银行卡，日结'],
+    ['loans', '学费可以办分期'],
+  ])('refuses %s as well', async (_kind, standard) => {
+    const m = FORM_MEMBERS.enterpriseLongTerm
+    const { kit, page } = await openForm(m, pageKit({ store: { shenhe: 1 } }))
+    page.state.form.standard = standard
+    page.publish()
+    await kit.settle()
+    expect(page.state.refusal?.msg).toBe('招聘信息不得向求职者收取任何费用')
+    expect(sent(kit, m)).toEqual([])
+  })
+
+  it.each(ofSide('worker'))('%s, an availability ad, is not checked', async (_n, m) => {
+    const { kit, page } = await openForm(m, pageKit({ store: { shenhe: 1 } }))
+    kit.ok('/api/worker_job/add', null)
+    page.state.form.selfintroduction = '入职先交200元培训费也可以'
+    page.publish()
+    await kit.settle()
+    expect(page.state.refusal).toBeNull()
+    expect(sent(kit, m)).toHaveLength(1)
+  })
+})
+
 describe('the last-record prefill', () => {
   const RECORD = {
     type: 100, typeCode: '临时工-建筑装修-水电工', work_experience: '1-3年', work_experience_code: 2, address: '东莞市南城',
@@ -155,6 +197,19 @@ describe('the last-record prefill', () => {
       ...(m.side === 'worker' ? { selfintroduction: '踏实' } : { number: '5', standard: '包吃住' }),
     })
   })
+
+  // A record of 330 元/天 shown on a form of 元/小时 would ask 330 an hour.
+  it.each(MEMBERS.flatMap(([n, m]) => (['元/天', '元/小时', '元/月', undefined] as const).map((unit) => [n, m, unit] as const)))(
+    '%s prefilled from a record in %s keeps the price only when it shows that unit',
+    async (_n, m, unit) => {
+      const { kit, page } = await openForm(m, pageKit({ store: { shenhe: 1 } }))
+      kit.ok(`${api(m)}/getLastRecord`, { ...RECORD, mianyi: 0, price: '330', ...(unit ? { unit } : {}) })
+      page.prefill()
+      await kit.settle()
+      expect(page.state.form.price).toBe(unit === undefined || unit === m.unit ? '330' : '')
+      expect(page.state.form.typeCode).toBe(RECORD.typeCode)
+    },
+  )
 
   it('leaves the experience unsent when the record lacks its position, and changes nothing on an empty reply', async () => {
     const m = FORM_MEMBERS.workerLongTerm

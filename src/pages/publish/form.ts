@@ -9,6 +9,7 @@ import { settings } from '@/service/settings'
 import { areaIndex, categoryTree, CATEGORY_ROOTS, type Category } from '@/service/trees'
 import { readExperiences, readLastRecord } from '@/service/records-publish'
 import { text } from '@/service/read'
+import { POST_REFUSAL, postFeeWords } from '@/service/safety'
 import type { CategoryChoice } from '@/components/category-picker'
 import { phonePosition } from '@/pages/listing/position'
 import { geocodeNames, pickAddressedPlace } from './place'
@@ -118,11 +119,18 @@ export function emptyForm(side: Side): PostingForm {
   return form
 }
 
-/** The whole form replaced by a record: each key takes its value, a key it lacks goes back to empty. */
-export function prefilled(side: Side, record: Record<string, unknown>): PostingForm {
+/**
+ * The whole form replaced by a record: each key takes its value, a key it lacks goes back to empty.
+ * A price the record gives in a unit the form cannot show (330 元/天 on a form of 元/小时) is left for
+ * the user to fill: shown under the form's unit it would ask another pay.
+ */
+export function prefilled(m: Pick<FormMember, 'side' | 'unit'>, record: Record<string, unknown>): PostingForm {
+  const { side } = m
   const empty = emptyForm(side) as Record<string, unknown>
   const form: Record<string, unknown> = {}
   for (const k of [...SHARED_KEYS, ...SIDES[side].own]) form[k] = k in record && record[k] !== null ? record[k] : empty[k]
+  const unit = text(record.unit).trim()
+  if (unit && unit !== m.unit) form.price = empty.price
   form.mianyi = record.mianyi === true || Number(record.mianyi) === 1
   // The free texts are edited in text boxes.
   for (const k of ['selfintroduction', 'standard']) if (k in form) form[k] = text(form[k])
@@ -184,6 +192,8 @@ export type FormState = {
   experiences: { id: number; name: string }[]
   picker: Picker
   publishing: boolean
+  /** A job post that asks the job seeker for money is not sent: the message and the words that ask. */
+  refusal: { msg: string; words: string[] } | null
 }
 
 export function publishForm(m: FormMember) {
@@ -200,6 +210,7 @@ export function publishForm(m: FormMember) {
       picker: '',
       /** A publish request is under way: further taps are ignored. */
       publishing: false,
+      refusal: null,
     }),
     onLoad() {
       const s = this.state
@@ -276,13 +287,19 @@ export function publishForm(m: FormMember) {
         void call<unknown>({ url: `${side.api}/getLastRecord`, data: { worktype: m.worktype } }).then(
           this.guard((r: unknown) => {
             const record = readLastRecord(r)
-            if (record) s.form = prefilled(m.side, record)
+            if (!record) return
+            s.form = prefilled(m, record)
+            s.refusal = null
           }),
         )
       },
       publish() {
         const s = this.state
         if (s.publishing) return
+        // A job post may not ask for money; an availability ad is the worker's own.
+        const words = m.side === 'enterprise' ? postFeeWords(text(s.form.standard)) : []
+        s.refusal = words.length ? { msg: POST_REFUSAL, words } : null
+        if (s.refusal) return
         if (m.figure.kind === 'hours') s.form.daytohour = `${text(s.startHour)}~${text(s.endHour)}`
         s.publishing = true
         const { result, settled } = callTracked<unknown>({ url: `${side.api}/add`, method: 'POST', data: postingParams(m, s.form) })

@@ -3,7 +3,7 @@ import { pageKit } from '@/testing/kit'
 import { typedMessage } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
 import def from './Murvix'
-import { remindOnce, report, warningFor } from './warnings'
+import { acknowledge, remindOnce, report, unfold, warningFor, warningShown } from './warnings'
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 
@@ -97,5 +97,47 @@ describe('chat screen: scam warnings', () => {
     await kit.settle()
     expect(kit.topRoute()).toBe(route)
     expect(kit.topQuery()!.content).toBe(['举报聊天对象：张老板（用户ID 25）', '可疑消息：', '09:30 加我V：zhang888', `10:02 ${SCAM} <ok>`].join('\n'))
+  })
+})
+
+describe('chat screen: a warning stays until it is read', () => {
+  const CARD = '你的银行卡租给我们用一个月，给你1500'
+
+  it('the first warning stays open through later messages until "我知道了"; later ones show folded, one tap to open', async () => {
+    const { page, receive } = await openChat(4, [{ sender: 'you', message: '你好' }])
+    const shown = () => page.state.list.map((r) => warningShown(page.state, r))
+    receive(CARD)
+    for (let i = 0; i < 5; i++) receive(`第${i}条`)
+    receive('先交五百元押金')
+    expect(shown()).toEqual([null, 'open', null, null, null, null, null, 'folded'])
+    expect(warningFor(page.state.list[1], page.state.ownUserId)?.text).toBe(WARNINGS.card)
+    unfold(page.state, page.state.list[7])
+    expect(shown().slice(-1)).toEqual(['open'])
+    acknowledge(page.state, page.state.list[1])
+    expect(shown()).toEqual([null, 'folded', null, null, null, null, null, 'open'])
+    acknowledge(page.state, page.state.list[7])
+    receive(CARD)
+    // Read once: no later warning opens of itself.
+    expect(shown().filter(Boolean)).toEqual(['folded', 'folded', 'folded'])
+  })
+
+  it('the first warning of a history is the oldest flagged, kept when a catch-up renumbers the rows; own messages show none', async () => {
+    const { page, receive } = await openChat(4, [
+      { sender: 'me', message: CARD },
+      { sender: 'you', message: '入职要把身份证原件交给公司保管' },
+      { sender: 'you', message: '先交五百元押金' },
+    ])
+    receive('工资日结')
+    const shown = () => page.state.list.map((r) => warningShown(page.state, r))
+    expect(shown()).toEqual([null, 'open', 'folded', null])
+    page.state.list.forEach((r, i) => (r.msg.id = i + 10))
+    expect(shown()).toEqual([null, 'open', 'folded', null])
+  })
+
+  it('a new screen on the conversation starts unread', async () => {
+    const first = await openChat(4, [{ sender: 'you', message: CARD }])
+    acknowledge(first.page.state, first.page.state.list[0])
+    const again = await openChat(4, [{ sender: 'you', message: CARD }])
+    expect(warningShown(again.page.state, again.page.state.list[0])).toBe('open')
   })
 })

@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { plainText, warningOf, type RiskKind } from '@/service/safety'
@@ -33,6 +33,66 @@ export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null
   let v = verdicts.get(key)
   if (v === undefined) verdicts.set(key, (v = warningOf(r.msg.content.text ?? '')))
   return v
+}
+
+/** What the screen's reader did with its warnings: "我知道了" on the open one, and folded ones tapped open. */
+// Rows are kept by themselves, not by their ids: a catch-up renumbers the rows.
+type Reading = { read: boolean; opened: WeakSet<object>; changes: number }
+const readings = new WeakMap<object, Reading>()
+function readingOf(s: Screen): Reading {
+  const key = toRaw(s)
+  let v = readings.get(key)
+  if (!v) readings.set(key, (v = reactive({ read: false, opened: markRaw(new WeakSet<object>()), changes: 0 })))
+  return v
+}
+
+/** Where the search for a screen's first warning got to: the list read, how far, and what it found. */
+const firsts = new WeakMap<object, { list: ChatRecord[]; upTo: number; first: ChatRecord | null }>()
+
+/**
+ * The conversation's first warned row, in list order. Each row is read once while the list only grows;
+ * a row put in above it later (a catch-up) does not take its place.
+ */
+export function firstWarned(s: Screen): ChatRecord | null {
+  const list = toRaw(s.list)
+  // The reactive length, so a view asking again once rows arrive.
+  const length = s.list.length
+  const key = toRaw(s)
+  let f = firsts.get(key)
+  if (!f || f.list !== list || f.upTo > length) firsts.set(key, (f = { list, upTo: 0, first: null }))
+  while (!f.first && f.upTo < length) {
+    const r = toRaw(list[f.upTo++])
+    if (warningFor(r, s.ownUserId)) f.first = r
+  }
+  return f.first
+}
+
+/**
+ * How a row's warning shows: the conversation's first stays open until the reader taps "我知道了",
+ * later ones show folded, one tap to open; null for a row without one.
+ */
+export function warningShown(s: Screen, r: ChatRecord): 'open' | 'folded' | null {
+  if (!warningFor(r, s.ownUserId)) return null
+  const v = readingOf(s)
+  // The set is not reactive; its change count is.
+  void v.changes
+  if (v.opened.has(toRaw(r))) return 'open'
+  return !v.read && firstWarned(s) === toRaw(r) ? 'open' : 'folded'
+}
+
+/** "我知道了": the warning folds, and no other opens in its place. */
+export function acknowledge(s: Screen, r: ChatRecord): void {
+  const v = readingOf(s)
+  v.read = true
+  v.opened.delete(toRaw(r))
+  v.changes++
+}
+
+/** A folded warning tapped open. */
+export function unfold(s: Screen, r: ChatRecord): void {
+  const v = readingOf(s)
+  v.opened.add(toRaw(r))
+  v.changes++
 }
 
 /**

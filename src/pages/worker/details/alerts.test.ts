@@ -22,6 +22,8 @@ describe('job details: scam warnings above "立即咨询"', () => {
     ['a plain post', {}, []],
     ['requirements asking a fee', { standard: '<p>入职需缴纳服装费200元</p>' }, [WARNINGS.fee]],
     ['a remark moving the talk off the platform', { remark: '详情加微信 job6688' }, [WARNINGS.offsite]],
+    ['requirements keeping the identity card', { standard: '<p>入职需将身份证原件交公司保管</p>' }, [WARNINGS.papers]],
+    ['requirements that deny every fee', { standard: '<p>不收任何费用，押金我们出，公司不扣身份证</p>' }, []],
     ['an enterprise the service marks', { risk: 1 }, [RISK_NOTICE]],
     ['both', { standard: '先交押金500元', risk: '1' }, [WARNINGS.fee, RISK_NOTICE]],
   ])('%s shows %j', async (_name, extra, alerts) => {
