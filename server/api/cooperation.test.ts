@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
+import { fund } from '../money-kit'
 
 // The cooperation road through the stand-in: trial work, contract, evaluations.
 let server: QuorlanServer
@@ -14,9 +15,10 @@ beforeEach(() => {
   const db = server.ctx.db
   const user = (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
     const id = Number(
-      db.prepare("INSERT INTO users (mobile, password_hash, type, username, money) VALUES (?, '-', ?, ?, ?)").run(mobile, type, name, money).lastInsertRowid,
+      db.prepare("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?)").run(mobile, type, name).lastInsertRowid,
     )
     db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok, id)
+    if (money !== '0.00') fund(server, id, money)
     return id
   }
   bossId = user('13966660001', 2, T.boss, '陈老板', '30.00')
@@ -118,7 +120,7 @@ describe('contracts', () => {
   })
 
   it('answers code 0 with data -1 and charges nothing when the balance is short', async () => {
-    db().prepare("UPDATE users SET money = '12.49' WHERE id = ?").run(bossId)
+    fund(server, bossId, '-17.51')
     expect(await offer()).toMatchObject({ code: 0, data: -1 })
     expect(money(bossId)).toBe('12.49')
     expect(db().prepare('SELECT COUNT(*) AS n FROM contracts').get()).toEqual({ n: 0 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { centsOf, yuanOf } from './wallet'
+import { fund } from '../money-kit'
 import { ORDER_TTL_SECONDS } from './recharge'
 import { reviewApply } from './user_apply'
 
@@ -13,9 +13,10 @@ const ids: Record<string, number> = {}
 const user = (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
   const db = server.ctx.db
   ids[key] = Number(
-    db.prepare("INSERT INTO users (mobile, password_hash, type, username, money, ti_money, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?, ?, ?)")
-      .run(mobile, type, key, money, ti, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
+    db.prepare("INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?)")
+      .run(mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
   )
+  if (money !== '0.00') fund(server, ids[key], money, ti)
   db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok[key], ids[key])
 }
 
@@ -38,20 +39,6 @@ async function recharge(money: string, t = tok.boss) {
   const r = await get(`/api/recharge/submit?money=${money}`, t)
   return JSON.parse(r.data as string) as { prepayid: string; amount: string }
 }
-
-describe('amounts in cents', () => {
-  it.each([
-    ['12.5', 1250], ['0.25', 25], ['0.05', 5], ['100', 10000], ['1.', 100],
-    ['', null], ['-1', null], ['1e3', null], ['0.001', null], ['abc', null],
-  ])('%j reads as %j cents', (text, cents) => expect(centsOf(text)).toBe(cents))
-
-  it('sums without rounding error', () => {
-    let c = 0
-    for (let i = 0; i < 100; i++) c += centsOf('0.10')!
-    expect(yuanOf(c)).toBe('10.00')
-    expect(yuanOf(centsOf('12.5')! + centsOf('0.25')!)).toBe('12.75')
-  })
-})
 
 describe('recharge', () => {
   it('doubles the first paid recharge into the balance only, once', async () => {
@@ -81,8 +68,12 @@ describe('recharge', () => {
     expect(balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
   })
 
-  it.each([['0'], ['0.00'], [''], ['abc'], ['100000']])('refuses the amount %j', async (money) => {
-    expect((await get(`/api/recharge/submit?money=${money}`)).code).toBe(0)
+  it.each([
+    ['0', '金额不能为空'], ['0.00', '金额不能为空'], ['', '金额不能为空'], ['abc', '金额格式不正确'], ['-5', '金额格式不正确'],
+    // Past one movement's limit, however long: never read as 0 or as empty.
+    ['1000000.01', '金额超出上限'], ['1000000000', '金额超出上限'], ['12345678901234567890', '金额超出上限'],
+  ])('refuses the amount %j with %j', async (money, msg) => {
+    expect(await get(`/api/recharge/submit?money=${money}`)).toMatchObject({ code: 0, msg })
   })
 
   it('needs a session, and only enterprises recharge', async () => {
