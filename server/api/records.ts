@@ -255,11 +255,12 @@ function seed(ctx: ServerContext) {
       addTrial.run(co.id, w.id, pair.status, created, created)
       continue
     }
-    // No seeded date is after today.
+    // No seeded date is after today; an ended contract ended before yesterday (its ratings came the day after).
     const contract = (status: number, start: number, prefixId: number, prefixType: number, createdAt: number) => {
       const type = rng.pick(WORK_KINDS)
-      const starttime = dateText(Math.min(start, now))
-      const endtime = dateText(Math.min(start + rng.int(14, 60) * DAY, now))
+      const latestEnd = status >= 2 ? now - 2 * DAY : now
+      const starttime = dateText(Math.min(start, latestEnd))
+      const endtime = dateText(Math.min(start + rng.int(14, 60) * DAY, latestEnd))
       const price = type === '长期工' ? `${rng.int(10, 16) * 500}元/月` : `${rng.int(20, 30)}元/小时`
       return Number(
         addContract.run({
