@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
 import { fund } from '../money-kit'
 import { ORDER_TTL_SECONDS } from './recharge'
 import { reviewApply } from './user_apply'
+import { ledgerProblems, UNREADABLE } from './wallet'
 
 let server: QuorlanServer
 let now = Date.UTC(2026, 2, 15, 4) // 2026-03-15 12:00 Beijing
@@ -170,5 +171,95 @@ describe('team', () => {
     expect((await team('type=1&page=2&date=')).list).toHaveLength(2)
     expect((await team('type=1&page=3&date=')).list).toEqual([])
     expect((await get('/api/user/myTeam?type=1', tok.other)).data.list).toEqual([])
+  })
+})
+
+describe('amounts past any size, and stored amounts that cannot be read', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('reads and moves a balance of a billion to the cent', async () => {
+    Object.assign(server.ctx.options, { balanceLimit: 2_000_000_000, movementLimit: 1_100_000_000 })
+    fund(server, ids.boss, '1000089989.00', '1000089989.00')
+    // 10.00 of the fixture, none of it withdrawable.
+    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089989.00' })
+    expect((await post('/api/user_apply/add', { money: '1.00' }, tok.boss)).code).toBe(1)
+    expect((await get('/api/user/refund?money=1.00&reason=')).code).toBe(1)
+    expect((await post('/api/recharge/sandboxPay', { prepayid: (await recharge('1.00')).prepayid })).code).toBe(1)
+    // -1 -1 +1, and the first recharge's bonus of 1.
+    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089988.00' })
+  })
+
+  it('refuses a recharge that would take the balance past its limit, and keeps the order payable', async () => {
+    Object.assign(server.ctx.options, { balanceLimit: 100 })
+    const big = await recharge('60')
+    expect(await post('/api/recharge/sandboxPay', { prepayid: big.prepayid })).toMatchObject({ code: 0, msg: '金额超出上限' })
+    expect(balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
+    expect((await post('/api/recharge/sandboxPay', { prepayid: (await recharge('40')).prepayid })).code).toBe(1)
+    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10.01')).prepayid })).toMatchObject({ msg: '金额超出上限' })
+    expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10')).prepayid })).toMatchObject({ code: 1 })
+    expect(balances(ids.boss)).toEqual({ money: '100.00', ti_money: '50.00' })
+  })
+
+  it.each([
+    ['withdrawal', () => post('/api/user_apply/add', { money: '1000000.01' }, tok.boss)],
+    ['refund', () => get('/api/user/refund?money=10000000000&reason=')],
+    ['recharge', () => get('/api/recharge/submit?money=99999999999')],
+  ])('refuses a %s past one movement with its own message', async (_, ask) => {
+    expect(await ask()).toMatchObject({ code: 0, msg: '金额超出上限' })
+  })
+
+  it('refuses to pay an order whose stored amount cannot be read, and logs it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const order = await recharge('50')
+    server.ctx.db.prepare("UPDATE recharge_orders SET amount = '5O.00' WHERE prepay_id = ?").run(order.prepayid)
+    expect(await post('/api/recharge/sandboxPay', { prepayid: order.prepayid })).toMatchObject({ code: 0, msg: UNREADABLE })
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('recharge_orders'))
+    expect(balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
+    expect(server.ctx.db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(order.prepayid)).toBe('created')
+  })
+
+  it('refuses the team figures when a fee cannot be read, rather than counting it 0', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const db = server.ctx.db
+    const co = Number(db.prepare("INSERT INTO users (mobile, password_hash, type, pid) VALUES ('13966669999', '-', 2, ?)").run(ids.boss).lastInsertRowid)
+    const company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(co).lastInsertRowid)
+    const contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?)').run(company, ids.worker).lastInsertRowid)
+    db.prepare("INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, 'ten')").run(contract, co)
+    expect(await get('/api/user/myTeam?type=0&page=1&size=10&date=')).toMatchObject({ code: 0, msg: UNREADABLE })
+  })
+})
+
+describe('the ledger', () => {
+  it('adds up after every kind of movement through the paths', async () => {
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('100')).prepayid })
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('20.50')).prepayid })
+    await post('/api/user_apply/add', { money: '30' }, tok.boss)
+    await post('/api/user_apply/add', { money: '10' }, tok.worker)
+    await get('/api/user/refund?money=40.25&reason=')
+    const rows = (await get('/api/user_apply/index')).data as { id: number }[]
+    reviewApply(server.ctx, rows[0].id, false)
+    // Refused ones move nothing.
+    await post('/api/user_apply/add', { money: '999' }, tok.boss)
+    await get('/api/user/refund?money=abc&reason=')
+    expect(ledgerProblems(server.ctx.db)).toEqual([])
+    expect(balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
+  })
+
+  it('names every account that does not add up', () => {
+    const db = server.ctx.db
+    // A balance written past the wallet, and money recorded without its movement.
+    db.prepare("UPDATE users SET money = '2000.00' WHERE id = ?").run(ids.other)
+    db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', 0)").run(ids.worker)
+    db.prepare('UPDATE wallets SET money = money + 1 WHERE user_id = ?').run(ids.boss)
+    expect(ledgerProblems(db)).toEqual([
+      { user_id: ids.boss, mobile: '13944440001', problems: ['movements sum to 10.00, balance is 10.01', 'the last movement does not end at the balance', 'shown balance "10.00" is not 10.01'] },
+      { user_id: ids.worker, mobile: '13944440002', problems: ['user_applies #1 has no movement'] },
+      { user_id: ids.other, mobile: '13944440003', problems: ['shown balance "2000.00" is not 0.00'] },
+    ])
+  })
+
+  it('keeps the withdrawable part within the balance in the database itself', () => {
+    expect(() => server.ctx.db.prepare('UPDATE wallets SET ti_money = money + 1 WHERE user_id = ?').run(ids.boss)).toThrow(/CHECK/)
   })
 })
