@@ -250,7 +250,7 @@ describe('the ledger', () => {
     const db = server.ctx.db
     // A balance written past the wallet, and money recorded without its movement.
     db.prepare("UPDATE users SET money = '2000.00' WHERE id = ?").run(ids.other)
-    db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', 0)").run(ids.worker)
+    db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', ?)").run(ids.worker, Math.floor(now / 1000) + 60)
     db.prepare('UPDATE wallets SET money = money + 1 WHERE user_id = ?').run(ids.boss)
     expect(ledgerProblems(db)).toEqual([
       { user_id: ids.boss, mobile: '13944440001', problems: ['movements sum to 10.00, balance is 10.01', 'the last movement does not end at the balance', 'shown balance "10.00" is not 10.01'] },

@@ -181,7 +181,9 @@ export function ledgerProblems(db: Database.Database): LedgerLine[] {
     const loose = db
       .prepare<[], { id: number; user_id: number }>(
         `SELECT r.id, r.user_id FROM ${t.table} r WHERE ${t.where} AND NOT EXISTS (
-           SELECT 1 FROM wallet_movements m WHERE m.ref_table = '${t.table}' AND m.ref_id = r.id AND m.kind IN (${kinds}))`,
+           SELECT 1 FROM wallet_movements m WHERE m.ref_table = '${t.table}' AND m.ref_id = r.id AND m.kind IN (${kinds}))
+         -- Records older than the wallet are in its opening balance.
+         AND NOT EXISTS (SELECT 1 FROM wallet_movements o WHERE o.user_id = r.user_id AND o.kind = 'opening' AND o.created_at >= r.created_at)`,
       )
       .all()
     for (const r of loose) off(r.user_id, mobileOf.get(r.user_id)?.mobile ?? '', `${t.table} #${r.id} has no movement`)
@@ -200,7 +202,9 @@ INSERT INTO wallet_movements (user_id, kind, amount, balance_after, withdrawable
     AND ti_money GLOB '[0-9]*' AND ti_money NOT GLOB '*[^0-9.]*';
 INSERT INTO wallets (user_id, money, ti_money)
   SELECT user_id, balance_after, withdrawable_after FROM wallet_movements m
-  WHERE kind = 'opening' AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.user_id = m.user_id);`
+  WHERE kind = 'opening' AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.user_id = m.user_id);
+UPDATE users SET ti_money = money WHERE CAST(ROUND(ti_money * 100) AS INTEGER) > CAST(ROUND(money * 100) AS INTEGER)
+  AND id IN (SELECT user_id FROM wallet_movements WHERE kind = 'opening');`
 
 // Refunds of recharged money: the amount is held at once (so it cannot be
 // asked twice) and goes back to the balance if the review refuses it.
