@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatCents, storedCents } from '../money'
+import { formatCents, limitsOf, storedCents, TOO_LARGE } from '../money'
 import { formatTime } from '../postings'
-import { askedCents, move, moneyStep, nowSeconds, Refused } from './wallet'
+import { askedCents, balancesOf, move, moneyStep, nowSeconds, Refused } from './wallet'
 
 // Recharge orders. The first paid recharge of a user is doubled ("充多少送多少");
 // the bonus goes to the balance only, never to the withdrawable part.
@@ -34,10 +34,11 @@ const newPrepayId = () => `sandbox${randomBytes(16).toString('hex')}`
  * Pays an order: marks it paid and moves the amount (and the first recharge's
  * bonus) into the wallet. Call inside `moneyStep`; throws `Refused` when it cannot.
  */
+const paidOrders = (ctx: ServerContext) =>
+  ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
+
 export function payOrder(ctx: ServerContext, o: OrderRow, at = nowSeconds(ctx)): { amount: string; bonus: string } {
-  const paidBefore = ctx.db
-    .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
-    .get(o.user_id)!.n
+  const paidBefore = paidOrders(ctx).get(o.user_id)!.n
   const cents = storedCents(o.amount, `recharge_orders #${o.id}`)
   const bonus = paidBefore === 0 ? cents : 0
   const paid = ctx.db
@@ -66,6 +67,7 @@ const mod: ApiModule = {
   name: 'recharge',
   schema: RECHARGE_SCHEMA,
   routes(app, ctx) {
+    const paidCount = paidOrders(ctx)
     const statusOf = (o: OrderRow) =>
       o.status === 'created' && nowSeconds(ctx) - o.created_at > ORDER_TTL_SECONDS ? 'expired' : o.status
 
@@ -73,6 +75,9 @@ const mod: ApiModule = {
       if (user.type === 1) return refuse('只有企业可以充值')
       return moneyStep(ctx.db, () => {
         const cents = askedCents(ctx, ctx.params(req).money)
+        // Refused before the user pays, not after: what the balance would be with a first recharge's bonus.
+        const bonus = paidCount.get(user.id)!.n === 0 ? cents : 0
+        if (balancesOf(ctx.db, user.id).money + cents + bonus > limitsOf(ctx.options).balanceCents) return refuse(TOO_LARGE)
         const prepayId = newPrepayId()
         const now = nowSeconds(ctx)
         ctx.db

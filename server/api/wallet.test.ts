@@ -189,14 +189,18 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
     expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089988.00' })
   })
 
-  it('refuses a recharge that would take the balance past its limit, and keeps the order payable', async () => {
+  it('refuses a recharge that would take the balance past its limit, before it is paid and when it is', async () => {
     Object.assign(server.ctx.options, { balanceLimit: 100 })
-    const big = await recharge('60')
-    expect(await post('/api/recharge/sandboxPay', { prepayid: big.prepayid })).toMatchObject({ code: 0, msg: '金额超出上限' })
-    expect(balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
-    expect((await post('/api/recharge/sandboxPay', { prepayid: (await recharge('40')).prepayid })).code).toBe(1)
+    // 10 + 60 + its bonus of 60.
+    expect(await get('/api/recharge/submit?money=60')).toMatchObject({ code: 0, msg: '金额超出上限' })
+    const fits = await recharge('40')
+    const fitsAlone = await recharge('45')
+    expect((await post('/api/recharge/sandboxPay', { prepayid: fits.prepayid })).code).toBe(1)
     expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
-    expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10.01')).prepayid })).toMatchObject({ msg: '金额超出上限' })
+    // Both were ordered while each fitted; paying the second would pass the limit.
+    expect(await post('/api/recharge/sandboxPay', { prepayid: fitsAlone.prepayid })).toMatchObject({ code: 0, msg: '金额超出上限' })
+    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    expect(await get('/api/recharge/submit?money=10.01')).toMatchObject({ code: 0, msg: '金额超出上限' })
     expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10')).prepayid })).toMatchObject({ code: 1 })
     expect(balances(ids.boss)).toEqual({ money: '100.00', ti_money: '50.00' })
   })
