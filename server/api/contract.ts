@@ -192,8 +192,8 @@ const mod: ApiModule = {
         const mine = step.by === 'worker' ? k.worker_id === user.id : company.user_id === user.id
         if (!mine) return refuse(step.by === 'worker' ? '只有工人可以接受合同' : '只有企业可以结束合同')
         if (k.status !== step.from) return refuse('合同当前状态不能进行此操作')
-        // One account may hold both a company and a résumé over time: it never contracts with itself.
-        if (company.user_id === k.worker_id) return refuse(SAME_PARTY)
+        // One account may hold both a company and a résumé over time: it never accepts its own offer.
+        if (step.by === 'worker' && company.user_id === k.worker_id) return refuse(SAME_PARTY)
         const next = Number(p.status)
         if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return refuse('合同当前状态不能进行此操作')
         // The enterprise's offer in the worker's chat turns into its answered form.
