@@ -250,6 +250,13 @@ describe('the ledger', () => {
     expect(balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
   })
 
+  it('lets requests at once take no more than there is', async () => {
+    const asks = await Promise.all(Array.from({ length: 30 }, () => post('/api/user_apply/add', { money: '1.00' }, tok.worker)))
+    expect(asks.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(balances(ids.worker)).toEqual({ money: '0.00', ti_money: '0.00' })
+    expect(ledgerProblems(server.ctx.db)).toEqual([])
+  })
+
   it('names every account that does not add up', () => {
     const db = server.ctx.db
     // A balance written past the wallet, and money recorded without its movement.
