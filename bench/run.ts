@@ -12,6 +12,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   lighthouse: () => import('./lighthouse'),
   heap: () => import('./heap'),
   security: () => import('./security'),
+  money: () => import('./money'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {

@@ -8,8 +8,8 @@ CREATE TABLE IF NOT EXISTS users (
   username TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL DEFAULT '',
   avatar_url TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '0.00',       -- balance
-  ti_money TEXT NOT NULL DEFAULT '0.00',    -- the part of it that may be withdrawn
+  money TEXT NOT NULL DEFAULT '0.00',       -- balance as shown (yuan); the wallet (api/wallet.ts) keeps it in cents and writes it
+  ti_money TEXT NOT NULL DEFAULT '0.00',    -- the part of it that may be withdrawn, likewise
   score INTEGER NOT NULL DEFAULT 0,         -- points (check-in)
   group_id INTEGER NOT NULL DEFAULT 0,      -- 2: area partner
   invitation_code TEXT NOT NULL DEFAULT '',

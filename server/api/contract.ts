@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
+import { centsOfYuan, formatCents } from '../money'
 import { formatTime, idOf } from '../postings'
+import { move, moneyStep, nowSeconds } from './wallet'
 
 // Contracts: the enterprise offers one (and pays its fee), the worker accepts,
 // the enterprise ends it; the evaluations (comments.ts) bring it to 3 and 4,
 // a renewal leaves it at 5.
 
 export const CONTRACT_INVITE = '【合同邀请已发送】'
-export const CONTRACT_ACCEPTED = '【合同邀请已发送】_已接受'
+/** The offer's text in the chat, which the worker's screen draws as the contract card. */
+export const inviteText = (id: number) => `${CONTRACT_INVITE}|${id}`
+/** The answered offer: a "_" after the first character and the contract id after the last "|". */
+export const acceptedText = (id: number) => `${CONTRACT_INVITE}_已接受|${id}`
 
 type CompanyRow = { id: number; user_id: number; name: string }
 export type ContractRow = {
@@ -32,14 +37,8 @@ export type ContractRow = {
   created_at: number
 }
 
-/** Yuan as whole cents; anything unreadable is 0. */
-export const centsOf = (yuan: string | number): number => {
-  const n = Math.round(Number(yuan) * 100)
-  return Number.isFinite(n) ? n : 0
-}
-export const yuanOf = (cents: number): string => (cents / 100).toFixed(2)
-
 export const LOW_BALANCE = { code: 0, msg: '余额不足，请先充值', data: -1 }
+export const SAME_PARTY = '不能与自己签订合同'
 
 /** Who may move a contract from one status to the next. */
 const CONTRACT_LADDER: Record<string, { from: number; by: 'worker' | 'enterprise' }> = {
@@ -53,6 +52,20 @@ function sendChat(ctx: ServerContext, from: number, to: number, message: string)
   } catch (err) {
     if (ctx.options.logger) console.error('contract: chat message not sent:', (err as Error).message)
   }
+}
+
+/**
+ * Charges a contract's fee to the enterprise: the fee record and its movement,
+ * or `Refused` with LOW_BALANCE. Call inside `moneyStep`.
+ */
+export function chargeFee(ctx: ServerContext, contractId: number, userId: number, cents: number, at = nowSeconds(ctx)): number {
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)')
+      .run(contractId, userId, formatCents(cents), at).lastInsertRowid,
+  )
+  move(ctx, { userId, kind: 'fee', money: -cents, ref: { table: 'contract_fee_records', id }, short: LOW_BALANCE, at })
+  return id
 }
 
 const date = (v: string | undefined) => (/^\d{4}-\d{2}-\d{2}$/.test(v ?? '') ? v! : '')
@@ -104,22 +117,20 @@ const mod: ApiModule = {
          @prefix_type, '', @company_name, @company_people, @worker_name, @price, @mobile, @now, @now)`,
     )
     const setStatus = db.prepare<[number, number, number, number]>('UPDATE contracts SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    const setMoney = db.prepare<[string, number]>('UPDATE users SET money = ? WHERE id = ?')
-    const addFee = db.prepare<[number, number, string, number]>(
-      'INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)',
-    )
+    const fee = centsOfYuan(ctx.options.contractFee, 'contractFee')
 
     const isWorker = (id: number) => userById.get(id)?.type === 1
     const isParty = (user: UserRow, k: ContractRow) => k.worker_id === user.id || companyById.get(k.company_id)?.user_id === user.id
 
     /** Offers a contract; the fee is taken from the enterprise's balance in the same step. */
-    const add = db.transaction((user: UserRow, p: Record<string, string>) => {
+    const add = (user: UserRow, p: Record<string, string>) => moneyStep(db, () => {
       const company = companyOfUser.get(user.id)
       if (!company) return refuse('请先完善企业资料')
       const companyId = idOf(p.company_id)
       if (companyId && companyId !== company.id) return refuse('无权操作')
       const workerId = idOf(p.worker_id)
       if (!workerId || !isWorker(workerId)) return refuse('工人不存在')
+      if (workerId === company.user_id) return refuse(SAME_PARTY)
       const prefixType = Number(p.prefix_type) === 1 ? 1 : 0
       const prefixId = idOf(p.prefix_id)
       let renewed: ContractRow | null = null
@@ -134,10 +145,7 @@ const mod: ApiModule = {
         if (trial.status !== '试工完成') return refuse('试工完成后才能发起合同')
         if (followsTrial.get(prefixId)) return refuse('该试工已发起过合同')
       }
-      const fee = centsOf(ctx.options.contractFee)
-      const balance = centsOf(userById.get(user.id)?.money ?? 0)
-      if (balance < fee) return LOW_BALANCE
-      const now = Math.floor(ctx.now() / 1000)
+      const now = nowSeconds(ctx)
       const id = Number(
         insert.run({
           company_id: company.id,
@@ -157,8 +165,7 @@ const mod: ApiModule = {
           now,
         }).lastInsertRowid,
       )
-      setMoney.run(yuanOf(balance - fee), user.id)
-      addFee.run(id, user.id, yuanOf(fee), now)
+      chargeFee(ctx, id, user.id, fee, now)
       if (renewed) setStatus.run(5, now, renewed.id, 4)
       return { id, workerId }
     })
@@ -168,7 +175,7 @@ const mod: ApiModule = {
       authed(ctx, (user, req) => {
         const out = add(user, ctx.params(req))
         if (!('workerId' in out)) return out
-        sendChat(ctx, user.id, out.workerId, `${CONTRACT_INVITE}|${out.id}`)
+        sendChat(ctx, user.id, out.workerId, inviteText(out.id))
         return ok({ id: out.id }, '合同已发送')
       }),
     )
@@ -185,10 +192,12 @@ const mod: ApiModule = {
         const mine = step.by === 'worker' ? k.worker_id === user.id : company.user_id === user.id
         if (!mine) return refuse(step.by === 'worker' ? '只有工人可以接受合同' : '只有企业可以结束合同')
         if (k.status !== step.from) return refuse('合同当前状态不能进行此操作')
+        // One account may hold both a company and a résumé over time: it never accepts its own offer.
+        if (step.by === 'worker' && company.user_id === k.worker_id) return refuse(SAME_PARTY)
         const next = Number(p.status)
         if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return refuse('合同当前状态不能进行此操作')
         // The enterprise's offer in the worker's chat turns into its answered form.
-        if (next === 1) sendChat(ctx, company.user_id, k.worker_id, `${CONTRACT_ACCEPTED}|${k.id}`)
+        if (next === 1) sendChat(ctx, company.user_id, k.worker_id, acceptedText(k.id))
         return ok(null, '操作成功')
       }),
     )

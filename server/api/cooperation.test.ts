@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
+import { fund } from '../money-kit'
+import { ledgerProblems } from './wallet'
 
 // The cooperation road through the stand-in: trial work, contract, evaluations.
 let server: QuorlanServer
@@ -14,9 +16,10 @@ beforeEach(() => {
   const db = server.ctx.db
   const user = (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
     const id = Number(
-      db.prepare("INSERT INTO users (mobile, password_hash, type, username, money) VALUES (?, '-', ?, ?, ?)").run(mobile, type, name, money).lastInsertRowid,
+      db.prepare("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?)").run(mobile, type, name).lastInsertRowid,
     )
     db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok, id)
+    if (money !== '0.00') fund(server, id, money)
     return id
   }
   bossId = user('13966660001', 2, T.boss, '陈老板', '30.00')
@@ -118,7 +121,7 @@ describe('contracts', () => {
   })
 
   it('answers code 0 with data -1 and charges nothing when the balance is short', async () => {
-    db().prepare("UPDATE users SET money = '12.49' WHERE id = ?").run(bossId)
+    fund(server, bossId, '-17.51')
     expect(await offer()).toMatchObject({ code: 0, data: -1 })
     expect(money(bossId)).toBe('12.49')
     expect(db().prepare('SELECT COUNT(*) AS n FROM contracts').get()).toEqual({ n: 0 })
@@ -144,6 +147,25 @@ describe('contracts', () => {
     if (accepted) await api('POST', '/api/contract/edit', { id, status: 1 }, T.worker)
     expect((await api('POST', '/api/contract/edit', { id, ...data }, T[who])).code).toBe(0)
     expect(contractStatus(id)).toBe(accepted)
+  })
+
+  it('lowers the withdrawable part with a fee that takes the balance below it', async () => {
+    fund(server, bossId, '0.00', '30.00')
+    expect((await offer()).code).toBe(1)
+    expect(db().prepare('SELECT money, ti_money FROM users WHERE id = ?').get(bossId)).toEqual({ money: '17.50', ti_money: '17.50' })
+    expect(ledgerProblems(db())).toEqual([])
+  })
+
+  it('never lets one account be both parties, when sent or when accepted', async () => {
+    // The worker also holds a company of its own (an identity taken on later).
+    const own = Number(db().prepare("INSERT INTO companies (user_id, name) VALUES (?, '张三工作室')").run(workerId).lastInsertRowid)
+    fund(server, workerId, '30.00')
+    const toSelf = await api('POST', '/api/contract/add', { company_id: own, worker_id: workerId, prefix_type: 0, prefix_id: 0 }, T.worker)
+    expect(toSelf).toMatchObject({ code: 0, msg: '不能与自己签订合同' })
+    expect(money(workerId)).toBe('30.00')
+    const k = Number(db().prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, 0)').run(own, workerId).lastInsertRowid)
+    expect(await api('POST', '/api/contract/edit', { id: k, status: 1 }, T.worker)).toMatchObject({ code: 0, msg: '不能与自己签订合同' })
+    expect(contractStatus(k)).toBe(0)
   })
 
   it("refuses a contract in another company's name", async () => {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { authed, type ApiModule } from '../context'
+import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
+import { formatCents, limitsOf, storedCents, TOO_LARGE } from '../money'
 import { formatTime } from '../postings'
-import { MAX_REQUEST_CENTS, addBalances, centsOf, nowSeconds, yuanOf } from './wallet'
+import { askedCents, balancesOf, move, moneyStep, nowSeconds, Refused } from './wallet'
 
 // Recharge orders. The first paid recharge of a user is doubled ("充多少送多少");
 // the bonus goes to the balance only, never to the withdrawable part.
@@ -14,9 +15,7 @@ const STATUS_TEXT: Record<string, string> = { created: '待支付', paid: '已�
 
 type OrderRow = { id: number; user_id: number; prepay_id: string; amount: string; bonus: string; status: string; created_at: number }
 
-const mod: ApiModule = {
-  name: 'recharge',
-  schema: `
+export const RECHARGE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS recharge_orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -27,32 +26,75 @@ CREATE TABLE IF NOT EXISTS recharge_orders (
   created_at INTEGER NOT NULL,
   paid_at INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS recharge_orders_user ON recharge_orders(user_id);`,
+CREATE INDEX IF NOT EXISTS recharge_orders_user ON recharge_orders(user_id);`
+
+const newPrepayId = () => `sandbox${randomBytes(16).toString('hex')}`
+
+/**
+ * Pays an order: marks it paid and moves the amount (and the first recharge's
+ * bonus) into the wallet. Call inside `moneyStep`; throws `Refused` when it cannot.
+ */
+const paidOrders = (ctx: ServerContext) =>
+  ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
+
+export function payOrder(ctx: ServerContext, o: OrderRow, at = nowSeconds(ctx)): { amount: string; bonus: string } {
+  const paidBefore = paidOrders(ctx).get(o.user_id)!.n
+  const cents = storedCents(o.amount, `recharge_orders #${o.id}`)
+  const bonus = paidBefore === 0 ? cents : 0
+  const paid = ctx.db
+    .prepare("UPDATE recharge_orders SET status = 'paid', bonus = ?, paid_at = ? WHERE id = ? AND status = 'created'")
+    .run(formatCents(bonus), at, o.id)
+  if (paid.changes !== 1) throw new Refused(refuse('订单已支付'))
+  const ref = { table: 'recharge_orders', id: o.id }
+  move(ctx, { userId: o.user_id, kind: 'recharge', money: cents, tiMoney: cents, ref, short: '充值失败', at })
+  if (bonus) move(ctx, { userId: o.user_id, kind: 'bonus', money: bonus, ref, short: '充值失败', at })
+  return { amount: formatCents(cents), bonus: formatCents(bonus) }
+}
+
+/** A paid recharge of the seeded data, paid as the sandbox pays it. */
+export function seedRecharge(ctx: ServerContext, userId: number, cents: number, at: number): void {
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO recharge_orders (user_id, prepay_id, amount, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, newPrepayId(), formatCents(cents), at - 60).lastInsertRowid,
+  )
+  const order = ctx.db.prepare<[number], OrderRow>('SELECT * FROM recharge_orders WHERE id = ?').get(id)!
+  const paid = moneyStep(ctx.db, () => payOrder(ctx, order, at))
+  if ('code' in paid) throw new Error(`seeded recharge refused: ${paid.msg}`)
+}
+
+const mod: ApiModule = {
+  name: 'recharge',
+  schema: RECHARGE_SCHEMA,
   routes(app, ctx) {
+    const paidCount = paidOrders(ctx)
     const statusOf = (o: OrderRow) =>
       o.status === 'created' && nowSeconds(ctx) - o.created_at > ORDER_TTL_SECONDS ? 'expired' : o.status
 
     app.get('/api/recharge/submit', authed(ctx, (user, req) => {
       if (user.type === 1) return refuse('只有企业可以充值')
-      const cents = centsOf(ctx.params(req).money ?? '')
-      if (cents === null || cents <= 0) return refuse('金额不能为空')
-      if (cents > MAX_REQUEST_CENTS) return refuse('单次充值金额过大')
-      const prepayId = `sandbox${randomBytes(16).toString('hex')}`
-      const now = nowSeconds(ctx)
-      ctx.db
-        .prepare('INSERT INTO recharge_orders (user_id, prepay_id, amount, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, prepayId, yuanOf(cents), now)
-      // The order the payment provider takes, as JSON text.
-      const order = {
-        appid: 'sandbox',
-        partnerid: 'sandbox',
-        prepayid: prepayId,
-        package: 'Sign=WXPay',
-        noncestr: randomBytes(8).toString('hex'),
-        timestamp: String(now),
-        amount: yuanOf(cents),
-      }
-      return ok(JSON.stringify(order))
+      return moneyStep(ctx.db, () => {
+        const cents = askedCents(ctx, ctx.params(req).money)
+        // Refused before the user pays, not after: what the balance would be with a first recharge's bonus.
+        const bonus = paidCount.get(user.id)!.n === 0 ? cents : 0
+        if (balancesOf(ctx.db, user.id).money + cents + bonus > limitsOf(ctx.options).balanceCents) return refuse(TOO_LARGE)
+        const prepayId = newPrepayId()
+        const now = nowSeconds(ctx)
+        ctx.db
+          .prepare('INSERT INTO recharge_orders (user_id, prepay_id, amount, created_at) VALUES (?, ?, ?, ?)')
+          .run(user.id, prepayId, formatCents(cents), now)
+        // The order the payment provider takes, as JSON text.
+        const order = {
+          appid: 'sandbox',
+          partnerid: 'sandbox',
+          prepayid: prepayId,
+          package: 'Sign=WXPay',
+          noncestr: randomBytes(8).toString('hex'),
+          timestamp: String(now),
+          amount: formatCents(cents),
+        }
+        return ok(JSON.stringify(order))
+      })
     }))
 
     app.get('/api/recharge/index', authed(ctx, (user) => {
@@ -70,23 +112,14 @@ CREATE INDEX IF NOT EXISTS recharge_orders_user ON recharge_orders(user_id);`,
     if (ctx.options.demo) {
       app.post('/api/recharge/sandboxPay', (req) => {
         const prepayId = ctx.params(req).prepayid ?? ''
-        return ctx.db.transaction(() => {
+        return moneyStep(ctx.db, () => {
           const o = ctx.db.prepare<[string], OrderRow>('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId)
           if (!o) return refuse('订单不存在')
           const status = statusOf(o)
           if (status === 'paid') return refuse('订单已支付')
           if (status !== 'created') return refuse('订单已过期')
-          const paidBefore = ctx.db
-            .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
-            .get(o.user_id)!.n
-          const cents = centsOf(o.amount) ?? 0
-          const bonus = paidBefore === 0 ? cents : 0
-          ctx.db
-            .prepare("UPDATE recharge_orders SET status = 'paid', bonus = ?, paid_at = ? WHERE id = ? AND status = 'created'")
-            .run(yuanOf(bonus), nowSeconds(ctx), o.id)
-          addBalances(ctx.db, o.user_id, { money: cents + bonus, ti_money: cents })
-          return ok({ amount: o.amount, bonus: yuanOf(bonus) }, '支付成功')
-        })()
+          return ok(payOrder(ctx, o), '支付成功')
+        })
       })
     }
   },

@@ -5,6 +5,10 @@ import { ok } from '../envelope'
 import { chatStore } from '../chat/store'
 import { formatTime, idOf, pagingOf, pictureUrl, WORK_KINDS } from '../postings'
 import { DAY, dateText, seededRandom } from '../seed/random'
+import { DEMO_ENTERPRISE, fundEnterprises } from '../seed/money'
+import { centsOfYuan } from '../money'
+import { chargeFee } from './contract'
+import { moneyStep } from './wallet'
 
 // Cooperation between an enterprise and a worker: trial work first, then
 // contracts. Both cooperation lists read the two kinds mixed, as rows of one shape.
@@ -179,7 +183,7 @@ function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: 
 type Pair = { company: string; worker: string; status: string | number; ago: number }
 
 // By mobile: the demo enterprise and worker, and the seeded ones of company_job.ts and worker_job.ts.
-const BOSS = '13800000002'
+const BOSS = DEMO_ENTERPRISE
 const ME = '13800000001'
 const PAIRS: Pair[] = [
   { company: BOSS, worker: ME, status: '试工中', ago: 2 },
@@ -213,7 +217,9 @@ const PAIRS: Pair[] = [
 
 const yyyymmdd = (text: string) => Number(text.replace(/-/g, ''))
 // What the seeded contracts were charged.
-const FEE_SEEDED = '10.00'
+const FEE_SEEDED = centsOfYuan(10)
+/** Contracts a seeded pair makes: the contract, and a renewed one's successor. */
+const contractsOf = (p: Pair) => (typeof p.status === 'string' ? 0 : p.status === 5 ? 2 : 1)
 
 function seed(ctx: ServerContext) {
   const db = ctx.db
@@ -222,7 +228,11 @@ function seed(ctx: ServerContext) {
   const companyOf = db.prepare(
     'SELECT co.id, co.user_id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
   )
-  const addFee = db.prepare('INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)')
+  const fee = (contractId: number, userId: number, at: number) => {
+    const r = moneyStep(db, () => chargeFee(ctx, contractId, userId, FEE_SEEDED, at))
+    if (typeof r !== 'number') throw new Error(`seeded fee refused: ${r.msg}`)
+  }
+  fundEnterprises(ctx, PAIRS.filter((p) => p.company === BOSS).reduce((n, p) => n + contractsOf(p), 0) * FEE_SEEDED)
   const workerOf = db.prepare(
     `SELECT u.id, COALESCE(NULLIF(r.realname, ''), u.username) AS name FROM users u
      LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
@@ -245,10 +255,12 @@ function seed(ctx: ServerContext) {
       addTrial.run(co.id, w.id, pair.status, created, created)
       continue
     }
+    // No seeded date is after today; an ended contract ended before yesterday (its ratings came the day after).
     const contract = (status: number, start: number, prefixId: number, prefixType: number, createdAt: number) => {
       const type = rng.pick(WORK_KINDS)
-      const starttime = dateText(start)
-      const endtime = dateText(start + rng.int(14, 60) * DAY)
+      const latestEnd = status >= 2 ? now - 2 * DAY : now
+      const starttime = dateText(Math.min(start, latestEnd))
+      const endtime = dateText(Math.min(start + rng.int(14, 60) * DAY, latestEnd))
       const price = type === '长期工' ? `${rng.int(10, 16) * 500}元/月` : `${rng.int(20, 30)}元/小时`
       return Number(
         addContract.run({
@@ -259,9 +271,9 @@ function seed(ctx: ServerContext) {
       )
     }
     const id = contract(pair.status, created + 2 * DAY, 0, 0, created)
-    addFee.run(id, co.user_id, FEE_SEEDED, created)
+    fee(id, co.user_id, created)
     // A renewed contract has its successor, offered after it was completed.
-    if (pair.status === 5) addFee.run(contract(1, now - 20 * DAY, id, 1, now - 22 * DAY), co.user_id, FEE_SEEDED, now - 22 * DAY)
+    if (pair.status === 5) fee(contract(1, now - 20 * DAY, id, 1, now - 22 * DAY), co.user_id, now - 22 * DAY)
   }
 }
 

@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok } from '../envelope'
 import { formatTime, pagingOf, pictureUrl } from '../postings'
-import { storedCents, yuanOf } from './wallet'
+import { centsOfYuan, formatCents, storedCents } from '../money'
+import { chargeFee } from './contract'
+import { moneyStep } from './wallet'
 
 // Referral: users who register through a user's link are that user's invitees,
 // and the user earns a commission on the contract fees the invitees pay.
@@ -72,18 +74,22 @@ function seed(ctx: ServerContext) {
        JOIN users u ON u.id = co.user_id WHERE u.pid <> 0 ORDER BY c.id`,
     )
     .all()
-  const fee = ctx.db.prepare('INSERT INTO contract_fee_records (contract_id, user_id, money, created_at) VALUES (?, ?, ?, ?)')
-  contracts.forEach((c, i) => fee.run(c.id, c.user_id, ['50.00', '25.00', '12.50'][i % 3], c.created_at + 3600))
+  const fees = [50, 25, 12.5].map((y) => centsOfYuan(y))
+  contracts.forEach((c, i) => {
+    const r = moneyStep(ctx.db, () => chargeFee(ctx, c.id, c.user_id, fees[i % 3], c.created_at + 3600))
+    if (typeof r !== 'number') throw new Error(`seeded fee refused: ${r.msg}`)
+  })
 }
 
 const mod: ApiModule = {
   name: 'team',
   seed,
   routes(app, ctx) {
-    const feesOf = ctx.db.prepare<[number], { money: string }>('SELECT money FROM contract_fee_records WHERE user_id = ? ORDER BY id')
+    const feesOf = ctx.db.prepare<[number], { id: number; money: string }>('SELECT id, money FROM contract_fee_records WHERE user_id = ? ORDER BY id')
     const commission = (cents: number, r: { num: number; den: number }) => Math.floor((cents * r.num) / r.den)
 
-    app.get('/api/user/myTeam', authed(ctx, (user, req) => {
+    // An unreadable fee is refused (and logged), never counted as 0.
+    app.get('/api/user/myTeam', authed(ctx, (user, req) => moneyStep(ctx.db, () => {
       const p = ctx.params(req)
       const r = rateOf(ctx)
       const paging = pagingOf(p, 10)
@@ -92,8 +98,9 @@ const mod: ApiModule = {
       const all = ctx.db
         .prepare<[number], Invitee>('SELECT id, type, username, nickname, avatar_url, created_at FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC')
         .all(user.id)
+      const feeCents = (f: { id: number; money: string }) => commission(storedCents(f.money, `contract_fee_records #${f.id}`), r)
       let wait = 0
-      for (const u of all) for (const f of feesOf.all(u.id)) wait += commission(storedCents(f.money), r)
+      for (const u of all) for (const f of feesOf.all(u.id)) wait += feeCents(f)
       const shown = all
         .filter((u) => (u.type === 1) === wantWorkers)
         .filter((u) => !range || (u.created_at >= range[0] && u.created_at < range[1]))
@@ -101,7 +108,7 @@ const mod: ApiModule = {
       const company = ctx.db.prepare<[number], { name: string }>('SELECT name FROM companies WHERE user_id = ?')
       const ad = ctx.db.prepare<[number], { id: number }>('SELECT id FROM worker_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       return ok({
-        waitIncome: yuanOf(wait),
+        waitIncome: formatCents(wait),
         companyTotal: all.filter((u) => u.type !== 1).length,
         workerTotal: all.filter((u) => u.type === 1).length,
         list: shown.map((u) => {
@@ -113,12 +120,12 @@ const mod: ApiModule = {
             username: u.username || u.nickname,
             createtime: formatTime(u.created_at),
             companys: co ? { name: co.name } : null,
-            payincome: feesOf.all(u.id).map((f) => ({ total: yuanOf(commission(storedCents(f.money), r)) })),
+            payincome: feesOf.all(u.id).map((f) => ({ total: formatCents(feeCents(f)) })),
             worker: w ? { id: w.id } : null,
           }
         }),
       })
-    }))
+    })))
 
     // The referral link: remembers the code for the registration, then opens it.
     app.get('/index/index/share/code/:code', async (req, reply) => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { centsOf, yuanOf } from './wallet'
+import { fund } from '../money-kit'
 import { ORDER_TTL_SECONDS } from './recharge'
 import { reviewApply } from './user_apply'
+import { ledgerProblems, UNREADABLE } from './wallet'
 
 let server: QuorlanServer
 let now = Date.UTC(2026, 2, 15, 4) // 2026-03-15 12:00 Beijing
@@ -13,9 +14,10 @@ const ids: Record<string, number> = {}
 const user = (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
   const db = server.ctx.db
   ids[key] = Number(
-    db.prepare("INSERT INTO users (mobile, password_hash, type, username, money, ti_money, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?, ?, ?)")
-      .run(mobile, type, key, money, ti, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
+    db.prepare("INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?)")
+      .run(mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
   )
+  if (money !== '0.00') fund(server, ids[key], money, ti)
   db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok[key], ids[key])
 }
 
@@ -38,20 +40,6 @@ async function recharge(money: string, t = tok.boss) {
   const r = await get(`/api/recharge/submit?money=${money}`, t)
   return JSON.parse(r.data as string) as { prepayid: string; amount: string }
 }
-
-describe('amounts in cents', () => {
-  it.each([
-    ['12.5', 1250], ['0.25', 25], ['0.05', 5], ['100', 10000], ['1.', 100],
-    ['', null], ['-1', null], ['1e3', null], ['0.001', null], ['abc', null],
-  ])('%j reads as %j cents', (text, cents) => expect(centsOf(text)).toBe(cents))
-
-  it('sums without rounding error', () => {
-    let c = 0
-    for (let i = 0; i < 100; i++) c += centsOf('0.10')!
-    expect(yuanOf(c)).toBe('10.00')
-    expect(yuanOf(centsOf('12.5')! + centsOf('0.25')!)).toBe('12.75')
-  })
-})
 
 describe('recharge', () => {
   it('doubles the first paid recharge into the balance only, once', async () => {
@@ -81,8 +69,12 @@ describe('recharge', () => {
     expect(balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
   })
 
-  it.each([['0'], ['0.00'], [''], ['abc'], ['100000']])('refuses the amount %j', async (money) => {
-    expect((await get(`/api/recharge/submit?money=${money}`)).code).toBe(0)
+  it.each([
+    ['0', '金额不能为空'], ['0.00', '金额不能为空'], ['', '金额不能为空'], ['abc', '金额格式不正确'], ['-5', '金额格式不正确'],
+    // Past one movement's limit, however long: never read as 0 or as empty.
+    ['1000000.01', '金额超出上限'], ['1000000000', '金额超出上限'], ['12345678901234567890', '金额超出上限'],
+  ])('refuses the amount %j with %j', async (money, msg) => {
+    expect(await get(`/api/recharge/submit?money=${money}`)).toMatchObject({ code: 0, msg })
   })
 
   it('needs a session, and only enterprises recharge', async () => {
@@ -179,5 +171,106 @@ describe('team', () => {
     expect((await team('type=1&page=2&date=')).list).toHaveLength(2)
     expect((await team('type=1&page=3&date=')).list).toEqual([])
     expect((await get('/api/user/myTeam?type=1', tok.other)).data.list).toEqual([])
+  })
+})
+
+describe('amounts past any size, and stored amounts that cannot be read', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('reads and moves a balance of a billion to the cent', async () => {
+    Object.assign(server.ctx.options, { balanceLimit: 2_000_000_000, movementLimit: 1_100_000_000 })
+    fund(server, ids.boss, '1000089989.00', '1000089989.00')
+    // 10.00 of the fixture, none of it withdrawable.
+    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089989.00' })
+    expect((await post('/api/user_apply/add', { money: '1.00' }, tok.boss)).code).toBe(1)
+    expect((await get('/api/user/refund?money=1.00&reason=')).code).toBe(1)
+    expect((await post('/api/recharge/sandboxPay', { prepayid: (await recharge('1.00')).prepayid })).code).toBe(1)
+    // -1 -1 +1, and the first recharge's bonus of 1.
+    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089988.00' })
+  })
+
+  it('refuses a recharge that would take the balance past its limit, before it is paid and when it is', async () => {
+    Object.assign(server.ctx.options, { balanceLimit: 100 })
+    // 10 + 60 + its bonus of 60.
+    expect(await get('/api/recharge/submit?money=60')).toMatchObject({ code: 0, msg: '金额超出上限' })
+    const fits = await recharge('40')
+    const fitsAlone = await recharge('45')
+    expect((await post('/api/recharge/sandboxPay', { prepayid: fits.prepayid })).code).toBe(1)
+    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    // Both were ordered while each fitted; paying the second would pass the limit.
+    expect(await post('/api/recharge/sandboxPay', { prepayid: fitsAlone.prepayid })).toMatchObject({ code: 0, msg: '金额超出上限' })
+    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    expect(await get('/api/recharge/submit?money=10.01')).toMatchObject({ code: 0, msg: '金额超出上限' })
+    expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10')).prepayid })).toMatchObject({ code: 1 })
+    expect(balances(ids.boss)).toEqual({ money: '100.00', ti_money: '50.00' })
+  })
+
+  it.each([
+    ['withdrawal', () => post('/api/user_apply/add', { money: '1000000.01' }, tok.boss)],
+    ['refund', () => get('/api/user/refund?money=10000000000&reason=')],
+    ['recharge', () => get('/api/recharge/submit?money=99999999999')],
+  ])('refuses a %s past one movement with its own message', async (_, ask) => {
+    expect(await ask()).toMatchObject({ code: 0, msg: '金额超出上限' })
+  })
+
+  it('refuses to pay an order whose stored amount cannot be read, and logs it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const order = await recharge('50')
+    server.ctx.db.prepare("UPDATE recharge_orders SET amount = '5O.00' WHERE prepay_id = ?").run(order.prepayid)
+    expect(await post('/api/recharge/sandboxPay', { prepayid: order.prepayid })).toMatchObject({ code: 0, msg: UNREADABLE })
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('recharge_orders'))
+    expect(balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
+    expect(server.ctx.db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(order.prepayid)).toBe('created')
+  })
+
+  it('refuses the team figures when a fee cannot be read, rather than counting it 0', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const db = server.ctx.db
+    const co = Number(db.prepare("INSERT INTO users (mobile, password_hash, type, pid) VALUES ('13966669999', '-', 2, ?)").run(ids.boss).lastInsertRowid)
+    const company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(co).lastInsertRowid)
+    const contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?)').run(company, ids.worker).lastInsertRowid)
+    db.prepare("INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, 'ten')").run(contract, co)
+    expect(await get('/api/user/myTeam?type=0&page=1&size=10&date=')).toMatchObject({ code: 0, msg: UNREADABLE })
+  })
+})
+
+describe('the ledger', () => {
+  it('adds up after every kind of movement through the paths', async () => {
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('100')).prepayid })
+    await post('/api/recharge/sandboxPay', { prepayid: (await recharge('20.50')).prepayid })
+    await post('/api/user_apply/add', { money: '30' }, tok.boss)
+    await post('/api/user_apply/add', { money: '10' }, tok.worker)
+    await get('/api/user/refund?money=40.25&reason=')
+    const rows = (await get('/api/user_apply/index')).data as { id: number }[]
+    reviewApply(server.ctx, rows[0].id, false)
+    // Refused ones move nothing.
+    await post('/api/user_apply/add', { money: '999' }, tok.boss)
+    await get('/api/user/refund?money=abc&reason=')
+    expect(ledgerProblems(server.ctx.db)).toEqual([])
+    expect(balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
+  })
+
+  it('lets requests at once take no more than there is', async () => {
+    const asks = await Promise.all(Array.from({ length: 30 }, () => post('/api/user_apply/add', { money: '1.00' }, tok.worker)))
+    expect(asks.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(balances(ids.worker)).toEqual({ money: '0.00', ti_money: '0.00' })
+    expect(ledgerProblems(server.ctx.db)).toEqual([])
+  })
+
+  it('names every account that does not add up', () => {
+    const db = server.ctx.db
+    // A balance written past the wallet, and money recorded without its movement.
+    db.prepare("UPDATE users SET money = '2000.00' WHERE id = ?").run(ids.other)
+    db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', ?)").run(ids.worker, Math.floor(now / 1000) + 60)
+    db.prepare('UPDATE wallets SET money = money + 1 WHERE user_id = ?').run(ids.boss)
+    expect(ledgerProblems(db)).toEqual([
+      { user_id: ids.boss, mobile: '13944440001', problems: ['movements sum to 10.00, balance is 10.01', 'the last movement does not end at the balance', 'shown balance "10.00" is not 10.01'] },
+      { user_id: ids.worker, mobile: '13944440002', problems: ['user_applies #1 has no movement'] },
+      { user_id: ids.other, mobile: '13944440003', problems: ['shown balance "2000.00" is not 0.00'] },
+    ])
+  })
+
+  it('keeps the withdrawable part within the balance in the database itself', () => {
+    expect(() => server.ctx.db.prepare('UPDATE wallets SET ti_money = money + 1 WHERE user_id = ?').run(ids.boss)).toThrow(/CHECK/)
   })
 })

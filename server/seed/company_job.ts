@@ -78,11 +78,11 @@ function addJobPost(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: 
   const worktype = (WORK_KINDS as readonly string[]).includes(trade.kind) ? trade.kind : kind
   const { unit, price, daytohour } = payFor(rng, worktype, false)
   const number = String(worktype === '长期工' ? rng.int(3, 50) : worktype === '兼职' ? rng.int(1, 10) : rng.int(2, 20))
-  const now = Math.floor(ctx.now() / 1000)
-  const start = now + rng.int(0, 7) * DAY
+  // No seeded date is after today: a part-time period ends today at the latest.
+  const end = Math.floor(ctx.now() / 1000) - rng.int(0, 7) * DAY
   const worklength =
     worktype === '兼职'
-      ? `${dateText(start)}/${dateText(start + rng.int(14, 60) * DAY)}`
+      ? `${dateText(end - rng.int(14, 60) * DAY)}/${dateText(end)}`
       : worktype === '临时工'
         ? String(rng.pick([1, 3, 5, 7, 15, 30]))
         : ''

@@ -99,17 +99,18 @@ export function settlementText(rng: Rng, unit: string): string {
   return rng.pick(['按小时计薪，做完即结', '周结工资，按时发放'])
 }
 
+/** The one pay unit each kind's forms offer: seeded posts never carry a unit their form cannot show. */
+export const FORM_UNITS: Record<string, string> = { 长期工: '元/月', 兼职: '元/小时', 临时工: '元/小时' }
+
 /** Pay, unit and the kind's second figure, as the forms of each kind send them. */
 export function payFor(rng: Rng, kind: string, worker: boolean) {
   if (kind === '长期工') {
-    return { unit: '元/月', price: String(rng.int(worker ? 9 : 8, 18) * 500), daytohour: String(rng.pick([22, 24, 26])) }
+    return { unit: FORM_UNITS[kind], price: String(rng.int(worker ? 9 : 8, 18) * 500), daytohour: String(rng.pick([22, 24, 26])) }
   }
   if (kind === '兼职') {
-    return { unit: '元/小时', price: String(rng.int(16, 28)), daytohour: rng.pick(['18~22', '9~12', '14~18', '12~24', '19~23']) }
+    return { unit: FORM_UNITS[kind], price: String(rng.int(16, 28)), daytohour: rng.pick(['18~22', '9~12', '14~18', '12~24', '19~23']) }
   }
-  return rng.chance(0.3)
-    ? { unit: '元/天', price: String(rng.int(15, 35) * 10), daytohour: String(rng.pick([8, 9, 10])) }
-    : { unit: '元/小时', price: String(rng.int(18, 30)), daytohour: String(rng.pick([8, 9, 10, 11])) }
+  return { unit: FORM_UNITS['临时工'], price: String(rng.int(18, 30)), daytohour: String(rng.pick([8, 9, 10, 11])) }
 }
 
 export type SeedPosting = {

@@ -1,0 +1,117 @@
+import { performance } from 'node:perf_hooks'
+
+// A money storm on a started stand-in: 1,000 recharges through the sandbox pay path the app
+// uses, with contract fees, withdrawals and refunds, all at once over 20 enterprises, by real
+// HTTP. Then the ledger: every account must add up, and no balance may be below 0.
+
+const ACCOUNTS = 20
+const RECHARGES = 1000
+const FEES = 300
+const WITHDRAWALS = 300
+const REFUNDS = 300
+
+type Envelope = { code: number; msg: string; data: unknown }
+
+/** Small deterministic PRNG (mulberry32), so every run asks the same amounts. */
+function random(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = Math.imul(s ^ (s >>> 15), s | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export async function run(): Promise<void> {
+  const { createServer } = await import('../server/app')
+  const { addUser } = await import('../server/chat/test-client')
+  const { ledgerProblems } = await import('../server/api/wallet')
+  const server = createServer({ dbFile: ':memory:', seed: false, demo: true, uploadDir: `/tmp/quorlan-bench-uploads-${process.pid}` })
+  try {
+    const { port } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${port}`
+    const db = server.ctx.db
+    const bosses: { token: string; company: number }[] = []
+    const workers: number[] = []
+    db.transaction(() => {
+      for (let i = 0; i < ACCOUNTS; i++) {
+        const boss = addUser(server, { mobile: `1370000${String(2 * i).padStart(4, '0')}`, type: 2, username: `老板${i}` })
+        const company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, ?)").run(boss.id, `公司${i}`).lastInsertRowid)
+        bosses.push({ token: boss.token, company })
+        workers.push(addUser(server, { mobile: `1370000${String(2 * i + 1).padStart(4, '0')}`, type: 1, username: `工人${i}` }).id)
+      }
+    })()
+
+    let requests = 0
+    const call = async (method: 'GET' | 'POST', path: string, token: string, data: Record<string, unknown> = {}): Promise<Envelope> => {
+      requests++
+      const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}` : ''
+      const res = await fetch(base + path + query, {
+        method,
+        headers: { 'http-token': token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+        body: method === 'POST' ? JSON.stringify(data) : undefined,
+      })
+      return (await res.json()) as Envelope
+    }
+    const rnd = random(20261225)
+    const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]
+    const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
+
+    const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}
+    const count = (kind: string, r: Envelope) => {
+      const o = (outcomes[kind] ??= { ok: 0, refused: {} })
+      if (r.code === 1) o.ok++
+      else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
+    }
+    const jobs: (() => Promise<void>)[] = []
+    for (let i = 0; i < RECHARGES; i++) {
+      const b = pick()
+      const money = amount(99_999)
+      jobs.push(async () => {
+        const order = await call('GET', '/api/recharge/submit', b.token, { money })
+        if (order.code !== 1) return count('recharge', order)
+        const { prepayid } = JSON.parse(order.data as string) as { prepayid: string }
+        count('recharge', await call('POST', '/api/recharge/sandboxPay', '', { prepayid }))
+      })
+    }
+    for (let i = 0; i < FEES; i++) {
+      const k = Math.floor(rnd() * ACCOUNTS)
+      const b = bosses[k]
+      jobs.push(async () => count('fee', await call('POST', '/api/contract/add', b.token, { company_id: b.company, worker_id: workers[k], prefix_id: 0, prefix_type: 0 })))
+    }
+    for (let i = 0; i < WITHDRAWALS; i++) {
+      const b = pick()
+      const money = amount(50_000)
+      jobs.push(async () => count('withdrawal', await call('POST', '/api/user_apply/add', b.token, { money })))
+    }
+    for (let i = 0; i < REFUNDS; i++) {
+      const b = pick()
+      const money = amount(50_000)
+      jobs.push(async () => count('refund', await call('GET', '/api/user/refund', b.token, { money, reason: '压测' })))
+    }
+    // Shuffled, so every kind is in flight at once.
+    for (let i = jobs.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1))
+      ;[jobs[i], jobs[j]] = [jobs[j], jobs[i]]
+    }
+    const t0 = performance.now()
+    await Promise.all(jobs.map((j) => j()))
+    const wall = performance.now() - t0
+
+    const off = ledgerProblems(db)
+    const low = db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE money < 0 OR ti_money < 0 OR ti_money > money').get() as { n: number }
+    const total = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(money), 0) AS cents FROM wallets').get() as { n: number; cents: number }
+    console.log(`Money storm: ${jobs.length} money moves at once over ${ACCOUNTS} enterprises, ${requests} HTTP requests (${(wall / 1000).toFixed(2)} s, ${Math.round(requests / (wall / 1000))} requests per s)`)
+    for (const [kind, o] of Object.entries(outcomes)) {
+      const refused = Object.entries(o.refused).map(([m, n]) => `${n} "${m}"`).join(', ')
+      console.log(`  ${kind.padEnd(10)} ${String(o.ok).padStart(5)} done${refused ? `, refused: ${refused}` : ''}`)
+    }
+    console.log(`  ${total.n} wallets hold ${(total.cents / 100).toFixed(2)} yuan`)
+    console.log(`  every account adds up: ${off.length === 0 ? 'yes' : `NO (${off.length} off)`}`)
+    for (const line of off.slice(0, 10)) console.log(`    user ${line.user_id}: ${line.problems.join('; ')}`)
+    console.log(`  no balance below 0, no withdrawable part above its balance: ${low.n === 0 ? 'yes' : `NO (${low.n})`}`)
+  } finally {
+    await server.close()
+  }
+}
