@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onRoute, shot, stage, type Stage } from './harness'
+import { fund } from '../server/money-kit'
 
 // Trial work, a contract, its end, both evaluations and a renewal, between an
 // enterprise and a worker on two phones; then a balance too low for the next one.
@@ -176,7 +177,8 @@ describe('cooperation between two phones', () => {
     await shot(boss, 'coop-received-enterprise')
 
     // 8. With too little left, the form leads to the recharge page and charges nothing.
-    db().prepare("UPDATE users SET money = '5.00' WHERE id = ?").run(bossUser)
+    // The balance moves only through the wallet: take it from 1980.00 down to 5.00.
+    fund(s.server, bossUser, '-1975.00')
     await open(boss, `/pages/common/Murvix/Murvix?send_uid=${worker}`)
     await visible(boss).getByRole('button', { name: '发起临时合同' }).click()
     await expect.poll(() => boss.locator('.van-dialog:visible').textContent()).toContain('确认发起正式合同吗')
