@@ -404,7 +404,7 @@ const mod: ApiModule = {
             kind: e.kind,
             time: formatTime(e.created_at),
             actor: { role: asEnterprise ? 'enterprise' : 'worker', name: asEnterprise ? e.company || e.actor_name : e.actor_name },
-            facts: { ...f, proof: typeof f.proof === 'string' && f.proof ? fullUrl(req, f.proof) : '' },
+            facts: e.kind === 'wage' ? { ...f, proof: typeof f.proof === 'string' && f.proof ? fullUrl(req, f.proof) : '' } : f,
             hash: e.hash,
           }
         })
