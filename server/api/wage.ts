@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
+import { authed, type ApiModule, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatTime, idOf } from '../postings'
 import { fullUrl, originOf, pictureValue } from './common'
