@@ -433,3 +433,30 @@ describe('check-ins', () => {
     expect(recordCheckIns(db(), ids.worker, Date.parse('2026-12-20T17:00:00Z'))).toBe(1)
   })
 })
+
+describe('the seeded market', () => {
+  it("gives each seeded contract an intact record of what happened to it so far", async () => {
+    const seeded = testServer()
+    try {
+      const rows = seeded.ctx.db.prepare('SELECT id, status FROM contracts').all() as { id: number; status: number }[]
+      expect(rows.length).toBeGreaterThan(0)
+      const kinds = seeded.ctx.db.prepare('SELECT kind FROM contract_events WHERE contract_id = ? ORDER BY seq')
+      for (const k of rows) {
+        expect(checkChain(seeded.ctx.db, k.id).intact).toBe(true)
+        const got = (kinds.all(k.id) as { kind: string }[]).map((e) => e.kind)
+        const expected = ['sent', 'accepted', 'ended', 'evaluated', 'evaluated', 'renewed'].slice(0, [1, 2, 3, 4, 5, 6][k.status])
+        expect(got).toEqual(expected)
+      }
+    } finally {
+      await seeded.close()
+    }
+  })
+})
+
+describe('the verification address under load', () => {
+  it('answers one caller at most 60 times a minute', async () => {
+    const codes = await Promise.all(Array.from({ length: 61 }, () => verify('ab'.repeat(32)).then((r) => r.statusCode)))
+    expect(codes.filter((c) => c === 404)).toHaveLength(60)
+    expect(codes.filter((c) => c === 429)).toHaveLength(1)
+  })
+})

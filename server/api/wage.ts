@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { authed, type ApiModule, type UserRow } from '../context'
+import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatTime, idOf } from '../postings'
 import { fullUrl, originOf, pictureValue } from './common'
@@ -312,10 +312,39 @@ function verifyPage(found: PayslipFacts | null, code: string): string {
     : []
   const body = found
     ? `<h1>真实有效</h1><p>该工资记录由Quorlan平台保存，已经劳动者确认收到。</p><dl>${rows
-        .map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`)
+        .filter(([, v]) => v)
+        // A long code breaks at every eighth character on a narrow screen.
+        .map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v).replace(/([0-9a-f]{8})(?=[0-9a-f])/g, '$1<wbr>')}</dd>`)
         .join('')}</dl>`
     : '<h1>未找到</h1><p>没有与该核验码对应的工资记录。</p>'
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>工资记录核验</title></head><body>${body}</body></html>`
+}
+
+/** The seeded contracts' records so far: sent, accepted, ended, rated, renewed, at the times they carry. */
+function seed(ctx: ServerContext) {
+  const db = ctx.db
+  const contracts = db
+    .prepare(
+      `SELECT k.*, co.user_id AS boss_id, wc.star AS boss_star, wc.comment AS boss_comment, wc.created_at AS boss_rated,
+         cc.star AS worker_star, cc.comment AS worker_comment, cc.created_at AS worker_rated,
+         (SELECT n.id FROM contracts n WHERE n.prefix_type = 1 AND n.prefix_id = k.id) AS renewal_id,
+         (SELECT n.created_at FROM contracts n WHERE n.prefix_type = 1 AND n.prefix_id = k.id) AS renewed_at
+       FROM contracts k JOIN companies co ON co.id = k.company_id
+       LEFT JOIN worker_comments wc ON wc.contract_id = k.id LEFT JOIN company_comments cc ON cc.contract_id = k.id ORDER BY k.id`,
+    )
+    .all() as (Record<string, string | number | null> & { id: number; status: number; boss_id: number; worker_id: number; created_at: number })[]
+  const ms = (s: number) => s * 1000
+  for (const k of contracts) {
+    const at = k.created_at
+    const terms = pick(k, ['type', 'starttime', 'endtime', 'company_name', 'company_people', 'worker_name', 'price', 'mobile'])
+    recordContractEvent(db, k.id, 'sent', k.boss_id, { ...terms, renews: Number(k.prefix_type) === 1 ? k.prefix_id : 0 }, ms(at))
+    if (k.status >= 1) recordContractEvent(db, k.id, 'accepted', k.worker_id, {}, ms(at + 3600))
+    const ended = Date.parse(`${String(k.endtime)}T18:00:00+08:00`) / 1000
+    if (k.status >= 2) recordContractEvent(db, k.id, 'ended', k.boss_id, {}, ms(Number.isFinite(ended) ? ended : at + 7200))
+    if (k.boss_rated) recordContractEvent(db, k.id, 'evaluated', k.boss_id, { by: 'enterprise', star: k.boss_star, comment: k.boss_comment }, ms(Number(k.boss_rated)))
+    if (k.worker_rated) recordContractEvent(db, k.id, 'evaluated', k.worker_id, { by: 'worker', star: k.worker_star, comment: k.worker_comment }, ms(Number(k.worker_rated)))
+    if (k.renewal_id) recordContractEvent(db, k.id, 'renewed', k.boss_id, { contract_id: k.renewal_id }, ms(Number(k.renewed_at)))
+  }
 }
 
 const VERIFY_PATH = '/api/wage/verify'
@@ -324,6 +353,7 @@ const CODE = /^[0-9a-f]{64}$/
 const mod: ApiModule = {
   name: 'wage',
   schema: WAGE_SCHEMA,
+  seed,
   routes(app, ctx) {
     const db = ctx.db
     const contractOf = db.prepare<[number], ContractParties>(
