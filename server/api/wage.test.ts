@@ -460,3 +460,93 @@ describe('the verification address under load', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(1)
   })
 })
+
+// A contract's whole life, as its timeline records it: each event written by
+// the path that makes the change, in the same step.
+const fund = () => void db().prepare("UPDATE users SET money = '100.00' WHERE id = ?").run(ids.boss)
+const offer = (extra: Record<string, unknown> = {}) =>
+  api('POST', '/api/contract/add', {
+    company_id: ids.company, status: 0, worker_id: ids.worker, type: '临时工', prefix_id: 0, prefix_type: 0, content: '',
+    company_name: '华顺电子厂', company_people: '陈', worker_name: '张三', price: '200元/天', ...extra,
+  }, T.boss)
+const kinds = async (id: number) => (await api('GET', '/api/wage/timeline', { contract_id: id }, T.worker)).data.events.map((e: any) => e.kind)
+const statusOf = (id: number) => (db().prepare('SELECT status FROM contracts WHERE id = ?').get(id) as { status: number }).status
+
+describe('the timeline of a contract', () => {
+  beforeEach(fund)
+  it('holds sent, accepted, check-ins, wages and answers, ended, both evaluations and renewed, oldest first', async () => {
+    const id = (await offer()).data.id as number
+    expect((await api('POST', '/api/contract/edit', { id, status: 1 }, T.worker)).code).toBe(1)
+    expect((await api('GET', '/api/leesign/sign', {}, T.worker)).code).toBe(1)
+    const entry = await api('POST', '/api/wage/add', { contract_id: id, amount: '200.00', days: 2, method: '微信' }, T.boss)
+    await api('POST', '/api/wage/answer', { entry_id: entry.data.id, answer: '已收到' }, T.worker)
+    clock += 24 * 3600 * 1000
+    expect((await api('GET', '/api/leesign/sign', {}, T.worker)).code).toBe(1)
+    expect((await api('POST', '/api/contract/edit', { id, status: '2' }, T.boss)).code).toBe(1)
+    expect((await api('GET', '/api/worker_comment/add', { contract_id: id, star: 4, comment: '好' }, T.boss)).code).toBe(1)
+    expect((await api('GET', '/api/company_comment/add', { contract_id: id, star: 5, comment: '按时发' }, T.worker)).code).toBe(1)
+    const renewal = await offer({ prefix_type: 1, prefix_id: id })
+    expect(renewal.code).toBe(1)
+    expect(await kinds(id)).toEqual(['sent', 'accepted', 'checkin', 'wage', 'answer', 'checkin', 'ended', 'evaluated', 'evaluated', 'renewed'])
+    expect(await kinds(renewal.data.id)).toEqual(['sent'])
+    const t = (await api('GET', '/api/wage/timeline', { contract_id: id }, T.boss)).data
+    expect(t.events[0]).toMatchObject({ actor: { role: 'enterprise', name: '华顺电子厂' }, facts: { company_name: '华顺电子厂', price: '200元/天' } })
+    expect(t.events[2]).toMatchObject({ actor: { role: 'worker', name: '张三' }, facts: { day: '2026-12-20' }, time: '2026-12-20 12:00:00' })
+    expect(t.events[7].facts).toMatchObject({ by: 'enterprise', star: 4 })
+    expect(t.events[9].facts).toEqual({ contract_id: renewal.data.id })
+    expect(t.chain).toMatchObject({ intact: true, events: 10 })
+  })
+
+  it('marks the cooperation row "工资未结清" once the worker marks the ended contract', async () => {
+    const id = (await offer()).data.id as number
+    await api('POST', '/api/contract/edit', { id, status: 1 }, T.worker)
+    await api('POST', '/api/contract/edit', { id, status: '2' }, T.boss)
+    const row = async () => (await api('GET', '/api/worker/companyRecord', { status: 3, page: 1, size: 10 }, T.worker)).data[0]
+    expect(await row()).toMatchObject({ id, wage_unpaid: 0 })
+    expect((await api('POST', '/api/wage/unpaid', { contract_id: id }, T.worker)).code).toBe(1)
+    expect(await row()).toMatchObject({ id, wage_unpaid: 1 })
+    expect((await api('GET', '/api/company/workerRecord', { status: 3, page: 1, size: 10 }, T.boss)).data[0]).toMatchObject({ id, wage_unpaid: 1 })
+  })
+})
+
+describe('a change and its event are written together or not at all', () => {
+  beforeEach(fund)
+  const failEvents = () => db().exec("CREATE TRIGGER fail_events BEFORE INSERT ON contract_events BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+
+  it('sends no contract, and charges nothing, when its event cannot be written', async () => {
+    failEvents()
+    expect((await offer()).code).not.toBe(1)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM contracts').get()).toEqual({ n: 0 })
+    expect(db().prepare('SELECT money FROM users WHERE mobile = ?').get('13966660001')).toEqual({ money: '100.00' })
+  })
+
+  it.each([
+    ['accepting', 0, { status: 1 }, T.worker],
+    ['ending', 1, { status: '2' }, T.boss],
+  ] as const)('leaves the contract as it was when %s cannot be recorded', async (_, from, move, tok) => {
+    const id = (await offer()).data.id as number
+    db().prepare('UPDATE contracts SET status = ? WHERE id = ?').run(from, id)
+    failEvents()
+    expect((await api('POST', '/api/contract/edit', { id, ...move }, tok)).code).not.toBe(1)
+    expect(statusOf(id)).toBe(from)
+  })
+
+  it('takes no check-in, and gives no points, when its event cannot be written', async () => {
+    const id = (await offer()).data.id as number
+    await api('POST', '/api/contract/edit', { id, status: 1 }, T.worker)
+    failEvents()
+    expect((await api('GET', '/api/leesign/sign', {}, T.worker)).code).not.toBe(1)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM sign_ins').get()).toEqual({ n: 0 })
+    expect(db().prepare('SELECT score FROM users WHERE id = ?').get(ids.worker)).toEqual({ score: 0 })
+  })
+
+  it('stores no evaluation, and moves nothing, when its event cannot be written', async () => {
+    const id = (await offer()).data.id as number
+    db().prepare('UPDATE contracts SET status = 2 WHERE id = ?').run(id)
+    failEvents()
+    expect((await api('GET', '/api/worker_comment/add', { contract_id: id, star: 4 }, T.boss)).code).not.toBe(1)
+    expect(statusOf(id)).toBe(2)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM worker_comments').get()).toEqual({ n: 0 })
+    expect(checkChain(db(), id).events).toBe(1)
+  })
+})
