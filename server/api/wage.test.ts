@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { checkChain, recordCheckIns, recordContractEvent, wageUnpaid } from './wage'
+import { checkChain, eventHash, recordCheckIns, recordContractEvent, wageUnpaid, type ContractEventRow } from './wage'
 
 // The wage record of a contract: entries by its enterprise, answers by its
 // worker, the hash chain over all of it, the payslip check and the unpaid mark.
@@ -208,7 +208,8 @@ describe('nothing is edited', () => {
 
 describe('the chain', () => {
   // Someone with the database file in hand can drop the guards; the chain still tells.
-  const unguard = () => db().exec('DROP TRIGGER contract_events_kept; DROP TRIGGER contract_events_not_dropped; DROP TRIGGER wage_entries_kept; DROP TRIGGER wage_answers_kept')
+  const unguard = () =>
+    db().exec('DROP TRIGGER contract_events_kept; DROP TRIGGER contract_events_not_dropped; DROP TRIGGER wage_entries_kept; DROP TRIGGER wage_answers_kept; DROP TRIGGER wage_answers_not_dropped')
 
   async function threeEvents() {
     const k = contract()
@@ -233,6 +234,16 @@ describe('the chain', () => {
     expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: seq, broken_kind: kind })
     expect((await api('GET', '/api/wage/check', { contract_id: k }, T.boss)).data).toMatchObject({ intact: false, broken_seq: seq })
     expect((await timeline(k)).data.chain).toMatchObject({ intact: false, broken_seq: seq })
+  })
+
+  it('catches a dropped row even when the rows after it are renumbered and rehashed', async () => {
+    const k = await threeEvents()
+    db().exec('PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2')
+    const third = db().prepare('SELECT * FROM contract_events WHERE contract_id = ? AND seq = 3').get(k) as ContractEventRow
+    const moved = { ...third, seq: 2 }
+    db().prepare('UPDATE contract_events SET seq = 2, hash = ? WHERE id = ?').run(eventHash(moved), third.id)
+    db().exec('DELETE FROM wage_answers')
+    expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: 2, broken_kind: 'wage' })
   })
 
   it("keeps each contract's chain to itself, each starting from the same first hash", async () => {
