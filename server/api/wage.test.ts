@@ -320,6 +320,16 @@ describe('the verification address', () => {
     expect((await verify(code)).body).toContain('未找到')
   })
 
+  it('names the registered company, its master and the worker where the contract left them empty', async () => {
+    db().prepare("UPDATE companies SET master = '陈总' WHERE id = ?").run(ids.company)
+    const k = contract()
+    db().prepare("UPDATE contracts SET company_name = '', company_people = '', worker_name = '' WHERE id = ?").run(k)
+    const id = await confirmedEntry(k)
+    expect((await api('GET', '/api/wage/payslip', { entry_id: id }, T.worker)).data).toMatchObject({
+      company_name: '华顺电子厂', company_people: '陈总', worker_name: '张三',
+    })
+  })
+
   it('writes the facts as text, never as markup', async () => {
     db().prepare("UPDATE companies SET name = '<img src=x onerror=alert(1)>'").run()
     const k = contract()

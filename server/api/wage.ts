@@ -357,8 +357,12 @@ const mod: ApiModule = {
   routes(app, ctx) {
     const db = ctx.db
     const contractOf = db.prepare<[number], ContractParties>(
-      `SELECT k.id, k.status, k.worker_id, co.user_id AS boss_id, k.company_name, k.company_people, k.worker_name, k.starttime, k.endtime
-       FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?`,
+      // A name left empty on the contract is the one the party registered.
+      `SELECT k.id, k.status, k.worker_id, co.user_id AS boss_id, COALESCE(NULLIF(k.company_name, ''), co.name) AS company_name,
+         COALESCE(NULLIF(k.company_people, ''), co.master) AS company_people,
+         COALESCE(NULLIF(k.worker_name, ''), NULLIF(r.realname, ''), u.username) AS worker_name, k.starttime, k.endtime
+       FROM contracts k JOIN companies co ON co.id = k.company_id JOIN users u ON u.id = k.worker_id
+       LEFT JOIN resumes r ON r.user_id = k.worker_id WHERE k.id = ?`,
     )
     const eventsOf = db.prepare<[number], ContractEventRow & { actor_name: string; company: string }>(
       `SELECT e.*, COALESCE(NULLIF(u.username, ''), u.nickname) AS actor_name, COALESCE(co.name, '') AS company
