@@ -225,7 +225,7 @@ describe('the chain', () => {
     ['a changed fact', "UPDATE contract_events SET facts = replace(facts, '20000', '2000') WHERE seq = 1", 1, 'wage'],
     ['a changed time', 'UPDATE contract_events SET created_at = created_at - 86400 WHERE seq = 2', 2, 'answer'],
     ['a rehashed row, which the next row no longer names', "UPDATE contract_events SET hash = 'x' || substr(hash, 2) WHERE seq = 2", 2, 'answer'],
-    ['a dropped row', 'PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2', 3, 'wage'],
+    ['a dropped row that an answer names', 'PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2', 0, 'answer'],
     ['an entry changed beside its event', 'UPDATE wage_entries SET amount_cents = 1 WHERE id = 2', 3, 'wage'],
     ['an answer changed beside its event', "UPDATE wage_answers SET answer = '有异议'", 2, 'answer'],
   ])('names the first broken event after %s', async (_, sql, seq, kind) => {
@@ -244,6 +244,12 @@ describe('the chain', () => {
     db().prepare('UPDATE contract_events SET seq = 2, hash = ? WHERE id = ?').run(eventHash(moved), third.id)
     db().exec('DELETE FROM wage_answers')
     expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: 2, broken_kind: 'wage' })
+  })
+
+  it('catches an entry whose events were all dropped', async () => {
+    const k = await threeEvents()
+    db().exec('PRAGMA foreign_keys = OFF; DELETE FROM contract_events')
+    expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: 0, events: 0 })
   })
 
   it("keeps each contract's chain to itself, each starting from the same first hash", async () => {

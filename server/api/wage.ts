@@ -139,6 +139,11 @@ function statementsOf(db: Database.Database) {
       `SELECT id FROM contracts WHERE worker_id = ? AND status = 1
          AND (starttime = '' OR starttime <= ?) AND (endtime = '' OR substr(endtime, 1, 10) >= ?) ORDER BY id`,
     ),
+    chain: db.prepare<[number], ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq, id'),
+    entries: db.prepare<[number], EntryRow>('SELECT * FROM wage_entries WHERE contract_id = ?'),
+    answers: db.prepare<[number], AnswerRow>(
+      'SELECT a.* FROM wage_answers a JOIN wage_entries w ON w.id = a.entry_id WHERE w.contract_id = ?',
+    ),
     unpaid: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM wage_unpaid WHERE contract_id = ? AND cleared_event_id IS NULL',
     ),
@@ -198,34 +203,31 @@ export type ChainCheck = { intact: boolean; broken_seq: number | null; broken_ki
  * and hash to its own; each wage entry and answer must say what its event says.
  */
 export function checkChain(db: Database.Database, contractId: number): ChainCheck {
-  const events = db.prepare<[number], ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq, id').all(contractId)
+  const s = stmts(db)
+  const events = s.chain.all(contractId)
   let prev = GENESIS_HASH
-  let broken: ContractEventRow | null = null
+  // The first event found wrong; seq 0 when a row names an event that is gone.
+  let broken: { seq: number; kind: string } | null = null
   const byId = new Map<number, ContractEventRow>()
   for (const [i, e] of events.entries()) {
     byId.set(e.id, e)
     if (!broken && (e.seq !== i + 1 || e.prev_hash !== prev || eventHash(e) !== e.hash)) broken = e
     prev = e.hash
   }
-  const firstOf = (e: ContractEventRow | undefined) => {
-    if (e && (!broken || e.seq < broken.seq)) broken = e
+  const wrong = (e: ContractEventRow | undefined, kind: string) => {
+    const at = e ? { seq: e.seq, kind: e.kind } : { seq: 0, kind }
+    if (!broken || at.seq < broken.seq) broken = at
   }
-  const entries = db.prepare<[number], EntryRow>('SELECT * FROM wage_entries WHERE contract_id = ?').all(contractId)
-  for (const w of entries) {
+  for (const w of s.entries.all(contractId)) {
     const e = byId.get(w.event_id)
-    if (!e || e.kind !== 'wage' || JSON.stringify(entryFacts(w)) !== JSON.stringify(pick(factsOf(e), ENTRY_KEYS))) {
-      firstOf(e ?? events[events.length - 1])
-    }
+    if (!e || e.kind !== 'wage' || JSON.stringify(entryFacts(w)) !== JSON.stringify(pick(factsOf(e), ENTRY_KEYS))) wrong(e, 'wage')
   }
-  const answers = db
-    .prepare<[number], AnswerRow>('SELECT a.* FROM wage_answers a JOIN wage_entries w ON w.id = a.entry_id WHERE w.contract_id = ?')
-    .all(contractId)
-  for (const a of answers) {
+  for (const a of s.answers.all(contractId)) {
     const e = byId.get(a.event_id)
     const f = e ? factsOf(e) : {}
-    if (!e || e.kind !== 'answer' || f.entry_id !== a.entry_id || f.answer !== a.answer || f.note !== a.note) firstOf(e ?? events[events.length - 1])
+    if (!e || e.kind !== 'answer' || f.entry_id !== a.entry_id || f.answer !== a.answer || f.note !== a.note) wrong(e, 'answer')
   }
-  const b = broken as ContractEventRow | null
+  const b = broken as { seq: number; kind: string } | null
   return { intact: !b, broken_seq: b?.seq ?? null, broken_kind: b?.kind ?? null, events: events.length }
 }
 

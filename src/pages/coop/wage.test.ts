@@ -74,6 +74,12 @@ describe('the timeline', () => {
     expect(t.rows.map((r) => r.broken)).toEqual([false, true, false])
   })
 
+  it('says a record was dropped when the broken row names no event', () => {
+    const t = readTimeline({ ...TIMELINE, chain: { intact: false, broken_seq: 0, broken_kind: 'wage' } })
+    expect(chainLine(t)).toBe('记录不完整：有记录已被删除')
+    expect(t.rows.some((r) => r.broken)).toBe(false)
+  })
+
   it('reads a reply of any shape without breaking', () => {
     for (const bad of [null, 'x', { events: 'no', entries: {} }, { events: [null, 3] }]) {
       expect(readTimeline(bad)).toMatchObject({ loaded: true, rows: [], intact: true, canAdd: false })

@@ -130,6 +130,7 @@ export function readTimeline(data: unknown): Timeline {
   const d = recordOf(data)
   const chain = recordOf(d.chain)
   const brokenSeq = chain.intact === false ? num(chain.broken_seq) : 0
+  // The reply says where the chain broke; 0 is a row whose event is gone.
   const entries = (Array.isArray(d.entries) ? d.entries : []).map(readEntry)
   const bySeq = new Map(entries.map((e) => [e.seq, e]))
   const rows = (Array.isArray(d.events) ? d.events : []).filter(isRecord).map((e): TimelineRow => {
@@ -164,6 +165,7 @@ export function readTimeline(data: unknown): Timeline {
 /** "记录完整", or the first event found changed. */
 export function chainLine(t: Timeline): string {
   if (t.intact) return '记录完整'
+  if (!t.brokenSeq) return '记录不完整：有记录已被删除'
   const row = t.rows.find((r) => r.seq === t.brokenSeq)
   return `记录不完整：第${t.brokenSeq}条${row ? `（${kindName(row.kind)}）` : ''}已被改动`
 }
