@@ -78,6 +78,7 @@ export const ROUTES: RouteRow[] = [
   T('/pages/worker/mine/complaint', '信息反馈及投诉'),
   T('/pages/common/agreement/agreement', ''),
   T('/pages/worker/mine/companydetails', '合同详情'),
+  T('/pages/worker/mine/payslip', '工资清单'),
   T('/pages/enterprise/mine/record', '消费记录'),
 ]
 

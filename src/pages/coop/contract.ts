@@ -1,11 +1,24 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
-import { nav, needsToken } from '@/app/nav'
+import { nav, needsToken, target } from '@/app/nav'
 import { WORK_KINDS, type WorkKind } from '@/app/routes'
-import { direct } from '@/service/client'
+import { call, direct } from '@/service/client'
+import { callTracked } from '@/service/call-tracked'
 import { chat_api } from '@/service/chat/link'
 import { isRecord, recordOf, text } from '@/service/read'
+import { choosePicture } from '@/pages/publish/profile'
 import { contractDoc, type ContractDoc } from './doc'
+import {
+  PAYSLIP_ROUTE,
+  callLabourHotline,
+  emptyEntryForm,
+  emptyTimeline,
+  entryProblem,
+  entryRequest,
+  readTimeline,
+  type EntryForm,
+  type Timeline,
+} from './wage'
 
 // The contract form (the enterprise writes and sends a contract) and the
 // contract page (one contract, read-only, for either side).
@@ -201,17 +214,116 @@ export function contractLines(k: Record<string, unknown>) {
   }
 }
 
+export type EntryField = 'amount' | 'days' | 'period' | 'payDate'
+
 export const contractPage = definePage({
   route: CONTRACT_ROUTE,
-  state: () => ({ contract: contractLines({}), doc: { title: '', html: '' } }),
+  state: () => ({
+    id: '',
+    contract: contractLines({}),
+    doc: { title: '', html: '' },
+    timeline: emptyTimeline() as Timeline,
+    /** The enterprise's "登记工资" form, while open. */
+    entryOpen: false,
+    entry: emptyEntryForm() as EntryForm,
+    /** The entry the worker is writing an objection to. */
+    objecting: '',
+    objection: '',
+    busy: false,
+  }),
   onLoad(query) {
     const s = this.state
-    void direct({ url: '/api/contract/info', method: 'GET', data: { id: query.id ?? '' }, tokenHeader: 'http-token' }).then(
+    s.id = query.id ?? ''
+    void direct({ url: '/api/contract/info', method: 'GET', data: { id: s.id }, tokenHeader: 'http-token' }).then(
       this.guard((reply: { status: number; body: unknown }) => {
         const body = recordOf(reply.body)
         if (Number(body.code) === 1) s.contract = contractLines(recordOf(body.data))
       }),
     )
     void contractDoc().then(this.guard((d: ContractDoc | null) => d && (s.doc = d)))
+    this.loadTimeline()
+  },
+  actions: {
+    loadTimeline() {
+      void call({ url: '/api/wage/timeline', data: { contract_id: this.state.id } }).then(
+        this.guard((data: unknown) => void (this.state.timeline = readTimeline(data))),
+      )
+    },
+    /** One write at a time; the timeline is read again after it. */
+    write(url: string, data: Record<string, unknown>, done: string, then: () => void = () => {}) {
+      const s = this.state
+      if (s.busy) return
+      s.busy = true
+      // A refusal settles without a result: its toast has said why, and the form stays as typed.
+      const { result, settled } = callTracked({ url, method: 'POST', data })
+      void settled.then(this.guard(() => void (s.busy = false)))
+      void result.then(
+        this.guard(() => {
+          s.busy = false
+          platform().ui.toast({ title: done })
+          then()
+          this.loadTimeline()
+        }),
+      )
+    },
+    openEntry(correctsId = '') {
+      this.state.entry = { ...emptyEntryForm(), correctsId }
+      this.state.entryOpen = true
+    },
+    closeEntry() {
+      this.state.entryOpen = false
+    },
+    typeEntry(field: EntryField, value: string) {
+      this.state.entry[field] = value
+    },
+    chooseMethod(method: string) {
+      this.state.entry.method = method
+    },
+    toggleSettles() {
+      this.state.entry.settles = !this.state.entry.settles
+    },
+    chooseProof() {
+      const f = this.state.entry
+      choosePicture(f, (url) => (f.proof = url), () => this.alive)
+    },
+    submitEntry() {
+      const f = this.state.entry
+      const problem = entryProblem(f)
+      if (problem) return void platform().ui.toast({ title: problem, icon: 'none' })
+      this.write('/api/wage/add', entryRequest(this.state.id, f), '已登记，等待工人确认', () => this.closeEntry())
+    },
+    confirmEntry(entryId: string) {
+      this.write('/api/wage/answer', { entry_id: entryId, answer: '已收到' }, '已确认收到')
+    },
+    openObjection(entryId: string) {
+      this.state.objecting = entryId
+      this.state.objection = ''
+    },
+    typeObjection(note: string) {
+      this.state.objection = note.slice(0, 200)
+    },
+    submitObjection() {
+      const s = this.state
+      const note = s.objection.trim()
+      if (!note) return void platform().ui.toast({ title: '请写明异议', icon: 'none' })
+      this.write('/api/wage/answer', { entry_id: s.objecting, answer: '有异议', note }, '异议已发送给企业', () => {
+        s.objecting = ''
+        s.objection = ''
+      })
+    },
+    markUnpaid() {
+      const ui = platform().ui
+      void ui.modal({ title: '工资未结清', content: '确认标记这份合同的工资未结清吗？', showCancel: true }).then(
+        this.guard((r: { confirm: boolean }) => {
+          if (r.confirm) this.write('/api/wage/unpaid', { contract_id: this.state.id }, '已标记工资未结清')
+        }),
+      )
+    },
+    callHotline() {
+      callLabourHotline()
+    },
+    openPayslip(entryId: string) {
+      void nav.push(target(PAYSLIP_ROUTE, [['entry_id', entryId]]))
+    },
   },
 })
