@@ -4,6 +4,7 @@ import { ok, refuse } from '../envelope'
 import { centsOfYuan, formatCents } from '../money'
 import { formatTime, idOf } from '../postings'
 import { move, moneyStep, nowSeconds } from './wallet'
+import { recordContractEvent } from './wage'
 
 // Contracts: the enterprise offers one (and pays its fee), the worker accepts,
 // the enterprise ends it; the evaluations (comments.ts) bring it to 3 and 4,
@@ -167,6 +168,8 @@ const mod: ApiModule = {
       )
       chargeFee(ctx, id, user.id, fee, now)
       if (renewed) setStatus.run(5, now, renewed.id, 4)
+      recordContractEvent(db, id, 'sent', user.id, { ...contractView(contractById.get(id)!), renews: renewed?.id ?? 0 }, ctx.now())
+      if (renewed) recordContractEvent(db, renewed.id, 'renewed', user.id, { contract_id: id }, ctx.now())
       return { id, workerId }
     })
 
@@ -195,7 +198,12 @@ const mod: ApiModule = {
         // One account may hold both a company and a résumé over time: it never accepts its own offer.
         if (step.by === 'worker' && company.user_id === k.worker_id) return refuse(SAME_PARTY)
         const next = Number(p.status)
-        if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return refuse('合同当前状态不能进行此操作')
+        const moved = db.transaction(() => {
+          if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return false
+          recordContractEvent(db, k.id, next === 1 ? 'accepted' : 'ended', user.id, {}, ctx.now())
+          return true
+        })()
+        if (!moved) return refuse('合同当前状态不能进行此操作')
         // The enterprise's offer in the worker's chat turns into its answered form.
         if (next === 1) sendChat(ctx, company.user_id, k.worker_id, acceptedText(k.id))
         return ok(null, '操作成功')

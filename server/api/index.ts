@@ -23,6 +23,7 @@ import contract from './contract'
 import companyTest from './company_test'
 import contractFeeRecord from './contract_fee_record'
 import jobInfo from './job_info'
+import wage from './wage'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
@@ -30,4 +31,5 @@ export const modules: ApiModule[] = [
   banner, companyJob, workerJob, userKeep, records, comments, messages, centre,
   wallet, recharge, userApply, team,
   contract, companyTest, contractFeeRecord, jobInfo,
+  wage,
 ]

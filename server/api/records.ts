@@ -9,6 +9,7 @@ import { DEMO_ENTERPRISE, fundEnterprises } from '../seed/money'
 import { centsOfYuan } from '../money'
 import { chargeFee } from './contract'
 import { moneyStep } from './wallet'
+import { wageUnpaid } from './wage'
 
 // Cooperation between an enterprise and a worker: trial work first, then
 // contracts. Both cooperation lists read the two kinds mixed, as rows of one shape.
@@ -175,7 +176,12 @@ function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: 
     party.column === 'company_id' && ownerUserId === user.id
       ? (r: RecordRow) => chat.openSession(user.id, r.worker_id, ctx.now()).id
       : (r: RecordRow) => r.worker_id
-  return ok(recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => recordView(req, r, chatPeer)))
+  return ok(
+    recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => ({
+      ...recordView(req, r, chatPeer),
+      wage_unpaid: r.kind === 'contract' && wageUnpaid(ctx.db, r.id) ? 1 : 0,
+    })),
+  )
 }
 
 // ---- Seed ----

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test-kit'
+import * as moneyKit from '../money-kit'
 import type { QuorlanServer } from '../app'
 import { checkChain, eventHash, recordCheckIns, recordContractEvent, wageUnpaid, type ContractEventRow } from './wage'
 
@@ -104,12 +105,12 @@ describe('who writes what', () => {
   })
 
   it.each([
-    ['no amount', { amount: '' }, '请输入正确的金额'],
-    ['a zero amount', { amount: '0.00' }, '请输入正确的金额'],
-    ['a negative amount', { amount: '-5' }, '请输入正确的金额'],
-    ['a third decimal', { amount: '1.005' }, '请输入正确的金额'],
-    ['a word for an amount', { amount: '两百' }, '请输入正确的金额'],
-    ['more than a million yuan', { amount: '1000000.01' }, '请输入正确的金额'],
+    ['no amount', { amount: '' }, '金额不能为空'],
+    ['a zero amount', { amount: '0.00' }, '金额不能为空'],
+    ['a negative amount', { amount: '-5' }, '金额格式不正确'],
+    ['a third decimal', { amount: '1.005' }, '金额格式不正确'],
+    ['a word for an amount', { amount: '两百' }, '金额格式不正确'],
+    ['more than a million yuan', { amount: '1000000.01' }, '金额超出上限'],
     ['neither days nor period', { days: '', period: '' }, '请填写工资所属的天数或期间'],
     ['half a day', { days: '1.5' }, '请输入正确的天数'],
     ['an unknown method', { method: 'PayPal' }, '请选择发放方式'],
@@ -490,7 +491,7 @@ describe('the verification address under load', () => {
 
 // A contract's whole life, as its timeline records it: each event written by
 // the path that makes the change, in the same step.
-const fund = () => void db().prepare("UPDATE users SET money = '100.00' WHERE id = ?").run(ids.boss)
+const fund = () => moneyKit.fund(server, ids.boss, '100.00')
 const offer = (extra: Record<string, unknown> = {}) =>
   api('POST', '/api/contract/add', {
     company_id: ids.company, status: 0, worker_id: ids.worker, type: '临时工', prefix_id: 0, prefix_type: 0, content: '',

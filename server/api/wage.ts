@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
+import { formatCents, limitsOf, parseAmount } from '../money'
 import { formatTime, idOf } from '../postings'
 import { fullUrl, originOf, pictureValue } from './common'
 
@@ -26,8 +27,6 @@ export const GENESIS_HASH = '0'.repeat(64)
 const MAX_NOTE = 200
 const MAX_PERIOD = 50
 const MAX_DAYS = 366
-/** The largest entry, in cents (one million yuan). */
-const MAX_CENTS = 100_000_000
 // Days start at midnight in China (UTC+8), where the market is.
 const DAY_OFFSET_MS = 8 * 3600 * 1000
 const dayOf = (ms: number) => new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
@@ -253,16 +252,6 @@ function factsOf(e: ContractEventRow): Record<string, unknown> {
   }
 }
 
-/**
- * Whole cents of a yuan amount as typed: digits with at most two decimals.
- * TODO(money): replace with the shared money module's parser once it is in.
- */
-function parseCents(v: string | undefined): number | null {
-  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(v ?? '')
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 /** What a payslip and the verification address show of an entry: nothing more. */
 type PayslipFacts = {
@@ -289,7 +278,7 @@ function payslipFacts(f: Record<string, unknown>): PayslipFacts {
     endtime: t('endtime').slice(0, 10),
     days: Number(f.days) || 0,
     period: t('period'),
-    amount: Number.isInteger(cents) && cents > 0 ? yuanText(cents) : '',
+    amount: Number.isInteger(cents) && cents > 0 ? formatCents(cents) : '',
     pay_date: t('pay_date'),
     method: t('method'),
   }
@@ -411,7 +400,7 @@ const mod: ApiModule = {
       return {
         id: w.id,
         seq: w.seq,
-        amount: yuanText(w.amount_cents),
+        amount: formatCents(w.amount_cents),
         days: w.days,
         period: w.period,
         method: w.method,
@@ -472,8 +461,9 @@ const mod: ApiModule = {
       const { k, role } = own
       if (role !== 'enterprise') return refuse('只有合同的企业可以登记工资')
       if (!canAddEntries(k)) return refuse('合同生效后、完成前才能登记工资')
-      const cents = parseCents(p.amount)
-      if (cents === null || cents <= 0 || cents > MAX_CENTS) return refuse('请输入正确的金额')
+      const amount = parseAmount(p.amount, limitsOf(ctx.options).movementCents)
+      if (!amount.ok) return refuse(amount.msg)
+      const cents = amount.cents
       const daysText = (p.days ?? '').trim()
       const days = daysText === '' ? 0 : Number(daysText)
       if (!Number.isInteger(days) || days < 0 || days > MAX_DAYS) return refuse('请输入正确的天数')
@@ -545,7 +535,7 @@ const mod: ApiModule = {
         if (out.said === '有异议') {
           const e = out.entry
           const what = [e.days ? `${e.days}天` : '', e.period].filter(Boolean).join(' ')
-          const text = `${OBJECTION_PREFIX}${e.pay_date} 登记的 ¥${yuanText(e.amount_cents)}（${what}，${e.method}）：${out.note}`
+          const text = `${OBJECTION_PREFIX}${e.pay_date} 登记的 ¥${formatCents(e.amount_cents)}（${what}，${e.method}）：${out.note}`
           try {
             ctx.chat.sendAs?.(user.id, out.k.boss_id, text)
           } catch (err) {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { barEntries, ENTRY_ROUTE, ROUTES, routeRow, showsGoIndex } from './routes'
 
 describe('route table', () => {
-  it('holds 65 distinct routes, the entry route first', () => {
-    expect(ROUTES).toHaveLength(65)
-    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(65)
+  it('holds 66 distinct routes, the entry route first', () => {
+    expect(ROUTES).toHaveLength(66)
+    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(66)
     expect(ROUTES[0]!.route).toBe(ENTRY_ROUTE)
   })
 
