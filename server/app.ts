@@ -15,6 +15,7 @@ import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
+import { parseJson } from './text'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -134,6 +135,15 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   ctx.chat = chat
   chatEnd = (token) => chat.endSessions(token)
   replyErrorsInEnvelope(app)
+  // JSON bodies nested past a bound, or with prototype keys, are refused (400) before any handler.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    } catch (err) {
+      done(err as Error, undefined)
+    }
+  })
 
   // Phones on slow networks: scripts, styles and JSON go compressed.
   void app.register(compress, {

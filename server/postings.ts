@@ -4,6 +4,7 @@ import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
 import { likeEscape } from './api/area'
 import { bodyOf, fullUrl } from './api/common'
+import { clip } from './text'
 
 // Both kinds of posting (job posts of enterprises, availability ads of workers):
 // the list machinery (filters, distance, paging), the table shape and the routes,
@@ -405,7 +406,6 @@ export function passesGate(db: Database.Database, user: Pick<UserRow, 'id' | 'ty
 
 const PAY_UNITS = ['元/小时', '元/月', '元/天', '元/日']
 const DEFAULT_UNIT: Record<string, string> = { 临时工: '元/小时', 长期工: '元/月', 兼职: '元/小时' }
-const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max)
 
 /** A level-3 category under the work kind's root, or null. */
 function tradeOf(db: Database.Database, typeId: number, worktype: string): number | null {

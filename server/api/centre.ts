@@ -1,5 +1,7 @@
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
+import { textParam } from './common'
+import { charLength } from '../text'
 
 // What the user centres ask besides the user record: the worker's open items,
 // the daily check-in, and feedback (complaints and account-deletion requests).
@@ -72,9 +74,11 @@ function routes(app: Parameters<ApiModule['routes']>[0], ctx: ServerContext) {
     method: [...both],
     url: '/api/user/propose',
     handler: authed(ctx, (user, req) => {
-      const content = ctx.params(req).content ?? ''
-      if ([...content].length > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}字`)
-      const kind = content.trim() === DELETION_TEXT ? 'deletion' : 'complaint'
+      const content = (textParam(req, 'content') ?? '').trim()
+      // A complaint with nothing to read (no text, an array, null, a plain-text body) is no complaint.
+      if (!content) return refuse('请填写内容')
+      if (charLength(content) > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}字`)
+      const kind = content === DELETION_TEXT ? 'deletion' : 'complaint'
       addPropose.run(user.id, kind, content, Math.floor(ctx.now() / 1000))
       return ok(null, kind === 'deletion' ? '注销申请已提交' : '提交成功')
     }),

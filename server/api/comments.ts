@@ -3,6 +3,7 @@ import { authed, type ApiModule, type ServerContext, type UserRow } from '../con
 import { ok, refuse } from '../envelope'
 import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
 import { seededRandom } from '../seed/random'
+import { clip } from '../text'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.
@@ -97,10 +98,11 @@ function ratingView(req: FastifyRequest, r: RatingRow, author: 'worker' | 'compa
 
 const MAX_COMMENT = 200
 
-/** Stars as a whole number 0 to 5; anything else is none. */
-const starOf = (v: string | undefined) => {
-  const n = Math.round(Number(v))
-  return Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
+/** Stars as a whole number 0 to 5 (none given is 0); anything else is null, to be refused. */
+const starOf = (v: string | undefined): number | null => {
+  const t = (v ?? '').trim()
+  if (t === '') return 0
+  return /^[0-5]$/.test(t) ? Number(t) : null
 }
 
 // ---- Seed ----
@@ -219,7 +221,8 @@ const mod: ApiModule = {
       const from = by === 'enterprise' ? 2 : 3
       if (k.status !== from) return refuse(by === 'enterprise' ? '合同结束后才能评价' : '企业评价后才能评价')
       const star = starOf(p.star)
-      const comment = (p.comment ?? '').slice(0, MAX_COMMENT)
+      if (star === null) return refuse('评分只能是0到5星')
+      const comment = clip(p.comment, MAX_COMMENT)
       const when = Math.floor(ctx.now() / 1000)
       if (by === 'enterprise') {
         rateWorker.run(k.id, k.worker_id, k.company_id, user.id, star, comment, when)

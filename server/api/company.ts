@@ -3,6 +3,7 @@ import { authed } from '../context'
 import { ok } from '../envelope'
 import { coordinate, fullUrl, pictureValue } from './common'
 import { saveProfile, type ProfileRow } from '../profiles'
+import { charLength, clip } from '../text'
 
 // The company record of an enterprise user.
 
@@ -38,7 +39,7 @@ export const COMPANY_ROW: ProfileRow<Company> = {
     const name = (b.name ?? '').trim()
     const phone = (b.phone ?? '').trim()
     if (!name) return '请输入公司名称'
-    if (name.length > 50) return '公司名称不能超过50个字'
+    if (charLength(name) > 50) return '公司名称不能超过50个字'
     if (!/^[0-9+\-\s]{5,20}$/.test(phone)) return '请输入正确的联系方式'
     const lat = coordinate(b.lat, 90)
     const lng = coordinate(b.lng, 180)
@@ -46,10 +47,10 @@ export const COMPANY_ROW: ProfileRow<Company> = {
     const pictures = Object.fromEntries(PICTURES.map((k) => [k, b[k] === undefined ? own?.[k] ?? '' : pictureValue(b[k])]))
     return {
       name,
-      address: (b.address ?? '').trim().slice(0, 200),
-      master: (b.master ?? '').trim().slice(0, 20),
+      address: clip(b.address, 200),
+      master: clip(b.master, 20),
       phone,
-      idno: (b.idno ?? own?.idno ?? '').trim().slice(0, 20),
+      idno: clip(b.idno ?? own?.idno, 20),
       lng: located ? lng : own?.lng ?? 0,
       lat: located ? lat : own?.lat ?? 0,
       ...pictures,

@@ -7,6 +7,7 @@ import { attemptCounter, tooMany } from '../attempts'
 import { bodyOf, fullUrl, originOf, pictureValue } from './common'
 import { referrerOf } from './team'
 import { publishedCount } from '../postings'
+import { charLength, clip } from '../text'
 
 const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -276,8 +277,8 @@ CREATE TABLE IF NOT EXISTS user_third (
                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              mobile, hash, (b.username ?? '').trim().slice(0, 30) || mobile,
-              (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
+              mobile, hash, clip(b.username, 30) || mobile,
+              clip(b.nickname, 30) || `用户${mobile.slice(-4)}`,
               /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
               referrerOf(ctx, req, b),
             ).lastInsertRowid,
@@ -345,7 +346,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       const username = (b.username ?? user.username).trim()
       const nickname = (b.nickname ?? user.nickname).trim()
       const mobile = (b.mobile ?? user.mobile).trim()
-      if (username.length > 30 || nickname.length > 30) return refuse('姓名和昵称不能超过30个字')
+      if (charLength(username) > 30 || charLength(nickname) > 30) return refuse('姓名和昵称不能超过30个字')
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       const holder = byMobile.get(mobile)
       if (holder && holder.id !== user.id) return refuse('该手机号已被使用')

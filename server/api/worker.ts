@@ -2,6 +2,7 @@ import type { ApiModule } from '../context'
 import { authed } from '../context'
 import { ok } from '../envelope'
 import { coordinate } from './common'
+import { charLength, clip } from '../text'
 import { saveProfile, type ProfileRow } from '../profiles'
 
 // The worker's résumé.
@@ -41,11 +42,11 @@ export const RESUME_ROW: ProfileRow<Resume> = {
     const realname = (b.realname ?? '').trim()
     const phone = (b.phone ?? '').trim()
     if (!realname) return '请输入真实姓名'
-    if (realname.length > 20) return '姓名不能超过20个字'
+    if (charLength(realname) > 20) return '姓名不能超过20个字'
     if (!/^1[3-9]\d{9}$/.test(phone)) return '请输入正确的手机号码'
     const texts = {} as Record<TextKey, string>
     for (const key of Object.keys(TEXTS) as TextKey[]) {
-      texts[key] = (b[key] ?? base?.[key] ?? '').trim().slice(0, TEXTS[key])
+      texts[key] = clip(b[key] ?? base?.[key], TEXTS[key])
     }
     // The screen sends placeholder coordinates ("123", "456") until it knows the position.
     const lat = coordinate(b.lat, 90)

@@ -6,6 +6,7 @@ import { ackFrame, ackStore, clientIdOf } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, type LimitSettings } from './limits'
+import { charLength, parseJson } from '../text'
 
 export type ChatSettings = LimitSettings & {
   /** Messages per page of "chat_record". */
@@ -137,7 +138,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (!session) return refuse(ws, 'send_message', '会话不存在')
       const message = data.message
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
-      if (message.length > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
+      if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!limits.allowMessage(user.id)) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
       const { row, fresh } = acks.storeOnce(session, user, message, clientId, ctx.now())
@@ -165,7 +166,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (text === 'ping') return
     let frame: unknown
     try {
-      frame = JSON.parse(text)
+      frame = parseJson(text)
     } catch {
       return
     }
