@@ -16,6 +16,8 @@ import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './c
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 import { parseJson } from './text'
+import { paceNumbers } from './attempts'
+import { DEFAULT_TIMEZONE, useTimeZone } from './time'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -54,6 +56,10 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     attemptsPerNumber: o.attemptsPerNumber ?? 10,
     attemptsPerAddress: o.attemptsPerAddress ?? 50,
     attemptWindowMs: o.attemptWindowMs ?? 15 * 60 * 1000,
+    pause: o.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    telPerHour: o.telPerHour ?? 30,
+    chatSocketsPerAccount: o.chatSocketsPerAccount ?? 5,
+    timezone: o.timezone ?? DEFAULT_TIMEZONE,
   }
 }
 
@@ -70,6 +76,7 @@ function flatten(source: unknown): Record<string, string> {
 
 export function createServer(options: ServerOptions = {}): QuorlanServer {
   const opts = resolveOptions(options)
+  useTimeZone(opts.timezone)
   if (opts.dbFile !== ':memory:') mkdirSync(dirname(opts.dbFile), { recursive: true })
   const db = new Database(opts.dbFile)
   db.pragma('journal_mode = WAL')
@@ -163,6 +170,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
   void app.register(rateLimit, { global: false })
+  paceNumbers(app, ctx)
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })

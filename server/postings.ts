@@ -5,6 +5,7 @@ import { ok, refuse } from './envelope'
 import { likeEscape } from './api/area'
 import { bodyOf, fullUrl } from './api/common'
 import { clip } from './text'
+import { secondText } from './time'
 
 // Both kinds of posting (job posts of enterprises, availability ads of workers):
 // the list machinery (filters, distance, paging), the table shape and the routes,
@@ -190,10 +191,8 @@ export function listOptionsOf(p: Record<string, string>, defaultSize: number): L
   }
 }
 
-/** Beijing time, as the pages show it. */
-export function formatTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
+/** A stored moment (s) as the pages show it, in the service's time zone. */
+export const formatTime = (seconds: number): string => secondText(seconds * 1000)
 
 /** A stored picture as an address to show; empty stays empty. */
 export function pictureUrl(req: FastifyRequest, stored: string): string {

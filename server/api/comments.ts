@@ -4,6 +4,7 @@ import { ok, refuse } from '../envelope'
 import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
 import { seededRandom } from '../seed/random'
 import { clip } from '../text'
+import { zonedMoment } from '../time'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.
@@ -140,8 +141,9 @@ function seed(ctx: ServerContext) {
     'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const k of contracts) {
-    // Given on the day after the contract ended, Beijing noon.
-    const ended = Date.parse(`${k.endtime}T12:00:00+08:00`) / 1000
+    // Given on the day after the contract ended, at noon.
+    const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(k.endtime)
+    const ended = d ? zonedMoment(Number(d[1]), Number(d[2]), Number(d[3]), 12) / 1000 : NaN
     const when = Number.isFinite(ended) ? ended + 24 * 3600 : Math.floor(ctx.now() / 1000)
     const [ws, wc] = rng.pick(ABOUT_WORKER)
     aboutWorker.run(k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when)

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { lost, ok, refuse } from '../envelope'
-import { attemptCounter, tooMany } from '../attempts'
+import { attemptCounter, loginGuard, tooMany } from '../attempts'
 import { bodyOf, fullUrl, originOf, pictureValue } from './common'
 import { referrerOf } from './team'
 import { publishedCount } from '../postings'
@@ -202,7 +202,7 @@ CREATE TABLE IF NOT EXISTS user_third (
     const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
     const bound = ctx.db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?')
     const postOnly = () => refuse('请使用POST提交，账号、密码和验证码不能放在地址中')
-    const logins = attemptCounter(app, ctx, 'login')
+    const logins = loginGuard(ctx)
     const codes = attemptCounter(app, ctx, 'code')
     const resets = attemptCounter(app, ctx, 'reset')
     const tokensOf = ctx.db.prepare<[number], { token: string }>('SELECT token FROM tokens WHERE user_id = ?')
@@ -212,12 +212,14 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (hasQuery(req, ['account', 'password'])) return postOnly()
       const { account = '', password = '' } = bodyOf(req)
       if (!account || !password) return refuse('请输入账号和密码')
-      if (await logins.blocked(req, account)) return tooMany(reply)
+      if (logins.refused(req, account)) return tooMany(reply)
+      const delay = logins.delayMs(account)
+      if (delay > 0) await ctx.options.pause(delay)
       const user = byMobile.get(account)
       // Same answer, and the same work, for an unknown account and a wrong password.
       const right = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !right) {
-        await logins.count(req, account)
+        logins.failed(req, account)
         return refuse('账号或密码错误')
       }
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
