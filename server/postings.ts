@@ -47,7 +47,17 @@ function ensureDistanceFunction(db: Database.Database) {
 
 export type Position = { lat: number; lng: number }
 
-/** The sent position, or null when it is missing or not a position ("" must not read as 0). */
+// What the profile forms send until they know a real position: the résumé's "123"/"456" and the
+// company form's fixed point. Neither is a place anyone is at.
+const MADE_UP_POSITIONS: Position[] = [
+  { lat: 123, lng: 456 },
+  { lat: 35.017344521969086, lng: 110.99478721618652 },
+]
+
+/**
+ * The sent position, or null when it is missing, not a position ("" must not read as 0), 0/0
+ * (what a record without one stores) or one of the forms' made-up defaults.
+ */
 export function positionOf(p: Record<string, string>): Position | null {
   const la = (p.lat ?? '').trim()
   const ln = (p.lng ?? '').trim()
@@ -55,8 +65,16 @@ export function positionOf(p: Record<string, string>): Position | null {
   const lat = Number(la)
   const lng = Number(ln)
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  if (!hasPosition(lat, lng) || MADE_UP_POSITIONS.some((m) => m.lat === lat && m.lng === lng)) return null
   return { lat, lng }
 }
+
+/** A stored record without a position holds 0/0 (the columns allow no null). */
+export const hasPosition = (lat: number, lng: number) => !(lat === 0 && lng === 0)
+
+/** A stored coordinate as records show it: empty when the record has no position. */
+export const coordinateText = (lat: number, lng: number, which: 'lat' | 'lng') =>
+  hasPosition(lat, lng) ? String(which === 'lat' ? lat : lng) : ''
 
 export type Paging = { limit: number; offset: number }
 
@@ -154,12 +172,13 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
   })
   let juli = 'NULL'
   if (o.position) {
-    juli = `quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng)`
+    // A posting without a position has no distance, and comes after those with one.
+    juli = `CASE WHEN ${a}.lat = 0 AND ${a}.lng = 0 THEN NULL ELSE quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng) END`
     args.lat = o.position.lat
     args.lng = o.position.lng
   }
   const newest = `${src.createdColumn} DESC, ${a}.id DESC`
-  const order = o.sort === 'distance' && o.position ? `juli ASC, ${newest}` : newest
+  const order = o.sort === 'distance' && o.position ? `juli IS NULL, juli ASC, ${newest}` : newest
   const sql =
     `SELECT ${src.select}, ${juli} AS juli FROM ${src.from}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
@@ -314,8 +333,8 @@ export function postingFields(r: PostingColumns) {
     city: r.city,
     area: r.area,
     area_id: r.area_id,
-    lat: String(r.lat),
-    lng: String(r.lng),
+    lat: coordinateText(r.lat, r.lng, 'lat'),
+    lng: coordinateText(r.lat, r.lng, 'lng'),
     price: r.price,
     mianyi: r.mianyi,
     unit: r.unit,

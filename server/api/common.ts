@@ -24,12 +24,6 @@ export function pictureValue(value: string | undefined): string {
   return /^https?:\/\/[^\s"'<>]+$/.test(v) && v.length <= 500 ? v : ''
 }
 
-/** A coordinate from a form as a number, or null when it is no coordinate. */
-export function coordinate(value: string | undefined, limit: 90 | 180): number | null {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
 /**
  * One text parameter, from the body or else the query; a value that is no text (an array, an
  * object, null) gives undefined, never its JSON.
