@@ -38,11 +38,16 @@ export type ChatServer = ChatBridge & {
   settings: ChatSettings
   /** Open connections, of one user or of all. */
   connections(userId?: number): number
+  /** Bytes waiting to go out to all open connections together. */
+  queuedBytes(): number
   listen(port: number, host: string): Promise<number>
   close(): Promise<void>
 }
 
 type Frame = { msgtype: string; data: unknown }
+
+/** How the oldest socket of an account closes when the account opens one more than it may hold. */
+export const SOCKET_REPLACED = { code: 4001, reason: 'too many connections' } as const
 type Conn = WebSocket & { alive?: boolean }
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
@@ -194,6 +199,12 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
     let conns = byUser.get(user.id)
     if (!conns) byUser.set(user.id, (conns = new Set()))
+    // One account holds a bounded number of sockets: one more closes its oldest.
+    while (conns.size >= Math.max(1, ctx.options.chatSocketsPerAccount)) {
+      const oldest = conns.values().next().value!
+      conns.delete(oldest)
+      limits.end(oldest, SOCKET_REPLACED.code, SOCKET_REPLACED.reason)
+    }
     conns.add(ws)
     limits.track(ws, token, user.id)
     ws.alive = true
@@ -221,6 +232,12 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (userId !== undefined) return byUser.get(userId)?.size ?? 0
       let n = 0
       for (const s of byUser.values()) n += s.size
+      return n
+    },
+
+    queuedBytes() {
+      let n = 0
+      for (const s of byUser.values()) for (const ws of s) if (ws.readyState === WebSocket.OPEN) n += ws.bufferedAmount
       return n
     },
 

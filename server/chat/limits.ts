@@ -1,11 +1,13 @@
 import { WebSocket } from 'ws'
 
-// What one chat client may cost the server: bytes queued for it, frames it may send, and the
-// sessions its sockets belong to (so an ended token closes them).
+// What one chat client may cost the server: bytes queued for it (and for all clients together),
+// frames it may send, and the sessions its sockets belong to (so an ended token closes them).
 
 export type LimitSettings = {
-  /** Bytes queued for one connection past which it is closed (1013) and its frames dropped. */
+  /** Bytes queued for one connection past which it is cut off and its frames dropped. */
   maxBufferedBytes: number
+  /** Bytes queued for all connections together; past it the connection with the most queued is cut off. */
+  maxQueuedBytes: number
   /** Frames of any kind one connection may send per second, and its burst allowance. */
   framesPerSecond: number
   frameBurst: number
@@ -18,6 +20,7 @@ export type LimitSettings = {
 
 export const defaultLimitSettings: LimitSettings = {
   maxBufferedBytes: 4 * 1024 * 1024,
+  maxQueuedBytes: 64 * 1024 * 1024,
   framesPerSecond: 50,
   frameBurst: 100,
   messagesPerSecond: 20,
@@ -57,9 +60,33 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
   const conns = new Map<WebSocket, Tracked>()
   const byToken = new Map<string, Set<WebSocket>>()
   const messageBuckets = new Map<number, { bucket: Bucket; conns: number }>()
+  // Connections with bytes still waiting to go out; almost always only the slow readers.
+  const backlogged = new Set<WebSocket>()
+
+  /** Bytes waiting for all connections together. */
+  function queuedTotal(): number {
+    let total = 0
+    for (const ws of backlogged) {
+      const n = ws.readyState === WebSocket.OPEN ? ws.bufferedAmount : 0
+      if (n === 0) backlogged.delete(ws)
+      else total += n
+    }
+    return total
+  }
+
+  /**
+   * A reader too slow for its queue: cut off at once. Its close frame would only wait behind
+   * the very bytes that are too many, and they are freed only when the socket goes.
+   */
+  function cutOff(ws: WebSocket) {
+    backlogged.delete(ws)
+    ws.terminate()
+  }
 
   function end(ws: WebSocket, code: number, reason: string) {
     if (ws.readyState !== WebSocket.OPEN && ws.readyState !== WebSocket.CONNECTING) return
+    // Behind a backlog the close frame would keep those bytes for the whole grace.
+    if (ws.bufferedAmount > 0) return cutOff(ws)
     ws.close(code, reason)
     setTimeout(() => {
       if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
@@ -89,6 +116,7 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
       }
       ws.once('close', () => {
         conns.delete(ws)
+        backlogged.delete(ws)
         set.delete(ws)
         if (set.size === 0 && byToken.get(token) === set) byToken.delete(token)
         const mb = messageBuckets.get(userId)
@@ -110,16 +138,34 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
       return messageBuckets.get(userId)?.bucket.take() ?? false
     },
 
-    /** Sends unless the connection's queue is past the bound, which closes it instead. */
+    /**
+     * Sends unless the connection's queue would pass its bound, which cuts it off instead. When
+     * all queues together would pass theirs, the connections with the most queued go first.
+     */
     send(ws: WebSocket, text: string): boolean {
       if (ws.readyState !== WebSocket.OPEN) return false
-      if (ws.bufferedAmount + Buffer.byteLength(text) > settings.maxBufferedBytes) {
-        end(ws, 1013, 'reading too slowly')
+      const size = Buffer.byteLength(text)
+      if (ws.bufferedAmount + size > settings.maxBufferedBytes) {
+        cutOff(ws)
         return false
       }
+      if (backlogged.size > 0 || ws.bufferedAmount > 0) {
+        let total = queuedTotal()
+        while (total + size > settings.maxQueuedBytes) {
+          let worst = ws
+          for (const other of backlogged) if (other.bufferedAmount > worst.bufferedAmount) worst = other
+          total -= worst.bufferedAmount
+          cutOff(worst)
+          if (worst === ws) return false
+        }
+      }
       ws.send(text)
+      if (ws.bufferedAmount > 0) backlogged.add(ws)
       return true
     },
+
+    /** Ends a connection with a code its client reads (1008 ended session, 4001 one socket too many). */
+    end,
 
     /** Closes (1008) every connection opened with the token. */
     endSessions(token: string) {
