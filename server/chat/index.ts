@@ -68,8 +68,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   function deliver(userId: number, frame: unknown) {
     const conns = byUser.get(userId)
     if (!conns) return
-    const text = JSON.stringify(frame)
-    for (const ws of conns) limits.send(ws, text)
+    const data = Buffer.from(JSON.stringify(frame))
+    for (const ws of conns) limits.send(ws, data)
   }
 
   /** Stores a message from a member and announces it to the other member's connections. */
@@ -128,6 +128,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     chat_record(ws, user, data) {
       const session = memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'chat_record', '会话不存在')
+      // Not even a refusal for a client that is not reading: it would only wait behind the rest.
+      if (limits.busy(ws)) return
+      if (!limits.allowHistory(ws)) return refuse(ws, 'chat_record', '请求太频繁，请稍后再试')
       const page = parseId(data.page) ?? 1
       const rows = store.history(session.id, page, limits.pageSize(settings.historyPageSize))
       // Opening the conversation reads everything in it, not only this page.

@@ -37,7 +37,9 @@ const memory = () => {
 describe('a client that stops reading', () => {
   it('is closed once its queue passes the bound, while an honest pair keeps talking, and memory stays bounded', async () => {
     const port = await start()
-    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, maxBufferedBytes: 1024 * 1024 })
+    Object.assign(server.chat.settings, {
+      framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 * 1024,
+    })
     const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
     const slowClient = await ready(port, slow.token)
     const session = await sessionOf(slowClient, a)
@@ -118,6 +120,58 @@ describe('history pages', () => {
     const reply = await c.ask('chat_record', { session_id: await sessionOf(c, b), page: 1 })
     const count = (reply.data.chat_record as { data: unknown[] }[]).reduce((n, g) => n + g.data.length, 0)
     expect(count).toBe(server.chat.settings.maxHistoryPageSize)
+  })
+})
+
+describe('history pages asked again and again', () => {
+  it('are answered up to the allowance of the connection, then refused with a message; other frames still answer', async () => {
+    const port = await start()
+    Object.assign(server.chat.settings, { historyPerSecond: 0.001, historyBurst: 3 })
+    const a = addUser(server, { mobile: '13900000001' })
+    const b = addUser(server, { mobile: '13900000002' })
+    const c = await ready(port, a.token)
+    const session = await sessionOf(c, b)
+    for (let i = 0; i < 3; i++) expect((await c.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
+    expect(await c.ask('chat_record', { session_id: session, page: 1 })).toEqual({
+      msgtype: 'error', data: { action: 'chat_record', msg: '请求太频繁，请稍后再试' },
+    })
+    expect((await c.ask('session_list')).msgtype).toBe('message_list')
+    // The allowance is the connection's: a fresh screen of the same user gets its page.
+    const again = await ready(port, a.token)
+    expect((await again.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
+  })
+})
+
+describe('a client whose answers wait to go out', () => {
+  it('gets no more history pages (nor refusals) until it reads, and is not cut off for asking', async () => {
+    const port = await start()
+    const busy = 256 * 1024
+    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
+    const [slow, a] = ['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile }))
+    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
+    const c = await ready(port, slow.token)
+    const session = await sessionOf(c, a)
+    const socket = (c.ws as unknown as { _socket: Socket })._socket
+    socket.pause()
+    let peak = 0
+    // Unchecked, 2,000 pages of about 200 KB would pass the 1 MB bound and cut it off.
+    for (let i = 0; i < 2000; i++) {
+      c.action('chat_record', { session_id: session, page: 1 })
+      if (i % 100 === 0) await new Promise((r) => setImmediate(r))
+      peak = Math.max(peak, server.chat.queuedBytes())
+    }
+    c.action('get_unread_messages')
+    socket.resume()
+    const seen: string[] = []
+    for (;;) {
+      const f = (await c.next()) as { msgtype: string; data: { msg?: string } }
+      seen.push(f.msgtype === 'error' ? f.data.msg! : f.msgtype)
+      if (f.msgtype === 'get_unread_messages') break
+    }
+    expect(peak).toBeLessThanOrEqual(busy + 256 * 1024)
+    expect(seen.filter((s) => s === 'chat_record').length).toBeLessThan(2000)
+    expect(seen.filter((s) => s !== 'chat_record' && s !== 'get_unread_messages')).toEqual([])
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
   })
 })
 
@@ -210,7 +264,10 @@ describe('a crowd of clients that stop reading', () => {
     const port = await start()
     const bound = 8 * 1024 * 1024
     // No queue is too long by itself here: only the bound for all together holds them.
-    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, maxBufferedBytes: 1024 ** 3, maxQueuedBytes: bound })
+    Object.assign(server.chat.settings, {
+      framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 ** 3,
+      maxQueuedBytes: bound,
+    })
     const long = 'x'.repeat(10_000)
     const writer = addUser(server, { mobile: '13900009999' })
     const crowd: { c: ChatClient; session: number }[] = []

@@ -16,16 +16,27 @@ export type LimitSettings = {
   messageBurst: number
   /** Largest history page in messages, whatever historyPageSize says. */
   maxHistoryPageSize: number
+  /**
+   * History pages one connection may ask for per second, and its burst allowance: a page is the
+   * costliest answer, and the app asks one each time it opens a conversation.
+   */
+  historyPerSecond: number
+  historyBurst: number
+  /** Bytes waiting for a connection past which it is given no history page. */
+  busyBytes: number
 }
 
 export const defaultLimitSettings: LimitSettings = {
   maxBufferedBytes: 4 * 1024 * 1024,
-  maxQueuedBytes: 64 * 1024 * 1024,
+  maxQueuedBytes: 32 * 1024 * 1024,
   framesPerSecond: 50,
   frameBurst: 100,
   messagesPerSecond: 20,
   messageBurst: 40,
   maxHistoryPageSize: 100,
+  historyPerSecond: 1,
+  historyBurst: 3,
+  busyBytes: 256 * 1024,
 }
 
 /** A token bucket: `rate` tokens a second, at most `burst` kept. */
@@ -51,7 +62,7 @@ export class Bucket {
   }
 }
 
-type Tracked = { token: string; userId: number; frames: Bucket }
+type Tracked = { token: string; userId: number; frames: Bucket; history: Bucket }
 
 // A slow reader's close frame waits behind its queue; past this it is cut off.
 const CLOSE_GRACE_MS = 1000
@@ -102,6 +113,7 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
         token,
         userId,
         frames: new Bucket(() => settings.framesPerSecond, () => settings.frameBurst, clock),
+        history: new Bucket(() => settings.historyPerSecond, () => settings.historyBurst, clock),
       })
       let set = byToken.get(token)
       if (!set) byToken.set(token, (set = new Set()))
@@ -133,6 +145,12 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
       return !!t && ws.readyState === WebSocket.OPEN && t.frames.take()
     },
 
+    /** Whether the connection may have one more history page now. */
+    allowHistory: (ws: WebSocket): boolean => conns.get(ws)?.history.take() ?? false,
+
+    /** Whether the connection's last answers still wait to go out: a client that does not read gets no more. */
+    busy: (ws: WebSocket): boolean => ws.bufferedAmount > settings.busyBytes,
+
     /** Whether the user may send one more message now. */
     allowMessage(userId: number): boolean {
       return messageBuckets.get(userId)?.bucket.take() ?? false
@@ -142,9 +160,11 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
      * Sends unless the connection's queue would pass its bound, which cuts it off instead. When
      * all queues together would pass theirs, the connections with the most queued go first.
      */
-    send(ws: WebSocket, text: string): boolean {
+    send(ws: WebSocket, frame: string | Buffer): boolean {
       if (ws.readyState !== WebSocket.OPEN) return false
-      const size = Buffer.byteLength(text)
+      // As bytes, so what waits is counted as it is held: off the heap, byte for byte.
+      const data = typeof frame === 'string' ? Buffer.from(frame) : frame
+      const size = data.length
       if (ws.bufferedAmount + size > settings.maxBufferedBytes) {
         cutOff(ws)
         return false
@@ -159,7 +179,7 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
           if (worst === ws) return false
         }
       }
-      ws.send(text)
+      ws.send(data, { binary: false })
       if (ws.bufferedAmount > 0) backlogged.add(ws)
       return true
     },
