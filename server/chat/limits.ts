@@ -28,7 +28,7 @@ export type LimitSettings = {
 
 export const defaultLimitSettings: LimitSettings = {
   maxBufferedBytes: 4 * 1024 * 1024,
-  maxQueuedBytes: 32 * 1024 * 1024,
+  maxQueuedBytes: 16 * 1024 * 1024,
   framesPerSecond: 50,
   frameBurst: 100,
   messagesPerSecond: 20,
