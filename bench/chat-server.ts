@@ -1,4 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { percentile, table } from './browser'
@@ -54,7 +61,116 @@ await tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.
   } finally {
     await server.close()
   }
+  await slowReaders()
 }
+
+// ---- Memory with a crowd of sockets that ask for history and never read ----
+
+const SLOW_SOCKETS = 150
+// Pages each slow socket asks for; a page is 20 messages of 10,000 characters (about 600 KB).
+const PAGES_EACH = 100
+const MEMORY_GOAL_MB = 300
+// How long the crowd keeps asking.
+const RUN_MS = 20_000
+const STANDIN_ROLE = 'chat-standin'
+
+type StandIn = { chatPort: number; writer: string; tokens: string[] }
+
+/** Resident memory of a process (kB): now, and the most since it started. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN)
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+}
+
+/** The stand-in in a process of its own, so the clients' memory is not counted in its own. */
+async function startStandIn(accounts: number): Promise<{ child: ChildProcess; info: StandIn }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, QUORLAN_BENCH_ROLE: STANDIN_ROLE, QUORLAN_BENCH_ACCOUNTS: String(accounts) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}`)))
+  })
+  return { child, info: JSON.parse(line) as StandIn }
+}
+
+async function standIn(accounts: number) {
+  const { createServer } = await import('../server/app')
+  const { addUser } = await import('../server/chat/test-client')
+  // On disk, so the messages stored for the test are not counted as the server's memory.
+  const dbFile = join(mkdtempSync(join(tmpdir(), 'quorlan-bench-')), 'chat.db')
+  const server = createServer({ dbFile, seed: false })
+  const { chatPort } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
+  const writer = addUser(server, { mobile: '13700000000', type: 2 })
+  const tokens: string[] = []
+  const long = '好'.repeat(10_000)
+  server.ctx.db.transaction(() => {
+    for (let i = 0; i < accounts; i++) {
+      const u = addUser(server, { mobile: `1390${String(i).padStart(7, '0')}` })
+      tokens.push(u.token)
+      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
+    }
+  })()
+  process.stdout.write(`${JSON.stringify({ chatPort, writer: writer.key, tokens })}\n`)
+}
+
+/** One socket that asks for a conversation, then for its history again and again, reading nothing. */
+async function slowSocket(port: number, token: string, writer: string): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/?modulename=index&token=${token}&fastchat_user=`)
+  ws.on('error', () => {})
+  const session = await new Promise<number | null>((resolve) => {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { msgtype: string; data: { id?: number } }
+      if (f.msgtype === 'online') ws.send(JSON.stringify({ c: 'Message', a: 'add_session', data: { user_id: writer } }))
+      if (f.msgtype === 'add_session') resolve(f.data.id ?? null)
+    })
+    ws.once('close', () => resolve(null))
+  })
+  if (session === null || ws.readyState !== WebSocket.OPEN) return ws
+  ws.removeAllListeners('message')
+  ;(ws as unknown as { _socket: Socket })._socket.pause()
+  const frame = JSON.stringify({ c: 'Message', a: 'chat_record', data: { session_id: session, page: 1 } })
+  for (let i = 0; i < PAGES_EACH; i++) ws.send(frame)
+  // And then keep asking, four times a second, until the end of the run.
+  const again = setInterval(() => (ws.readyState === WebSocket.OPEN ? ws.send(frame) : clearInterval(again)), 250)
+  ws.once('close', () => clearInterval(again))
+  return ws
+}
+
+async function crowd(accounts: number): Promise<string[]> {
+  const { child, info } = await startStandIn(accounts)
+  try {
+    const pid = child.pid!
+    const before = memoryOf(pid).rss
+    let peak = before
+    const sample = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 20)
+    const sockets = await Promise.all(
+      Array.from({ length: SLOW_SOCKETS }, (_, i) => slowSocket(info.chatPort, info.tokens[i % info.tokens.length]!, info.writer)),
+    )
+    await new Promise((r) => setTimeout(r, RUN_MS))
+    clearInterval(sample)
+    peak = Math.max(peak, memoryOf(pid).rss)
+    const open = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length
+    for (const ws of sockets) ws.terminate()
+    const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
+    return [accounts === 1 ? 'one account' : `${accounts} accounts`, String(SLOW_SOCKETS), String(open), mb(before), mb(peak), mb(memoryOf(pid).peak)]
+  } finally {
+    child.kill()
+  }
+}
+
+async function slowReaders() {
+  console.log('')
+  console.log(`Chat server memory: ${SLOW_SOCKETS} sockets that each ask for ${PAGES_EACH} history pages (about 600 KB each) at once,`)
+  console.log(`then 4 a second for ${RUN_MS / 1000} s, and read nothing (stand-in in its own process, default settings)`)
+  const rows = [await crowd(1), await crowd(SLOW_SOCKETS)]
+  table(['sockets on', 'opened', 'still open', 'RSS before', 'peak RSS (sampled)', 'peak RSS (VmHWM, with setup)'], rows)
+  console.log(`  goal: peak under ${MEMORY_GOAL_MB} MB`)
+}
+
+if (process.env.QUORLAN_BENCH_ROLE === STANDIN_ROLE) void standIn(Number(process.env.QUORLAN_BENCH_ACCOUNTS))
 
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)} ms` : '-')
 

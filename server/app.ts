@@ -15,6 +15,9 @@ import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
+import { parseJson } from './text'
+import { paceNumbers } from './attempts'
+import { DEFAULT_TIMEZONE, useTimeZone } from './time'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -53,6 +56,10 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     attemptsPerNumber: o.attemptsPerNumber ?? 10,
     attemptsPerAddress: o.attemptsPerAddress ?? 50,
     attemptWindowMs: o.attemptWindowMs ?? 15 * 60 * 1000,
+    pause: o.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    telPerHour: o.telPerHour ?? 30,
+    chatSocketsPerAccount: o.chatSocketsPerAccount ?? 5,
+    timezone: o.timezone ?? DEFAULT_TIMEZONE,
   }
 }
 
@@ -69,6 +76,7 @@ function flatten(source: unknown): Record<string, string> {
 
 export function createServer(options: ServerOptions = {}): QuorlanServer {
   const opts = resolveOptions(options)
+  useTimeZone(opts.timezone)
   if (opts.dbFile !== ':memory:') mkdirSync(dirname(opts.dbFile), { recursive: true })
   const db = new Database(opts.dbFile)
   db.pragma('journal_mode = WAL')
@@ -134,6 +142,15 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   ctx.chat = chat
   chatEnd = (token) => chat.endSessions(token)
   replyErrorsInEnvelope(app)
+  // JSON bodies nested past a bound, or with prototype keys, are refused (400) before any handler.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    } catch (err) {
+      done(err as Error, undefined)
+    }
+  })
 
   // Phones on slow networks: scripts, styles and JSON go compressed.
   void app.register(compress, {
@@ -153,6 +170,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
   void app.register(rateLimit, { global: false })
+  paceNumbers(app, ctx)
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })

@@ -39,3 +39,90 @@ export function tooMany(reply: FastifyReply) {
   reply.code(429)
   return refuse(TOO_MANY)
 }
+
+/** Counts per key in fixed windows, in memory; past `cap` keys the oldest window goes. */
+export class CountWindows {
+  private readonly windows = new Map<string, { start: number; n: number }>()
+  constructor(
+    private readonly windowMs: () => number,
+    private readonly clock: () => number,
+    private readonly cap = 100_000,
+  ) {}
+
+  /** The count of the current window. */
+  count(key: string): number {
+    return this.live(key)?.n ?? 0
+  }
+
+  add(key: string) {
+    let w = this.live(key)
+    if (!w) {
+      this.windows.set(key, (w = { start: this.clock(), n: 0 }))
+      if (this.windows.size > this.cap) this.windows.delete(this.windows.keys().next().value!)
+    }
+    w.n++
+  }
+
+  private live(key: string) {
+    const w = this.windows.get(key)
+    if (w && this.clock() - w.start >= this.windowMs()) {
+      this.windows.delete(key)
+      return undefined
+    }
+    return w
+  }
+}
+
+/** The longest a login waits, however many strangers tried the number. */
+export const LOGIN_DELAY_CAP_MS = 30_000
+
+/**
+ * Failed passwords are counted per number and address together, and per address: past their
+ * limits that address is refused. Across addresses a number is never locked (a stranger could
+ * lock the owner out so); past `attemptsPerNumber` failures each login of it waits, 1 s at first,
+ * twice as long with each further failure, at most LOGIN_DELAY_CAP_MS.
+ */
+export function loginGuard(ctx: ServerContext) {
+  const o = ctx.options
+  const windows = new CountWindows(() => o.attemptWindowMs, () => ctx.now())
+  // A number longer than any real one is cut, so a key never holds a whole body.
+  const keysOf = (req: FastifyRequest, text: string) => {
+    const number = text.slice(0, 32)
+    return [`p:${number}|${req.ip}`, `a:${req.ip}`, `n:${number}`]
+  }
+  return {
+    /** Whether this address has used up its attempts, for the number or for all numbers. */
+    refused(req: FastifyRequest, number: string) {
+      const [pair, address] = keysOf(req, number)
+      return windows.count(pair) >= o.attemptsPerNumber || windows.count(address) >= o.attemptsPerAddress
+    },
+    /** How long a login of the number waits before its password is checked (ms). */
+    delayMs(number: string) {
+      const over = windows.count(`n:${number.slice(0, 32)}`) - o.attemptsPerNumber
+      return over < 0 ? 0 : Math.min(LOGIN_DELAY_CAP_MS, 1000 * 2 ** Math.min(over, 15))
+    },
+    failed(req: FastifyRequest, number: string) {
+      for (const k of keysOf(req, number)) windows.add(k)
+    },
+  }
+}
+
+const HOUR_MS = 3600_000
+
+/**
+ * Phone numbers go out at a human pace: /api/user/tel answers one user `telPerHour` times an
+ * hour, then refuses until the hour is over. Installed on the route wherever it is declared.
+ */
+export function paceNumbers(app: FastifyInstance, ctx: ServerContext) {
+  const uses = new CountWindows(() => HOUR_MS, () => ctx.now())
+  const pace = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = ctx.userOf(req)
+    if (!user) return
+    const key = String(user.id)
+    if (uses.count(key) >= ctx.options.telPerHour) return reply.send(tooMany(reply))
+    uses.add(key)
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/api/user/tel') route.preHandler = [...[route.preHandler ?? []].flat(), pace]
+  })
+}

@@ -39,6 +39,14 @@ export type ServerOptions = {
   attemptsPerNumber?: number
   attemptsPerAddress?: number
   attemptWindowMs?: number
+  /** How a slowed-down login waits (tests record the wait instead). */
+  pause?: (ms: number) => Promise<void>
+  /** Answers of /api/user/tel one user may have per hour. */
+  telPerHour?: number
+  /** Chat sockets one account may hold open; one more closes the oldest. */
+  chatSocketsPerAccount?: number
+  /** The zone every date and time the stand-in writes is in (IANA name). */
+  timezone?: string
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {

@@ -190,3 +190,39 @@ describe('numbers and real names', () => {
     expect(await contact(e.token)).toEqual(['0769-85551234', '张强'])
   })
 })
+
+describe('made-up and missing positions', () => {
+  it.each([
+    ['the résumé form’s default', { lat: '123', lng: '456' }],
+    ['the company form’s default', { lat: '35.017344521969086', lng: '110.99478721618652' }],
+  ])('%s is no place for a posting', async (_case, where) => {
+    const w = await aWorker()
+    expect(await post('/api/worker_job/add', w.token, ad(where))).toMatchObject({ code: 0, msg: '请选择工作地点' })
+  })
+
+  it('a posting without a position comes after those with one, with no distance; a made-up viewer position sorts by none', async () => {
+    const w = await aWorker()
+    const kind = '兼职'
+    expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: tradeIn(kind) }))).code).toBe(1)
+    // A row from before positions were checked, stored without one, and newer than every other.
+    const placeless = Number(server.ctx.db.prepare(
+      `INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, unixepoch() + 3600)`,
+    ).run(w.id, kind, tradeIn(kind)).lastInsertRowid)
+    const all = (await get('/api/worker_job/index', { page: 1, size: 1000, worktype: kind, sort: 'distance', ...HERE })).data as { id: number; juli: number | '' ; lat: string }[]
+    const last = all[all.length - 1]
+    expect(last).toMatchObject({ id: placeless, juli: '', lat: '', lng: '' })
+    expect(all.slice(0, -1).every((r) => typeof r.juli === 'number')).toBe(true)
+    // Asked from the company form's made-up point, nothing has a distance and the newest leads.
+    const madeUp = (await get('/api/worker_job/index', { page: 1, size: 5, worktype: kind, sort: 'distance', lat: '35.017344521969086', lng: '110.99478721618652' })).data
+    expect(madeUp[0]).toMatchObject({ id: placeless, juli: '' })
+    expect(madeUp.every((r: { juli: unknown }) => r.juli === '')).toBe(true)
+  })
+})
+
+const tradeIn = (kind: string) =>
+  (server.ctx.db
+    .prepare(
+      `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+       WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`,
+    )
+    .get(kind) as { id: number }).id

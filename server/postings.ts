@@ -4,6 +4,8 @@ import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
 import { likeEscape } from './api/area'
 import { bodyOf, fullUrl } from './api/common'
+import { clip } from './text'
+import { secondText } from './time'
 
 // Both kinds of posting (job posts of enterprises, availability ads of workers):
 // the list machinery (filters, distance, paging), the table shape and the routes,
@@ -45,7 +47,17 @@ function ensureDistanceFunction(db: Database.Database) {
 
 export type Position = { lat: number; lng: number }
 
-/** The sent position, or null when it is missing or not a position ("" must not read as 0). */
+// What the profile forms send until they know a real position: the résumé's "123"/"456" and the
+// company form's fixed point. Neither is a place anyone is at.
+const MADE_UP_POSITIONS: Position[] = [
+  { lat: 123, lng: 456 },
+  { lat: 35.017344521969086, lng: 110.99478721618652 },
+]
+
+/**
+ * The sent position, or null when it is missing, not a position ("" must not read as 0), 0/0
+ * (what a record without one stores) or one of the forms' made-up defaults.
+ */
 export function positionOf(p: Record<string, string>): Position | null {
   const la = (p.lat ?? '').trim()
   const ln = (p.lng ?? '').trim()
@@ -53,8 +65,16 @@ export function positionOf(p: Record<string, string>): Position | null {
   const lat = Number(la)
   const lng = Number(ln)
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  if (!hasPosition(lat, lng) || MADE_UP_POSITIONS.some((m) => m.lat === lat && m.lng === lng)) return null
   return { lat, lng }
 }
+
+/** A stored record without a position holds 0/0 (the columns allow no null). */
+export const hasPosition = (lat: number, lng: number) => !(lat === 0 && lng === 0)
+
+/** A stored coordinate as records show it: empty when the record has no position. */
+export const coordinateText = (lat: number, lng: number, which: 'lat' | 'lng') =>
+  hasPosition(lat, lng) ? String(which === 'lat' ? lat : lng) : ''
 
 export type Paging = { limit: number; offset: number }
 
@@ -152,12 +172,13 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
   })
   let juli = 'NULL'
   if (o.position) {
-    juli = `quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng)`
+    // A posting without a position has no distance, and comes after those with one.
+    juli = `CASE WHEN ${a}.lat = 0 AND ${a}.lng = 0 THEN NULL ELSE quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng) END`
     args.lat = o.position.lat
     args.lng = o.position.lng
   }
   const newest = `${src.createdColumn} DESC, ${a}.id DESC`
-  const order = o.sort === 'distance' && o.position ? `juli ASC, ${newest}` : newest
+  const order = o.sort === 'distance' && o.position ? `juli IS NULL, juli ASC, ${newest}` : newest
   const sql =
     `SELECT ${src.select}, ${juli} AS juli FROM ${src.from}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
@@ -189,10 +210,8 @@ export function listOptionsOf(p: Record<string, string>, defaultSize: number): L
   }
 }
 
-/** Beijing time, as the pages show it. */
-export function formatTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
+/** A stored moment (s) as the pages show it, in the service's time zone. */
+export const formatTime = (seconds: number): string => secondText(seconds * 1000)
 
 /** A stored picture as an address to show; empty stays empty. */
 export function pictureUrl(req: FastifyRequest, stored: string): string {
@@ -314,8 +333,8 @@ export function postingFields(r: PostingColumns) {
     city: r.city,
     area: r.area,
     area_id: r.area_id,
-    lat: String(r.lat),
-    lng: String(r.lng),
+    lat: coordinateText(r.lat, r.lng, 'lat'),
+    lng: coordinateText(r.lat, r.lng, 'lng'),
     price: r.price,
     mianyi: r.mianyi,
     unit: r.unit,
@@ -405,7 +424,6 @@ export function passesGate(db: Database.Database, user: Pick<UserRow, 'id' | 'ty
 
 const PAY_UNITS = ['元/小时', '元/月', '元/天', '元/日']
 const DEFAULT_UNIT: Record<string, string> = { 临时工: '元/小时', 长期工: '元/月', 兼职: '元/小时' }
-const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max)
 
 /** A level-3 category under the work kind's root, or null. */
 function tradeOf(db: Database.Database, typeId: number, worktype: string): number | null {

@@ -20,6 +20,9 @@ export function serviceOptions(env: Record<string, string | undefined>): ServerO
     tokenLifetimeMs: days > 0 ? days * DAY_MS : undefined,
     uploadsPerHour: number(env.QUORLAN_UPLOADS_PER_HOUR),
     uploadQuotaBytes: number(env.QUORLAN_UPLOAD_QUOTA_MB) === undefined ? undefined : number(env.QUORLAN_UPLOAD_QUOTA_MB)! * 1024 * 1024,
+    telPerHour: number(env.QUORLAN_TEL_PER_HOUR),
+    chatSocketsPerAccount: number(env.QUORLAN_CHAT_SOCKETS_PER_ACCOUNT),
+    timezone: env.QUORLAN_TIMEZONE || undefined,
     smsLog: (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`),
     test: false,
   }

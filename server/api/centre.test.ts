@@ -69,15 +69,35 @@ describe('/api/leesign/sign', () => {
 describe('/api/user/propose', () => {
   const rows = () => server.ctx.db.prepare('SELECT user_id, kind, content FROM proposes ORDER BY id').all()
 
-  it('stores each complaint with its sender, an empty one too, and tells a deletion request apart', async () => {
+  it('stores each complaint with its sender and tells a deletion request apart', async () => {
     expect((await get(`/api/user/propose?content=${encodeURIComponent('老板拖欠工资')}`, worker.token)).code).toBe(1)
-    expect((await get('/api/user/propose?content=', worker.token)).code).toBe(1)
     expect((await get(`/api/user/propose?content=${encodeURIComponent('申请注销账号')}`, boss.token)).code).toBe(1)
     expect(rows()).toEqual([
       { user_id: worker.id, kind: 'complaint', content: '老板拖欠工资' },
-      { user_id: worker.id, kind: 'complaint', content: '' },
       { user_id: boss.id, kind: 'deletion', content: '申请注销账号' },
     ])
+  })
+
+  const send = (payload: string, type: string) =>
+    server.app
+      .inject({ method: 'POST', url: '/api/user/propose', headers: { 'http-token': worker.token, 'content-type': type }, payload })
+      .then((r) => r.json())
+  it.each([
+    ['an empty text', () => get('/api/user/propose?content=', worker.token)],
+    ['blanks only', () => get('/api/user/propose?content=%20%20', worker.token)],
+    ['no content at all', () => get('/api/user/propose', worker.token)],
+    ['an array', () => send('{"content":["老板拖欠工资"]}', 'application/json')],
+    ['null', () => send('{"content":null}', 'application/json')],
+    ['an object', () => send('{"content":{"a":"老板拖欠工资"}}', 'application/json')],
+    ['a plain-text body', () => send('老板拖欠工资', 'text/plain')],
+  ])('refuses a complaint with no text (%s) and stores nothing', async (_case, call) => {
+    expect(await call()).toMatchObject({ code: 0, msg: '请填写内容' })
+    expect(rows()).toEqual([])
+  })
+
+  it('keeps an emoji whole and replaces a lone surrogate half', async () => {
+    expect((await send('{"content":"好😀\\ud83d评"}', 'application/json')).code).toBe(1)
+    expect(rows()).toEqual([{ user_id: worker.id, kind: 'complaint', content: '好😀\uFFFD评' }])
   })
 
   it('refuses a text too long to keep, and stores nothing', async () => {

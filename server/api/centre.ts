@@ -1,5 +1,8 @@
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
+import { textParam } from './common'
+import { charLength } from '../text'
+import { dayText } from '../time'
 
 // What the user centres ask besides the user record: the worker's open items,
 // the daily check-in, and feedback (complaints and account-deletion requests).
@@ -9,17 +12,12 @@ export const SIGN_POINTS = 5
 /** The app asks for account deletion with this text. */
 export const DELETION_TEXT = '申请注销账号'
 const MAX_CONTENT = 1000
-// Days start at midnight in China (UTC+8), where the market is.
-const DAY_OFFSET_MS = 8 * 3600 * 1000
-
-/** The calendar day of a moment, as yyyy-mm-dd in UTC+8. */
-export const dayOf = (ms: number) => new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sign_ins (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  day TEXT NOT NULL,                          -- yyyy-mm-dd, UTC+8
+  day TEXT NOT NULL,                          -- yyyy-mm-dd, in the service's time zone
   points INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   UNIQUE (user_id, day)
@@ -56,7 +54,7 @@ function routes(app: Parameters<ApiModule['routes']>[0], ctx: ServerContext) {
     url: '/api/leesign/sign',
     handler: authed(ctx, (user) => {
       const now = ctx.now()
-      const day = dayOf(now)
+      const day = dayText(now)
       const sign = db.transaction(() => {
         if (signed.get(user.id, day)) return null
         addSign.run(user.id, day, SIGN_POINTS, Math.floor(now / 1000))
@@ -72,9 +70,11 @@ function routes(app: Parameters<ApiModule['routes']>[0], ctx: ServerContext) {
     method: [...both],
     url: '/api/user/propose',
     handler: authed(ctx, (user, req) => {
-      const content = ctx.params(req).content ?? ''
-      if ([...content].length > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}字`)
-      const kind = content.trim() === DELETION_TEXT ? 'deletion' : 'complaint'
+      const content = (textParam(req, 'content') ?? '').trim()
+      // A complaint with nothing to read (no text, an array, null, a plain-text body) is no complaint.
+      if (!content) return refuse('请填写内容')
+      if (charLength(content) > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}字`)
+      const kind = content === DELETION_TEXT ? 'deletion' : 'complaint'
       addPropose.run(user.id, kind, content, Math.floor(ctx.now() / 1000))
       return ok(null, kind === 'deletion' ? '注销申请已提交' : '提交成功')
     }),

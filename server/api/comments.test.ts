@@ -112,3 +112,36 @@ describe('seeded cooperations and ratings', () => {
     }
   })
 })
+
+describe('rating a contract', () => {
+  const BOSS = 'token-boss'
+  let contract: number
+  beforeEach(() => {
+    const db = server.ctx.db
+    const boss = (db.prepare('SELECT user_id FROM companies WHERE id = ?').get(company) as { user_id: number }).user_id
+    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(BOSS, boss)
+    contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, 2)').run(company, workerId).lastInsertRowid)
+  })
+  const rate = (fields: Record<string, string>) =>
+    server.app
+      .inject({ method: 'GET', url: `/api/worker_comment/add?${new URLSearchParams({ contract_id: String(contract), ...fields })}`, headers: { 'http-token': BOSS } })
+      .then((r) => r.json())
+  const stored = () => server.ctx.db.prepare('SELECT star, comment FROM worker_comments WHERE contract_id = ?').all(contract)
+  const status = () => (server.ctx.db.prepare('SELECT status FROM contracts WHERE id = ?').get(contract) as { status: number }).status
+
+  it.each(['9', '-3', '6', '2.5', 'x', '1e1'])('refuses %s stars with a message, stores nothing and leaves the contract', async (star) => {
+    expect(await rate({ star, comment: '好' })).toMatchObject({ code: 0, msg: '评分只能是0到5星' })
+    expect(stored()).toEqual([])
+    expect(status()).toBe(2)
+  })
+
+  it.each([['0', 0], ['5', 5], ['', 0]])('takes %j stars as %i', async (star, want) => {
+    expect((await rate({ star, comment: '好' })).code).toBe(1)
+    expect(stored()).toEqual([{ star: want, comment: '好' }])
+  })
+
+  it('cuts a long comment at a whole character, never inside an emoji', async () => {
+    expect((await rate({ star: '4', comment: `${'好'.repeat(199)}😀😀` })).code).toBe(1)
+    expect(stored()).toEqual([{ star: 4, comment: `${'好'.repeat(199)}😀` }])
+  })
+})

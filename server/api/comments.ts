@@ -3,6 +3,8 @@ import { authed, type ApiModule, type ServerContext, type UserRow } from '../con
 import { ok, refuse } from '../envelope'
 import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
 import { seededRandom } from '../seed/random'
+import { clip } from '../text'
+import { zonedMoment } from '../time'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.
@@ -97,10 +99,11 @@ function ratingView(req: FastifyRequest, r: RatingRow, author: 'worker' | 'compa
 
 const MAX_COMMENT = 200
 
-/** Stars as a whole number 0 to 5; anything else is none. */
-const starOf = (v: string | undefined) => {
-  const n = Math.round(Number(v))
-  return Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
+/** Stars as a whole number 0 to 5 (none given is 0); anything else is null, to be refused. */
+const starOf = (v: string | undefined): number | null => {
+  const t = (v ?? '').trim()
+  if (t === '') return 0
+  return /^[0-5]$/.test(t) ? Number(t) : null
 }
 
 // ---- Seed ----
@@ -138,8 +141,9 @@ function seed(ctx: ServerContext) {
     'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const k of contracts) {
-    // Given on the day after the contract ended, Beijing noon.
-    const ended = Date.parse(`${k.endtime}T12:00:00+08:00`) / 1000
+    // Given on the day after the contract ended, at noon.
+    const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(k.endtime)
+    const ended = d ? zonedMoment(Number(d[1]), Number(d[2]), Number(d[3]), 12) / 1000 : NaN
     const when = Number.isFinite(ended) ? ended + 24 * 3600 : Math.floor(ctx.now() / 1000)
     const [ws, wc] = rng.pick(ABOUT_WORKER)
     aboutWorker.run(k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when)
@@ -219,7 +223,8 @@ const mod: ApiModule = {
       const from = by === 'enterprise' ? 2 : 3
       if (k.status !== from) return refuse(by === 'enterprise' ? '合同结束后才能评价' : '企业评价后才能评价')
       const star = starOf(p.star)
-      const comment = (p.comment ?? '').slice(0, MAX_COMMENT)
+      if (star === null) return refuse('评分只能是0到5星')
+      const comment = clip(p.comment, MAX_COMMENT)
       const when = Math.floor(ctx.now() / 1000)
       if (by === 'enterprise') {
         rateWorker.run(k.id, k.worker_id, k.company_id, user.id, star, comment, when)

@@ -24,10 +24,17 @@ export function pictureValue(value: string | undefined): string {
   return /^https?:\/\/[^\s"'<>]+$/.test(v) && v.length <= 500 ? v : ''
 }
 
-/** A coordinate from a form as a number, or null when it is no coordinate. */
-export function coordinate(value: string | undefined, limit: 90 | 180): number | null {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+/**
+ * One text parameter, from the body or else the query; a value that is no text (an array, an
+ * object, null) gives undefined, never its JSON.
+ */
+export function textParam(req: FastifyRequest, name: string): string | undefined {
+  for (const source of [req.body, req.query]) {
+    if (!source || typeof source !== 'object' || !Object.hasOwn(source, name)) continue
+    const v = (source as Record<string, unknown>)[name]
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : undefined
+  }
+  return undefined
 }
 
 /** The POST body as texts; the query string is not looked at. */

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
@@ -34,7 +35,9 @@ describe('company profile', () => {
     expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 1 })
     expect(server.ctx.db.prepare('SELECT type FROM users WHERE id = ?').get(id)).toEqual({ type: 2 })
     const info = (await get('/api/company/info', token)).data
-    expect(info).toMatchObject({ name: newCompany.name, lat: 35.017344521969086, image: '', image_url: '' })
+    // The form's made-up default position is no place: none is stored.
+    expect(info).toMatchObject({ name: newCompany.name, lat: '', lng: '', image: '', image_url: '' })
+    expect(server.ctx.db.prepare('SELECT lat, lng FROM companies WHERE user_id = ?').get(id)).toEqual({ lat: 0, lng: 0 })
     expect((await post('/api/company/add', token, newCompany)).msg).toBe('企业资料已存在')
   })
 
@@ -48,6 +51,36 @@ describe('company profile', () => {
     expect((await post('/api/company/edit', token, sent)).code).toBe(1)
     const after = (await get('/api/company/info', token)).data
     expect(after).toMatchObject({ name: newCompany.name, image: picture, image_url: `http://quorlan.test${picture}`, logo: '' })
+    // Sent with the made-up default, the stored position stays.
+    expect(after).toMatchObject({ lat: info.lat, lng: info.lng })
+    expect(info.lat).not.toBe('')
+  })
+
+  it('stores a real position, keeps it against the made-up default, and takes a new real one', async () => {
+    server = testServer()
+    const { token } = freshUser()
+    const where = async () => {
+      const { lat, lng } = (await get('/api/company/info', token)).data
+      return { lat, lng }
+    }
+    expect((await post('/api/company/add', token, { ...newCompany, lat: '22.9153', lng: '113.8853' })).code).toBe(1)
+    expect(await where()).toEqual({ lat: '22.9153', lng: '113.8853' })
+    expect((await post('/api/company/edit', token, newCompany)).code).toBe(1)
+    expect(await where()).toEqual({ lat: '22.9153', lng: '113.8853' })
+    expect((await post('/api/company/edit', token, { ...newCompany, lat: '23.02', lng: '113.75' })).code).toBe(1)
+    expect(await where()).toEqual({ lat: '23.02', lng: '113.75' })
+  })
+
+  it('drops the made-up default from companies stored before it was told apart', async () => {
+    const file = `/tmp/quorlan-company-${process.pid}-${Date.now()}.db`
+    server = testServer({ dbFile: file })
+    server.ctx.db.prepare('UPDATE companies SET lat = 35.017344521969086, lng = 110.99478721618652').run()
+    await server.close()
+    server = testServer({ dbFile: file })
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE NOT (lat = 0 AND lng = 0)').get()).toEqual({ n: 0 })
+    await server.close()
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+    server = testServer({ seed: false })
   })
 
   it.each([

@@ -1,8 +1,10 @@
 import type { ApiModule } from '../context'
 import { authed } from '../context'
 import { ok } from '../envelope'
-import { coordinate, fullUrl, pictureValue } from './common'
+import { fullUrl, pictureValue } from './common'
+import { coordinateText, positionOf } from '../postings'
 import { saveProfile, type ProfileRow } from '../profiles'
+import { charLength, clip } from '../text'
 
 // The company record of an enterprise user.
 
@@ -38,20 +40,19 @@ export const COMPANY_ROW: ProfileRow<Company> = {
     const name = (b.name ?? '').trim()
     const phone = (b.phone ?? '').trim()
     if (!name) return '请输入公司名称'
-    if (name.length > 50) return '公司名称不能超过50个字'
+    if (charLength(name) > 50) return '公司名称不能超过50个字'
     if (!/^[0-9+\-\s]{5,20}$/.test(phone)) return '请输入正确的联系方式'
-    const lat = coordinate(b.lat, 90)
-    const lng = coordinate(b.lng, 180)
-    const located = lat !== null && lng !== null
+    // The form's made-up default position is none: the stored one (or none) stays.
+    const place = positionOf(b)
     const pictures = Object.fromEntries(PICTURES.map((k) => [k, b[k] === undefined ? own?.[k] ?? '' : pictureValue(b[k])]))
     return {
       name,
-      address: (b.address ?? '').trim().slice(0, 200),
-      master: (b.master ?? '').trim().slice(0, 20),
+      address: clip(b.address, 200),
+      master: clip(b.master, 20),
       phone,
-      idno: (b.idno ?? own?.idno ?? '').trim().slice(0, 20),
-      lng: located ? lng : own?.lng ?? 0,
-      lat: located ? lat : own?.lat ?? 0,
+      idno: clip(b.idno ?? own?.idno, 20),
+      lng: place ? place.lng : own?.lng ?? 0,
+      lat: place ? place.lat : own?.lat ?? 0,
       ...pictures,
     }
   },
@@ -60,6 +61,8 @@ export const COMPANY_ROW: ProfileRow<Company> = {
 
 const mod: ApiModule = {
   name: 'company',
+  // Companies saved while the form's made-up default passed for a place lose it.
+  schema: 'UPDATE companies SET lat = 0, lng = 0 WHERE lat = 35.017344521969086 AND lng = 110.99478721618652;',
   routes(app, ctx) {
     const agreement = ctx.db.prepare<[], { value: string }>("SELECT value FROM configs WHERE name = 'platform_fbxy'")
 
@@ -72,7 +75,7 @@ const mod: ApiModule = {
       const c = COMPANY_ROW.own(ctx, user.id)
       if (!c) return ok(null)
       const urls = Object.fromEntries(PICTURES.map((k) => [`${k}_url`, c[k] ? fullUrl(req, c[k]) : '']))
-      return ok({ ...c, ...urls })
+      return ok({ ...c, lat: coordinateText(c.lat, c.lng, 'lat'), lng: coordinateText(c.lat, c.lng, 'lng'), ...urls })
     }))
 
     app.post('/api/company/add', saveProfile(ctx, COMPANY_ROW, true))

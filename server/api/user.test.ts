@@ -78,11 +78,34 @@ describe('login', () => {
     await expect(loginAs(server, '13800000001', 'other-pass')).resolves.toMatch(/^[0-9a-f]+$/)
   })
 
-  it('locks a number out after repeated wrong passwords, even for the right one, but not other numbers', async () => {
+  it('locks a number out for the address that guessed it, even for the right password, but not other numbers', async () => {
     const { post } = use({ attemptsPerNumber: 3 })
     for (let i = 0; i < 3; i++) expect((await post('/api/user/login', { account: '13800000001', password: `guess${i}` })).msg).toBe('账号或密码错误')
     expect(await post('/api/user/login', { account: '13800000001', password: 'quorlan123' })).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
     expect((await post('/api/user/login', { account: '13800000002', password: 'quorlan123' })).code).toBe(1)
+  })
+
+  it('never locks the owner out for a stranger: a fresh address still gets in, and the number slows down instead', async () => {
+    const waits: number[] = []
+    const { server, tick } = use({ pause: (ms) => (waits.push(ms), Promise.resolve()) })
+    const login = (password: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account: '13800000001', password }) }).then((r) => r.json<Reply>())
+    for (let i = 0; i < 10; i++) expect((await login(`guess${i}`, '10.6.6.6')).msg).toBe('账号或密码错误')
+    expect(waits).toEqual([])
+    // The stranger's address is done with this number; the owner, elsewhere, is not.
+    expect((await login('quorlan123', '10.6.6.6')).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login('quorlan123', '10.0.0.7')).code).toBe(1)
+    expect(waits).toEqual([1000])
+    // A stranger moving from address to address meets a growing wait, up to a bound.
+    waits.length = 0
+    for (let i = 0; i < 8; i++) expect((await login(`again${i}`, `10.7.0.${i}`)).msg).toBe('账号或密码错误')
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000])
+    expect((await login('quorlan123', '10.0.0.8')).code).toBe(1)
+    // The count ends with its window.
+    tick(15 * 60_000)
+    waits.length = 0
+    expect((await login('quorlan123', '10.6.6.6')).code).toBe(1)
+    expect(waits).toEqual([])
   })
 
   it('locks an address out after wrong passwords across many numbers; successful logins do not count', async () => {

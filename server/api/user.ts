@@ -3,10 +3,11 @@ import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { lost, ok, refuse } from '../envelope'
-import { attemptCounter, tooMany } from '../attempts'
+import { attemptCounter, loginGuard, tooMany } from '../attempts'
 import { bodyOf, fullUrl, originOf, pictureValue } from './common'
 import { referrerOf } from './team'
 import { publishedCount } from '../postings'
+import { charLength, clip } from '../text'
 
 const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -201,7 +202,7 @@ CREATE TABLE IF NOT EXISTS user_third (
     const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
     const bound = ctx.db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?')
     const postOnly = () => refuse('请使用POST提交，账号、密码和验证码不能放在地址中')
-    const logins = attemptCounter(app, ctx, 'login')
+    const logins = loginGuard(ctx)
     const codes = attemptCounter(app, ctx, 'code')
     const resets = attemptCounter(app, ctx, 'reset')
     const tokensOf = ctx.db.prepare<[number], { token: string }>('SELECT token FROM tokens WHERE user_id = ?')
@@ -211,12 +212,14 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (hasQuery(req, ['account', 'password'])) return postOnly()
       const { account = '', password = '' } = bodyOf(req)
       if (!account || !password) return refuse('请输入账号和密码')
-      if (await logins.blocked(req, account)) return tooMany(reply)
+      if (logins.refused(req, account)) return tooMany(reply)
+      const delay = logins.delayMs(account)
+      if (delay > 0) await ctx.options.pause(delay)
       const user = byMobile.get(account)
       // Same answer, and the same work, for an unknown account and a wrong password.
       const right = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !right) {
-        await logins.count(req, account)
+        logins.failed(req, account)
         return refuse('账号或密码错误')
       }
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
@@ -276,8 +279,8 @@ CREATE TABLE IF NOT EXISTS user_third (
                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              mobile, hash, (b.username ?? '').trim().slice(0, 30) || mobile,
-              (b.nickname ?? '').trim().slice(0, 30) || `用户${mobile.slice(-4)}`,
+              mobile, hash, clip(b.username, 30) || mobile,
+              clip(b.nickname, 30) || `用户${mobile.slice(-4)}`,
               /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
               referrerOf(ctx, req, b),
             ).lastInsertRowid,
@@ -345,7 +348,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       const username = (b.username ?? user.username).trim()
       const nickname = (b.nickname ?? user.nickname).trim()
       const mobile = (b.mobile ?? user.mobile).trim()
-      if (username.length > 30 || nickname.length > 30) return refuse('姓名和昵称不能超过30个字')
+      if (charLength(username) > 30 || charLength(nickname) > 30) return refuse('姓名和昵称不能超过30个字')
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       const holder = byMobile.get(mobile)
       if (holder && holder.id !== user.id) return refuse('该手机号已被使用')

@@ -35,7 +35,7 @@ describe('résumé', () => {
     expect((await get('/api/worker/isWorker', token)).data).toEqual({ isWorker: 1 })
     const [cv] = (await get('/api/worker_cv/index', token)).data
     // Placeholder coordinates are no position.
-    expect(cv).toMatchObject({ realname: '王小明', phone: '13912345678', lat: 0, lng: 0 })
+    expect(cv).toMatchObject({ realname: '王小明', phone: '13912345678', lat: '', lng: '' })
     expect((await post('/api/worker_cv/add', token, firstSave)).msg).toBe('简历已存在')
   })
 

@@ -1,7 +1,8 @@
 import type { ApiModule } from '../context'
 import { authed } from '../context'
 import { ok } from '../envelope'
-import { coordinate } from './common'
+import { coordinateText, positionOf } from '../postings'
+import { charLength, clip } from '../text'
 import { saveProfile, type ProfileRow } from '../profiles'
 
 // The worker's résumé.
@@ -41,21 +42,19 @@ export const RESUME_ROW: ProfileRow<Resume> = {
     const realname = (b.realname ?? '').trim()
     const phone = (b.phone ?? '').trim()
     if (!realname) return '请输入真实姓名'
-    if (realname.length > 20) return '姓名不能超过20个字'
+    if (charLength(realname) > 20) return '姓名不能超过20个字'
     if (!/^1[3-9]\d{9}$/.test(phone)) return '请输入正确的手机号码'
     const texts = {} as Record<TextKey, string>
     for (const key of Object.keys(TEXTS) as TextKey[]) {
-      texts[key] = (b[key] ?? base?.[key] ?? '').trim().slice(0, TEXTS[key])
+      texts[key] = clip(b[key] ?? base?.[key], TEXTS[key])
     }
     // The screen sends placeholder coordinates ("123", "456") until it knows the position.
-    const lat = coordinate(b.lat, 90)
-    const lng = coordinate(b.lng, 180)
-    const located = lat !== null && lng !== null
+    const place = positionOf(b)
     const category = Number(b.category_id)
     return {
       realname, phone, ...texts,
-      lat: located ? lat : base?.lat ?? 0,
-      lng: located ? lng : base?.lng ?? 0,
+      lat: place ? place.lat : base?.lat ?? 0,
+      lng: place ? place.lng : base?.lng ?? 0,
       category_id: Number.isInteger(category) && category > 0 ? category : base?.category_id ?? 0,
     }
   },
@@ -70,7 +69,7 @@ const mod: ApiModule = {
 
     app.get('/api/worker_cv/index', authed(ctx, (user) => {
       const own = RESUME_ROW.own(ctx, user.id)
-      return ok(own ? [own] : [])
+      return ok(own ? [{ ...own, lat: coordinateText(own.lat, own.lng, 'lat'), lng: coordinateText(own.lat, own.lng, 'lng') }] : [])
     }))
 
     app.post('/api/worker_cv/add', saveProfile(ctx, RESUME_ROW, true))

@@ -27,7 +27,8 @@ async function sessionBetween(a: ChatClient, other: TestUser): Promise<number> {
 }
 
 async function startChatServer(setup?: (s: QuorlanServer) => void) {
-  clock = new Date(2026, 11, 22, 9, 5).getTime()
+  // 09:05 in Asia/Shanghai, the service's zone, whatever zone the machine is in.
+  clock = Date.UTC(2026, 11, 22, 1, 5)
   server = testServer({ seed: false, now: () => clock })
   setup?.(server)
   worker = addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
@@ -314,5 +315,57 @@ describe('frame size', () => {
     w.ws.send(JSON.stringify({ c: 'Message', a: 'send_message', data: { session_id: 1, message: 'x'.repeat(2048) } }))
     expect((await w.closed).code).toBe(1009)
     expect(w.ws.readyState).toBe(WebSocket.CLOSED)
+  })
+})
+
+describe('times', () => {
+  const machineZone = process.env.TZ
+  afterEach(() => {
+    if (machineZone === undefined) delete process.env.TZ
+    else process.env.TZ = machineZone
+  })
+
+  it.each([
+    ['the default zone', undefined, '2026-12-22 09:05', '2026-12-22 09:05:00'],
+    ['a set zone', 'Europe/London', '2026-12-22 01:05', '2026-12-22 01:05:00'],
+  ])('are written in %s, in chat as in records, whatever zone the machine runs in', async (_case, timezone, chatTime, recordTime) => {
+    process.env.TZ = 'America/Los_Angeles'
+    clock = Date.UTC(2026, 11, 22, 1, 5)
+    server = testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
+    worker = addUser(server, { mobile: '13900000001', type: 1 })
+    boss = addUser(server, { mobile: '13900000002', type: 2 })
+    port = await server.chat.listen(0, '127.0.0.1')
+    const w = await open(worker)
+    server.chat.sendAs(boss.id, worker.id, '在吗')
+    expect(await w.next()).toMatchObject({ msgtype: 'new_message', data: { last_time: chatTime } })
+    const id = (await w.ask('session_list')).data[0].id as number
+    expect((await w.ask('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
+    const { formatTime } = await import('../postings')
+    expect(formatTime(clock / 1000)).toBe(recordTime)
+  })
+
+  it('refuses a zone that does not exist', () => {
+    expect(() => testServer({ seed: false, timezone: 'Mars/Olympus' })).toThrow(/time zone/)
+    server = testServer({ seed: false })
+  })
+})
+
+describe('message texts', () => {
+  beforeEach(() => startChatServer())
+
+  it('stores a lone surrogate half as U+FFFD, and an emoji whole', async () => {
+    const w = await open(worker)
+    const b = await open(boss)
+    const id = await sessionBetween(w, boss)
+    // Written by hand: JSON.stringify would escape the half the same way, a client need not.
+    w.ws.send(`{"c":"Message","a":"send_message","data":{"session_id":${id},"message":"好\\ud83d😀"}}`)
+    expect(await b.next()).toMatchObject({ msgtype: 'new_message', data: { message: '好\uFFFD😀' } })
+    expect(server.ctx.db.prepare('SELECT message FROM chat_messages').get()).toEqual({ message: '好\uFFFD😀' })
+  })
+
+  it('ignores a frame nested past the bound and keeps serving the socket', async () => {
+    const w = await open(worker)
+    w.ws.send(`{"c":"Message","a":"session_list","data":${'['.repeat(5000)}${']'.repeat(5000)}}`)
+    await w.expectNothingBefore()
   })
 })

@@ -1,4 +1,5 @@
 import type { MessageRow, SessionView } from './store'
+import { minuteText } from '../time'
 
 /** The chat server names a user "<id>||user". */
 export const chatKey = (userId: number) => `${userId}||user`
@@ -22,13 +23,8 @@ export function parseId(value: unknown): number | null {
   return null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Server local time as "YYYY-MM-DD HH:mm". */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+/** A moment (ms) as "YYYY-MM-DD HH:mm" in the service's time zone, as the rest of the app writes it. */
+export const formatTime = (ms: number): string => minuteText(ms)
 
 type Named = { id: number; username: string; nickname: string }
 

@@ -6,6 +6,7 @@ import { ackFrame, ackStore, clientIdOf } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, type LimitSettings } from './limits'
+import { charLength, parseJson } from '../text'
 
 export type ChatSettings = LimitSettings & {
   /** Messages per page of "chat_record". */
@@ -37,11 +38,16 @@ export type ChatServer = ChatBridge & {
   settings: ChatSettings
   /** Open connections, of one user or of all. */
   connections(userId?: number): number
+  /** Bytes waiting to go out to all open connections together. */
+  queuedBytes(): number
   listen(port: number, host: string): Promise<number>
   close(): Promise<void>
 }
 
 type Frame = { msgtype: string; data: unknown }
+
+/** How the oldest socket of an account closes when the account opens one more than it may hold. */
+export const SOCKET_REPLACED = { code: 4001, reason: 'too many connections' } as const
 type Conn = WebSocket & { alive?: boolean }
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
@@ -62,8 +68,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   function deliver(userId: number, frame: unknown) {
     const conns = byUser.get(userId)
     if (!conns) return
-    const text = JSON.stringify(frame)
-    for (const ws of conns) limits.send(ws, text)
+    const data = Buffer.from(JSON.stringify(frame))
+    for (const ws of conns) limits.send(ws, data)
   }
 
   /** Stores a message from a member and announces it to the other member's connections. */
@@ -122,6 +128,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     chat_record(ws, user, data) {
       const session = memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'chat_record', '会话不存在')
+      // Not even a refusal for a client that is not reading: it would only wait behind the rest.
+      if (limits.busy(ws)) return
+      if (!limits.allowHistory(ws)) return refuse(ws, 'chat_record', '请求太频繁，请稍后再试')
       const page = parseId(data.page) ?? 1
       const rows = store.history(session.id, page, limits.pageSize(settings.historyPageSize))
       // Opening the conversation reads everything in it, not only this page.
@@ -137,7 +146,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (!session) return refuse(ws, 'send_message', '会话不存在')
       const message = data.message
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
-      if (message.length > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
+      if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!limits.allowMessage(user.id)) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
       const { row, fresh } = acks.storeOnce(session, user, message, clientId, ctx.now())
@@ -165,7 +174,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (text === 'ping') return
     let frame: unknown
     try {
-      frame = JSON.parse(text)
+      frame = parseJson(text)
     } catch {
       return
     }
@@ -193,6 +202,12 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
     let conns = byUser.get(user.id)
     if (!conns) byUser.set(user.id, (conns = new Set()))
+    // One account holds a bounded number of sockets: one more closes its oldest.
+    while (conns.size >= Math.max(1, ctx.options.chatSocketsPerAccount)) {
+      const oldest = conns.values().next().value!
+      conns.delete(oldest)
+      limits.end(oldest, SOCKET_REPLACED.code, SOCKET_REPLACED.reason)
+    }
     conns.add(ws)
     limits.track(ws, token, user.id)
     ws.alive = true
@@ -220,6 +235,12 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (userId !== undefined) return byUser.get(userId)?.size ?? 0
       let n = 0
       for (const s of byUser.values()) n += s.size
+      return n
+    },
+
+    queuedBytes() {
+      let n = 0
+      for (const s of byUser.values()) for (const ws of s) if (ws.readyState === WebSocket.OPEN) n += ws.bufferedAmount
       return n
     },
 

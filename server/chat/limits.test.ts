@@ -37,7 +37,9 @@ const memory = () => {
 describe('a client that stops reading', () => {
   it('is closed once its queue passes the bound, while an honest pair keeps talking, and memory stays bounded', async () => {
     const port = await start()
-    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, maxBufferedBytes: 1024 * 1024 })
+    Object.assign(server.chat.settings, {
+      framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 * 1024,
+    })
     const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
     const slowClient = await ready(port, slow.token)
     const session = await sessionOf(slowClient, a)
@@ -121,6 +123,58 @@ describe('history pages', () => {
   })
 })
 
+describe('history pages asked again and again', () => {
+  it('are answered up to the allowance of the connection, then refused with a message; other frames still answer', async () => {
+    const port = await start()
+    Object.assign(server.chat.settings, { historyPerSecond: 0.001, historyBurst: 3 })
+    const a = addUser(server, { mobile: '13900000001' })
+    const b = addUser(server, { mobile: '13900000002' })
+    const c = await ready(port, a.token)
+    const session = await sessionOf(c, b)
+    for (let i = 0; i < 3; i++) expect((await c.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
+    expect(await c.ask('chat_record', { session_id: session, page: 1 })).toEqual({
+      msgtype: 'error', data: { action: 'chat_record', msg: '请求太频繁，请稍后再试' },
+    })
+    expect((await c.ask('session_list')).msgtype).toBe('message_list')
+    // The allowance is the connection's: a fresh screen of the same user gets its page.
+    const again = await ready(port, a.token)
+    expect((await again.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
+  })
+})
+
+describe('a client whose answers wait to go out', () => {
+  it('gets no more history pages (nor refusals) until it reads, and is not cut off for asking', async () => {
+    const port = await start()
+    const busy = 256 * 1024
+    Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
+    const [slow, a] = ['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile }))
+    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
+    const c = await ready(port, slow.token)
+    const session = await sessionOf(c, a)
+    const socket = (c.ws as unknown as { _socket: Socket })._socket
+    socket.pause()
+    let peak = 0
+    // Unchecked, 2,000 pages of about 200 KB would pass the 1 MB bound and cut it off.
+    for (let i = 0; i < 2000; i++) {
+      c.action('chat_record', { session_id: session, page: 1 })
+      if (i % 100 === 0) await new Promise((r) => setImmediate(r))
+      peak = Math.max(peak, server.chat.queuedBytes())
+    }
+    c.action('get_unread_messages')
+    socket.resume()
+    const seen: string[] = []
+    for (;;) {
+      const f = (await c.next()) as { msgtype: string; data: { msg?: string } }
+      seen.push(f.msgtype === 'error' ? f.data.msg! : f.msgtype)
+      if (f.msgtype === 'get_unread_messages') break
+    }
+    expect(peak).toBeLessThanOrEqual(busy + 256 * 1024)
+    expect(seen.filter((s) => s === 'chat_record').length).toBeLessThan(2000)
+    expect(seen.filter((s) => s !== 'chat_record' && s !== 'get_unread_messages')).toEqual([])
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
+  })
+})
+
 describe('ended sessions', () => {
   const form = (fields: Record<string, string>, token = '') => ({
     method: 'POST' as const,
@@ -172,3 +226,90 @@ describe('ended sessions', () => {
 })
 
 let now = Date.now()
+
+describe('one account’s sockets', () => {
+  it.each([
+    ['the default of 5', {}, 5],
+    ['a set number', { chatSocketsPerAccount: 2 }, 2],
+  ])('are at most %s: one more closes the oldest with 4001, the rest keep serving', async (_case, options, cap) => {
+    const port = await start(options)
+    const a = addUser(server, { mobile: '13900000001' })
+    const b = addUser(server, { mobile: '13900000002' })
+    const others = [await ready(port, b.token)]
+    const mine: ChatClient[] = []
+    for (let i = 0; i < cap; i++) mine.push(await ready(port, a.token))
+    expect(server.chat.connections(a.id)).toBe(cap)
+    const extra = await ready(port, a.token)
+    expect(await mine[0].closed).toEqual({ code: 4001, reason: 'too many connections' })
+    await until(() => server.chat.connections(a.id) === cap)
+    for (const c of [...mine.slice(1), extra, ...others]) expect((await c.ask('session_list')).msgtype).toBe('message_list')
+    // The next one closes the next oldest, never the newest.
+    await ready(port, a.token)
+    expect((await mine[1].closed).code).toBe(4001)
+    expect((await extra.ask('session_list')).msgtype).toBe('message_list')
+  })
+
+  it('hold 150 sockets opened on one token to the bound, whatever the order', async () => {
+    const port = await start()
+    const a = addUser(server, { mobile: '13900000001' })
+    const opened = await Promise.all(Array.from({ length: 150 }, () => ready(port, a.token)))
+    await until(() => server.chat.connections(a.id) === 5)
+    const closed = await Promise.all(opened.map((c) => Promise.race([c.closed.then((x) => x.code), c.ask('session_list').then(() => 0)])))
+    expect(closed.filter((code) => code === 4001)).toHaveLength(145)
+  })
+})
+
+describe('a crowd of clients that stop reading', () => {
+  it('never queues more than the bound for all together: the fullest queues are cut off, an honest pair keeps talking', async () => {
+    const port = await start()
+    const bound = 8 * 1024 * 1024
+    // No queue is too long by itself here: only the bound for all together holds them.
+    Object.assign(server.chat.settings, {
+      framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 ** 3,
+      maxQueuedBytes: bound,
+    })
+    const long = 'x'.repeat(10_000)
+    const writer = addUser(server, { mobile: '13900009999' })
+    const crowd: { c: ChatClient; session: number }[] = []
+    for (let i = 0; i < 20; i++) {
+      const u = addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
+      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
+      const c = await ready(port, u.token)
+      crowd.push({ c, session: await sessionOf(c, writer) })
+    }
+    const honestA = await ready(port, addUser(server, { mobile: '13911110001' }).token)
+    const b = addUser(server, { mobile: '13911110002' })
+    const honestB = await ready(port, b.token)
+    const pair = await sessionOf(honestA, b)
+
+    let peak = 0
+    const look = () => (peak = Math.max(peak, server.chat.queuedBytes()))
+    const watch = setInterval(look, 1)
+    const socketOf = (c: ChatClient) => (c.ws as unknown as { _socket: Socket })._socket
+    try {
+      for (const { c } of crowd) socketOf(c).pause()
+      // Each asks for 12 MB of pages: unbounded, the crowd would hold about 200 MB.
+      for (let round = 0; round < 60; round++) {
+        for (const { c, session } of crowd) c.action('chat_record', { session_id: session, page: 1 })
+        look()
+        await new Promise((r) => setImmediate(r))
+      }
+      for (const { c } of crowd) c.action('get_unread_messages')
+      // Read again: each socket gets to its last answer, or was cut off on the way.
+      const outcomes = await Promise.all(crowd.map(async ({ c }) => {
+        socketOf(c).resume()
+        const last = (async () => {
+          for (;;) if (((await c.next()) as { msgtype?: string }).msgtype === 'get_unread_messages') return 'served'
+        })()
+        return Promise.race([last, c.closed.then(() => 'cut')])
+      }))
+      look()
+      expect(outcomes).toContain('cut')
+    } finally {
+      clearInterval(watch)
+    }
+    expect(peak).toBeLessThanOrEqual(bound)
+    honestA.action('send_message', { session_id: pair, message: '还在吗' })
+    expect(await honestB.next()).toMatchObject({ msgtype: 'new_message', data: { message: '还在吗' } })
+  })
+})

@@ -1,11 +1,13 @@
 import { WebSocket } from 'ws'
 
-// What one chat client may cost the server: bytes queued for it, frames it may send, and the
-// sessions its sockets belong to (so an ended token closes them).
+// What one chat client may cost the server: bytes queued for it (and for all clients together),
+// frames it may send, and the sessions its sockets belong to (so an ended token closes them).
 
 export type LimitSettings = {
-  /** Bytes queued for one connection past which it is closed (1013) and its frames dropped. */
+  /** Bytes queued for one connection past which it is cut off and its frames dropped. */
   maxBufferedBytes: number
+  /** Bytes queued for all connections together; past it the connection with the most queued is cut off. */
+  maxQueuedBytes: number
   /** Frames of any kind one connection may send per second, and its burst allowance. */
   framesPerSecond: number
   frameBurst: number
@@ -14,15 +16,27 @@ export type LimitSettings = {
   messageBurst: number
   /** Largest history page in messages, whatever historyPageSize says. */
   maxHistoryPageSize: number
+  /**
+   * History pages one connection may ask for per second, and its burst allowance: a page is the
+   * costliest answer, and the app asks one each time it opens a conversation.
+   */
+  historyPerSecond: number
+  historyBurst: number
+  /** Bytes waiting for a connection past which it is given no history page. */
+  busyBytes: number
 }
 
 export const defaultLimitSettings: LimitSettings = {
   maxBufferedBytes: 4 * 1024 * 1024,
+  maxQueuedBytes: 16 * 1024 * 1024,
   framesPerSecond: 50,
   frameBurst: 100,
   messagesPerSecond: 20,
   messageBurst: 40,
   maxHistoryPageSize: 100,
+  historyPerSecond: 1,
+  historyBurst: 3,
+  busyBytes: 256 * 1024,
 }
 
 /** A token bucket: `rate` tokens a second, at most `burst` kept. */
@@ -48,7 +62,7 @@ export class Bucket {
   }
 }
 
-type Tracked = { token: string; userId: number; frames: Bucket }
+type Tracked = { token: string; userId: number; frames: Bucket; history: Bucket }
 
 // A slow reader's close frame waits behind its queue; past this it is cut off.
 const CLOSE_GRACE_MS = 1000
@@ -57,9 +71,33 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
   const conns = new Map<WebSocket, Tracked>()
   const byToken = new Map<string, Set<WebSocket>>()
   const messageBuckets = new Map<number, { bucket: Bucket; conns: number }>()
+  // Connections with bytes still waiting to go out; almost always only the slow readers.
+  const backlogged = new Set<WebSocket>()
+
+  /** Bytes waiting for all connections together. */
+  function queuedTotal(): number {
+    let total = 0
+    for (const ws of backlogged) {
+      const n = ws.readyState === WebSocket.OPEN ? ws.bufferedAmount : 0
+      if (n === 0) backlogged.delete(ws)
+      else total += n
+    }
+    return total
+  }
+
+  /**
+   * A reader too slow for its queue: cut off at once. Its close frame would only wait behind
+   * the very bytes that are too many, and they are freed only when the socket goes.
+   */
+  function cutOff(ws: WebSocket) {
+    backlogged.delete(ws)
+    ws.terminate()
+  }
 
   function end(ws: WebSocket, code: number, reason: string) {
     if (ws.readyState !== WebSocket.OPEN && ws.readyState !== WebSocket.CONNECTING) return
+    // Behind a backlog the close frame would keep those bytes for the whole grace.
+    if (ws.bufferedAmount > 0) return cutOff(ws)
     ws.close(code, reason)
     setTimeout(() => {
       if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
@@ -75,6 +113,7 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
         token,
         userId,
         frames: new Bucket(() => settings.framesPerSecond, () => settings.frameBurst, clock),
+        history: new Bucket(() => settings.historyPerSecond, () => settings.historyBurst, clock),
       })
       let set = byToken.get(token)
       if (!set) byToken.set(token, (set = new Set()))
@@ -89,6 +128,7 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
       }
       ws.once('close', () => {
         conns.delete(ws)
+        backlogged.delete(ws)
         set.delete(ws)
         if (set.size === 0 && byToken.get(token) === set) byToken.delete(token)
         const mb = messageBuckets.get(userId)
@@ -105,21 +145,47 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
       return !!t && ws.readyState === WebSocket.OPEN && t.frames.take()
     },
 
+    /** Whether the connection may have one more history page now. */
+    allowHistory: (ws: WebSocket): boolean => conns.get(ws)?.history.take() ?? false,
+
+    /** Whether the connection's last answers still wait to go out: a client that does not read gets no more. */
+    busy: (ws: WebSocket): boolean => ws.bufferedAmount > settings.busyBytes,
+
     /** Whether the user may send one more message now. */
     allowMessage(userId: number): boolean {
       return messageBuckets.get(userId)?.bucket.take() ?? false
     },
 
-    /** Sends unless the connection's queue is past the bound, which closes it instead. */
-    send(ws: WebSocket, text: string): boolean {
+    /**
+     * Sends unless the connection's queue would pass its bound, which cuts it off instead. When
+     * all queues together would pass theirs, the connections with the most queued go first.
+     */
+    send(ws: WebSocket, frame: string | Buffer): boolean {
       if (ws.readyState !== WebSocket.OPEN) return false
-      if (ws.bufferedAmount + Buffer.byteLength(text) > settings.maxBufferedBytes) {
-        end(ws, 1013, 'reading too slowly')
+      // As bytes, so what waits is counted as it is held: off the heap, byte for byte.
+      const data = typeof frame === 'string' ? Buffer.from(frame) : frame
+      const size = data.length
+      if (ws.bufferedAmount + size > settings.maxBufferedBytes) {
+        cutOff(ws)
         return false
       }
-      ws.send(text)
+      if (backlogged.size > 0 || ws.bufferedAmount > 0) {
+        let total = queuedTotal()
+        while (total + size > settings.maxQueuedBytes) {
+          let worst = ws
+          for (const other of backlogged) if (other.bufferedAmount > worst.bufferedAmount) worst = other
+          total -= worst.bufferedAmount
+          cutOff(worst)
+          if (worst === ws) return false
+        }
+      }
+      ws.send(data, { binary: false })
+      if (ws.bufferedAmount > 0) backlogged.add(ws)
       return true
     },
+
+    /** Ends a connection with a code its client reads (1008 ended session, 4001 one socket too many). */
+    end,
 
     /** Closes (1008) every connection opened with the token. */
     endSessions(token: string) {
