@@ -18,6 +18,7 @@ import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, 
 import { parseJson } from './text'
 import { paceNumbers } from './attempts'
 import { DEFAULT_TIMEZONE, useTimeZone } from './time'
+import { DEFAULT_BALANCE_LIMIT_YUAN, DEFAULT_MOVEMENT_LIMIT_YUAN, limitsOf } from './money'
 
 export type QuorlanServer = {
   app: FastifyInstance
@@ -60,6 +61,8 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     telPerHour: o.telPerHour ?? 30,
     chatSocketsPerAccount: o.chatSocketsPerAccount ?? 5,
     timezone: o.timezone ?? DEFAULT_TIMEZONE,
+    balanceLimit: o.balanceLimit ?? DEFAULT_BALANCE_LIMIT_YUAN,
+    movementLimit: o.movementLimit ?? DEFAULT_MOVEMENT_LIMIT_YUAN,
   }
 }
 
@@ -77,6 +80,8 @@ function flatten(source: unknown): Record<string, string> {
 export function createServer(options: ServerOptions = {}): QuorlanServer {
   const opts = resolveOptions(options)
   useTimeZone(opts.timezone)
+  // A limit that is no amount stops the start rather than the first money move.
+  limitsOf(opts)
   if (opts.dbFile !== ':memory:') mkdirSync(dirname(opts.dbFile), { recursive: true })
   const db = new Database(opts.dbFile)
   db.pragma('journal_mode = WAL')

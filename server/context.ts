@@ -47,6 +47,9 @@ export type ServerOptions = {
   chatSocketsPerAccount?: number
   /** The zone every date and time the stand-in writes is in (IANA name). */
   timezone?: string
+  /** Largest balance of one account, and largest single movement (yuan). */
+  balanceLimit?: number
+  movementLimit?: number
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {

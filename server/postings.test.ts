@@ -132,6 +132,8 @@ describe('the last record and the experience list', () => {
       type: trade.id, typeCode: expect.stringMatching(new RegExp(`^临时工-.+-${trade.name}$`)), work_experience: '1-3年',
       work_experience_code: 2, address: '喀什市人民路1号', lat: HERE.lat, lng: HERE.lng, province: '新疆', city: '喀什地区',
       area: '喀什市', mianyi: 1, price: '30', daytohour: '9', selfintroduction: '随叫随到',
+      // The unit comes along, so a form that shows another unit can leave the price out.
+      unit: '元/小时',
     })
     expect((await get('/api/worker_job/getLastRecord', { worktype: '长期工' }, w.token)).data).toBeNull()
     expect((await get('/api/worker_job/getLastRecord', { worktype: '临时工' }, (await aWorker()).token)).data).toBeNull()

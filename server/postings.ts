@@ -504,6 +504,7 @@ function lastRecordOf(ctx: ServerContext, row: PostingRow<any>, owner: number, w
     area: f.area,
     mianyi: f.mianyi,
     price: f.price,
+    unit: f.unit,
     daytohour: f.daytohour,
     ...own,
   }

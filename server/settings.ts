@@ -23,6 +23,8 @@ export function serviceOptions(env: Record<string, string | undefined>): ServerO
     telPerHour: number(env.QUORLAN_TEL_PER_HOUR),
     chatSocketsPerAccount: number(env.QUORLAN_CHAT_SOCKETS_PER_ACCOUNT),
     timezone: env.QUORLAN_TIMEZONE || undefined,
+    balanceLimit: number(env.QUORLAN_BALANCE_LIMIT),
+    movementLimit: number(env.QUORLAN_MOVEMENT_LIMIT),
     smsLog: (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`),
     test: false,
   }

@@ -3,6 +3,7 @@ import { ok, refuse } from '../envelope'
 import { textParam } from './common'
 import { charLength } from '../text'
 import { dayText } from '../time'
+import { recordCheckIns } from './wage'
 
 // What the user centres ask besides the user record: the worker's open items,
 // the daily check-in, and feedback (complaints and account-deletion requests).
@@ -59,6 +60,7 @@ function routes(app: Parameters<ApiModule['routes']>[0], ctx: ServerContext) {
         if (signed.get(user.id, day)) return null
         addSign.run(user.id, day, SIGN_POINTS, Math.floor(now / 1000))
         addPoints.run(SIGN_POINTS, user.id)
+        recordCheckIns(db, user.id, now)
         return scoreOf.get(user.id)!.score
       })
       const score = sign()

@@ -5,6 +5,7 @@ import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
 import { seededRandom } from '../seed/random'
 import { clip } from '../text'
 import { zonedMoment } from '../time'
+import { recordContractEvent } from './wage'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.
@@ -234,6 +235,7 @@ const mod: ApiModule = {
         levelOfCompany.run(k.company_id, k.company_id)
       }
       moveContract.run(from + 1, when, k.id, from)
+      recordContractEvent(ctx.db, k.id, 'evaluated', user.id, { by, star, comment }, ctx.now())
       return ok(null, '评价成功')
     })
     app.route({

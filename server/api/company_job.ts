@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
 import { ok } from '../envelope'
-import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, pictureUrl, postingFields, postingRoutes, postingSchema } from '../postings'
+import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, coordinateText, pictureUrl, postingFields, postingRoutes, postingSchema } from '../postings'
 import type { PostingColumns, PostingRow } from '../postings'
 import { seedJobPosts } from '../seed/company_job'
 import { riskOf } from '../chat/risk'
@@ -47,8 +47,8 @@ function jobView(req: FastifyRequest, r: JobRow, open: boolean) {
       // The contact's name and number only for a caller who may call.
       master: open ? r.co_master : '',
       phone: open ? r.co_phone : '',
-      lat: String(r.co_lat),
-      lng: String(r.co_lng),
+      lat: coordinateText(r.co_lat, r.co_lng, 'lat'),
+      lng: coordinateText(r.co_lat, r.co_lng, 'lng'),
       star: r.co_level,
       image: r.co_image,
       image_url: pictureUrl(req, r.co_image),

@@ -5,6 +5,7 @@ import { centsOfYuan, formatCents } from '../money'
 import { formatTime, idOf } from '../postings'
 import { move, moneyStep, nowSeconds } from './wallet'
 import { recordContractEvent } from './wage'
+import { clip as clipChars } from '../text'
 
 // Contracts: the enterprise offers one (and pays its fee), the worker accepts,
 // the enterprise ends it; the evaluations (comments.ts) bring it to 3 and 4,
@@ -74,7 +75,7 @@ const dateNumber = (v: string | undefined) => {
   const n = Number(v)
   return Number.isInteger(n) && n > 0 ? n : 0
 }
-const clip = (v: string | undefined, max = 100) => (v ?? '').trim().slice(0, max)
+const clip = (v: string | undefined, max = 100) => clipChars(v, max)
 
 export function contractView(r: ContractRow) {
   return {

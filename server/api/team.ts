@@ -5,6 +5,7 @@ import { formatTime, pagingOf, pictureUrl } from '../postings'
 import { centsOfYuan, formatCents, storedCents } from '../money'
 import { chargeFee } from './contract'
 import { moneyStep } from './wallet'
+import { zonedMoment } from '../time'
 
 // Referral: users who register through a user's link are that user's invitees,
 // and the user earns a commission on the contract fees the invitees pay.
@@ -51,9 +52,9 @@ const monthRange = (date: string): [number, number] | null => {
   const y = Number(m[1])
   const mo = Number(m[2])
   if (mo < 1 || mo > 12) return null
-  // Beijing months.
-  const start = Date.UTC(y, mo - 1, 1) / 1000 - 8 * 3600
-  const end = Date.UTC(y, mo, 1) / 1000 - 8 * 3600
+  // Months of the service's time zone.
+  const start = zonedMoment(y, mo) / 1000
+  const end = zonedMoment(y, mo + 1) / 1000
   return [start, end]
 }
 

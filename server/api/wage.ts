@@ -5,6 +5,7 @@ import { authed, type ApiModule, type ServerContext, type UserRow } from '../con
 import { ok, refuse } from '../envelope'
 import { formatCents, limitsOf, parseAmount } from '../money'
 import { formatTime, idOf } from '../postings'
+import { dayText } from '../time'
 import { fullUrl, originOf, pictureValue } from './common'
 
 // The record of a contract's work and pay. Every event of a contract (sent,
@@ -27,9 +28,6 @@ export const GENESIS_HASH = '0'.repeat(64)
 const MAX_NOTE = 200
 const MAX_PERIOD = 50
 const MAX_DAYS = 366
-// Days start at midnight in China (UTC+8), where the market is.
-const DAY_OFFSET_MS = 8 * 3600 * 1000
-const dayOf = (ms: number) => new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
 
 export const WAGE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS contract_events (
@@ -186,7 +184,7 @@ export function recordContractEvent(
 
 /** A check-in goes on every contract of the worker in force that day. */
 export function recordCheckIns(db: Database.Database, workerId: number, now: number): number {
-  const day = dayOf(now)
+  const day = dayText(now)
   const contracts = stmts(db).inForce.all(workerId, day, day)
   for (const k of contracts) recordContractEvent(db, k.id, 'checkin', workerId, { day }, now)
   return contracts.length
@@ -472,7 +470,7 @@ const mod: ApiModule = {
       if (!days && !period) return refuse('请填写工资所属的天数或期间')
       const method = (p.method ?? '').trim()
       if (!(PAY_METHODS as readonly string[]).includes(method)) return refuse('请选择发放方式')
-      const today = dayOf(ctx.now())
+      const today = dayText(ctx.now())
       const payDate = (p.pay_date ?? '').trim() || today
       if (!/^\d{4}-\d{2}-\d{2}$/.test(payDate) || Number.isNaN(Date.parse(payDate)) || payDate > today) return refuse('请输入正确的发放日期')
       // Only our own uploads: a proof address from outside could be changed after the fact.

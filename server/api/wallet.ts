@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatCents, limitsOf, parseAmount, storedCents, TOO_LARGE, UnreadableAmount } from '../money'
+import { clip } from '../text'
 
 // The wallet is the only place a balance moves. Balances are whole cents in
 // `wallets`; each move is one conditional UPDATE and one row of
@@ -245,7 +246,7 @@ ${OPENING}`,
     app.get('/api/user/refund', authed(ctx, (user, req) => {
       if (user.type === 1) return refuse('只有企业可以申请退款')
       const p = ctx.params(req)
-      const reason = (p.reason ?? '').trim().slice(0, 500)
+      const reason = clip(p.reason, 500)
       return moneyStep(ctx.db, () => {
         const cents = askedCents(ctx, p.money)
         const id = Number(addRefund.run(user.id, formatCents(cents), reason, nowSeconds(ctx)).lastInsertRowid)
