@@ -12,8 +12,17 @@ describe('classifying message texts', () => {
     ['【合同邀请已发送】', 'text'], // 9 characters, but neither "_" nor "|"
     ['【合同邀请已发送】x|57', 'text'],
     ['|【合同邀请已发送】|57', 'text'],
-    ['合同_已接受_57', 'pact_'],
-    ['【合同邀请已发送】|5_7', 'pact_'], // "_" wins over "|"
+    ['【合同邀请已发送】_已接受|58', 'pact_'],
+    ['合同_已接受|57', 'pact_'],
+    ['【合同邀请已发送】_已接受|5_8', 'text'], // no id at the end
+    ['合同_已接受_57', 'text'],
+    ['【合同邀请已发送】|5_7', 'pact'], // the invitation, though its id is no number
+    // a "_" in an ordinary message is no answered offer
+    ['加我微信 wx_zhang888 详细聊', 'text'],
+    ['邮箱 zhang_san@mail.test 联系', 'text'],
+    ['看这个 www.job.test/a_b 链接', 'text'],
+    ['加我微信 wx_zhang888|', 'text'],
+    ['加我微信 wx_zhang888 |12a', 'text'],
     ['_开头的下划线不算数啊', 'text'],
     ['_合同邀请已发送|57', 'text'], // a leading "_" does not mark an answered offer
     ['a_b', 'text'], // 8 characters or fewer
