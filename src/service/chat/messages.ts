@@ -27,6 +27,11 @@ export function classify(text: string): MsgType {
   return type
 }
 
+const PREVIEWS: Partial<Record<MsgType, string>> = { shigong: '[试工邀请]', pact: '[合同邀请]', pact_: '[合同邀请]' }
+
+/** A message as the conversation list shows it: an invitation by its name, not its protocol text. */
+export const previewOf = (text: string): string => PREVIEWS[classify(text)] ?? text
+
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Typed text is text: markup characters become entities. */
