@@ -123,6 +123,17 @@ describe('texts that fit the screen', () => {
     await shot(page, 'fidelity-listing')
   })
 
+  it('home cards cut a long address with an ellipsis', async () => {
+    const address = '广东省东莞市南城街道宏图路创意产业园区第十八栋三楼东侧仓库二号门'
+    db().prepare("UPDATE company_jobs SET address = ? WHERE worktype = '临时工'").run(address)
+    const { page } = await s.phone({ token: await s.token(WORKER), store: { iscompany: 4, shenhe: 1 } })
+    await page.goto(`${s.url}#/pages/worker/index/index?city=东莞&lat=23.0207&lng=113.7518`)
+    await onRoute(page, '/pages/worker/index/index')
+    await expect.poll(() => visible(page).locator('article.q-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await cutWithEllipsis(page, `.q-card__line:has-text("${address}")`)).toEqual({ ellipsis: true, cut: true, inside: true })
+    await shot(page, 'fidelity-home')
+  })
+
   it('the worker centre cuts a long name with an ellipsis', async () => {
     db().prepare('UPDATE users SET username = ? WHERE mobile = ?').run('1370000999988887777666655554444', WORKER)
     const { page } = await s.phone({ token: await s.token(WORKER), store: { iscompany: 4, shenhe: 1 } })

@@ -52,11 +52,15 @@ describe('the distance on the cards', () => {
     }
   })
 
-  it('a long address stands in a box of its own, which the line cuts with an ellipsis', async () => {
-    for (const [view, props] of [[JobCard, { post: job(9), variant: 'long' }], [AdCard, { ad: ad(9), variant: 'home' }]] as const) {
+  it('on a listing page the address stands in a box of its own, cut before the distance', async () => {
+    for (const [view, props] of [[JobCard, { post: job(9), variant: 'long' }], [AdCard, { ad: ad(9), variant: 'listing' }]] as const) {
       const el = await mount(view, props)
-      const clip = [...el.querySelectorAll('.q-card__clip')].find((e) => e.textContent === LONG)
-      expect(clip).toBeDefined()
+      const line = [...el.querySelectorAll('.q-card__line--split')].find((e) => e.textContent!.includes(LONG))!
+      expect([...line.children].map((c) => [c.className, c.textContent])).toEqual([
+        ['van-icon van-icon-location-o', ''],
+        ['q-card__clip', LONG],
+        ['q-card__distance', ' | 9米'],
+      ])
       app!.unmount()
       app = undefined
     }
