@@ -4,12 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { preloadRoutes } from './build/preload-routes'
-import { serviceWorker } from './build/service-worker'
-import { bootEntry } from './build/boot-entry'
-import { svgIcons } from './build/svg-icons'
-import { precompress } from './build/precompress'
-import { homeShell } from './build/home-shell'
+import { preloadRoutes } from './build/preload-routes.js'
+import { serviceWorker } from './build/service-worker.js'
+import { bootEntry, runtimeSettings } from './build/boot-entry.js'
+import { svgIcons } from './build/svg-icons.js'
+import { precompress } from './build/precompress.js'
+import { homeShell } from './build/home-shell.js'
 
 // Each Vant component from its own module rather than the library's index of all of them, so
 // that the first screen's chunk (build/preload-routes.ts) holds just the components it uses.
@@ -39,6 +39,7 @@ export default defineConfig({
     preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index']),
     // The first screen's requests leave before the app's code has arrived.
     bootEntry(),
+    runtimeSettings(),
     // The homes' frames, which the boot script draws with the first cards before the code is in.
     homeShell(),
     // The shell for a second start and for a phone without a network.
@@ -51,7 +52,21 @@ export default defineConfig({
   // Every component, the app's and Vant's, is written with setup(): Vue's Options API is dropped.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The timing table of every build is no fault: precompressing the output is known to take most of it.
+      checks: { bundlerTimings: false },
+      onLog(level, log, handler) {
+        // The payment sheet loads late for its own module; Vue, which it also names, is in the app's chunk anyway.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/platform/payment-sheet.ts') && log.message.includes('node_modules/vue/')) return
+        handler(level, log)
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': service,

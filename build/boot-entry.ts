@@ -36,10 +36,24 @@ export function bootEntry(entry = 'src/boot.ts'): Plugin {
       order: 'post',
       handler(html) {
         const tag = `<script>${code}</script>`
-        const settings = /<script src="\.\/settings\.js"><\/script>/
+        const settings = /<script src="\.\/settings\.js"\s*><\/script>/
         if (!settings.test(html)) throw new Error('index.html: the boot script goes right before ./settings.js, which is missing')
         return html.replace(settings, (m) => `${tag}\n    ${m}`)
       },
+    },
+  }
+}
+
+/**
+ * /settings.js is the deployment's own file, read at run time, never part of the bundle: marked so
+ * that the build leaves the tag as it is (the mark itself does not reach the page).
+ */
+export function runtimeSettings(): Plugin {
+  return {
+    name: 'quorlan-runtime-settings',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<script src="./settings.js"></script>', '<script src="./settings.js" vite-ignore></script>'),
     },
   }
 }

@@ -47,6 +47,7 @@ export function preloadRoutes(routes: string[], entry = 'src/start.ts'): Plugin 
               includeDependenciesRecursively: false,
               groups: [
                 {
+                  debugName: 'app and first screen',
                   name: (id: string, ctx: Ctx) => {
                     members ??= firstScreen(ctx, facades, resolve(entry))
                     // The page's entry loads the app with Vite's preload helper: were the helper in

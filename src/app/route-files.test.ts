@@ -4,7 +4,7 @@ import { routeRow } from './routes'
 
 // A renamed file or a copied members row must not open the wrong page: every
 // page definition a route's file exports names the route of that very file.
-// Shared logic modules (members tables, pages of one Part) may export the
+// Shared logic modules (members tables, the pages of one feature) may export the
 // definitions their route files pick; those are checked through the route files.
 const modules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { eager: true })
 

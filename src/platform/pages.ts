@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive, watch } from 'vue'
 import type { Clock, TimerId } from './clock'
 
 // Page logic is a plain object: reactive state, lifecycle hooks and actions.
@@ -328,4 +328,59 @@ export function bottomEdge(fire: () => void) {
       atBottom = false
     },
   }
+}
+
+/** What the host measures of a page's scroll area, in pixels. */
+export type Extent = { scrollTop: number; clientHeight: number; scrollHeight: number }
+
+/** The screen is at the page's end: scrolled to within this much of it, or nothing to scroll. */
+export const BOTTOM_SLACK = 40
+export const reachesEnd = (x: Extent) => x.scrollTop + x.clientHeight >= x.scrollHeight - BOTTOM_SLACK
+
+/** A paged list as the paginator keeps it: the page's state itself, or its `paged`. */
+type MoreList = { list: readonly unknown[]; loadMore: string; busy: boolean; gen: number; replaces?: boolean }
+const isMoreList = (v: unknown): v is MoreList =>
+  typeof v === 'object' && v !== null && Array.isArray((v as MoreList).list) && typeof (v as MoreList).busy === 'boolean' && typeof (v as MoreList).loadMore === 'string'
+
+export function pagedListOf(state: unknown): MoreList | null {
+  if (isMoreList(state)) return state
+  const inner = typeof state === 'object' && state !== null ? (state as { paged?: unknown }).paged : undefined
+  return isMoreList(inner) ? inner : null
+}
+
+/**
+ * A list shorter than the screen cannot be scrolled, so its bottom is never reached. Once a page
+ * of it is drawn and its end is on screen while more may come, the next page is asked as a bottom
+ * reach asks it; and again after each page lands, until the screen is full or a page comes back
+ * empty. Nothing is asked while a page is in flight, before the list holds a row, or again for
+ * a list that did not grow since the last ask (a page that got no reply waits for a real reach),
+ * nor for a list whose pages replace one another.
+ * `check` is also for the view to call when the page's size changes.
+ */
+export function keepScreensFull(host: PageHost, measure: (e: StackEntry) => Extent | null) {
+  const asked = new WeakMap<StackEntry, string>()
+  const check = (): boolean => {
+    const e = host.top()
+    const p = e && e.page.alive ? pagedListOf(e.page.state) : null
+    // A list whose pages replace one another would lose its first page unseen.
+    if (!e || !p || p.busy || p.replaces || p.loadMore === 'noMore' || !p.list.length) return false
+    const key = `${p.gen}:${p.list.length}`
+    if (asked.get(e) === key) return false
+    const x = measure(e)
+    if (!x || !reachesEnd(x)) return false
+    asked.set(e, key)
+    e.page.$.reachBottom()
+    return true
+  }
+  // After the view has drawn what changed: the list, its state, or the page on top.
+  const stop = watch(
+    () => {
+      const e = host.top()
+      const p = e && pagedListOf(e.page.state)
+      return p ? [e.key, p.gen, p.busy, p.loadMore, p.list] : null
+    },
+    () => void check(),
+    { flush: 'post' },
+  )
+  return { check, stop }
 }

@@ -20,6 +20,12 @@ const PREFIX: Record<string, string> = { '元/月': '月', '元/天': '日', '�
 /** The pay line of the job details: "月工资：" and so on. */
 export const payLine = (unit: unknown, price: unknown): string => `${PREFIX[text(unit)] ?? ''}工资：${text(price)}${text(unit)}`
 
+/** "300米" for a distance in metres; nothing when the service sent none (a posting without a place). */
+export function distanceText(juli: unknown): string {
+  const m = text(juli).trim()
+  return m === '' ? '' : `${m}米`
+}
+
 const negotiable = (m: unknown): boolean => Number(m) === 1
 
 /** Pay of a job post: on the homes "面议" when pay is to be agreed; the listing pages always show the amount. */

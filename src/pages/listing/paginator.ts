@@ -17,6 +17,8 @@ export type Paged<T> = {
   gen: number
   /** A page is in flight. */
   busy: boolean
+  /** The last page asked replaces the rows: the host does not page such a list on its own. */
+  replaces?: boolean
 }
 
 /**
@@ -64,6 +66,7 @@ function run<T>(s: Paged<T>, page: number, ask: AskPage, o: PageOptions<T>, roll
   const gen = s.gen
   const current = () => s.gen === gen && (!o.alive || o.alive())
   s.busy = true
+  s.replaces = !!o.replace
   void ask(page).then((out) => {
     if (!current()) return
     if (!out.ok) {

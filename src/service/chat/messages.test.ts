@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classify, escapeText, localTime, ownCopy, scalePicture, textRecord, typedMessage } from './messages'
+import { classify, escapeText, previewOf, localTime, ownCopy, scalePicture, textRecord, typedMessage } from './messages'
 
 const F = 'https://cdn.test/emoji'
 const pic = (n: number) => `<img src="${F}/${n}.svg">`
@@ -12,8 +12,17 @@ describe('classifying message texts', () => {
     ['【合同邀请已发送】', 'text'], // 9 characters, but neither "_" nor "|"
     ['【合同邀请已发送】x|57', 'text'],
     ['|【合同邀请已发送】|57', 'text'],
-    ['合同_已接受_57', 'pact_'],
-    ['【合同邀请已发送】|5_7', 'pact_'], // "_" wins over "|"
+    ['【合同邀请已发送】_已接受|58', 'pact_'],
+    ['合同_已接受|57', 'pact_'],
+    ['【合同邀请已发送】_已接受|5_8', 'text'], // no id at the end
+    ['合同_已接受_57', 'text'],
+    ['【合同邀请已发送】|5_7', 'pact'], // the invitation, though its id is no number
+    // a "_" in an ordinary message is no answered offer
+    ['加我微信 wx_zhang888 详细聊', 'text'],
+    ['邮箱 zhang_san@mail.test 联系', 'text'],
+    ['看这个 www.job.test/a_b 链接', 'text'],
+    ['加我微信 wx_zhang888|', 'text'],
+    ['加我微信 wx_zhang888 |12a', 'text'],
     ['_开头的下划线不算数啊', 'text'],
     ['_合同邀请已发送|57', 'text'], // a leading "_" does not mark an answered offer
     ['a_b', 'text'], // 8 characters or fewer
@@ -28,6 +37,19 @@ describe('classifying message texts', () => {
     const who = { uid: '9', username: 'n', face: 'f' }
     expect(textRecord(2, 'http://h.test/a_b.jpg', who, '10:1').msg).toMatchObject({ id: 3, type: 'img', content: { url: 'http://h.test/a_b.jpg' } })
     expect(textRecord(0, 'hi', who, '10:1').msg).toMatchObject({ id: 1, type: 'text', content: { text: 'hi' }, userinfo: who, time: '10:1' })
+  })
+})
+
+describe('the conversation list preview', () => {
+  it.each([
+    ['【合同邀请已发送】|23', '[合同邀请]'],
+    ['【合同邀请已发送】_已接受|23', '[合同邀请]'],
+    ['【试工邀请已发送】', '[试工邀请]'],
+    ['加我微信 wx_zhang888 详细聊', '加我微信 wx_zhang888 详细聊'],
+    ['本人已接受', '本人已接受'],
+    ['明天见<img src="x">', '明天见<img src="x">'],
+  ])('%s shows as %s', (text, shown) => {
+    expect(previewOf(text)).toBe(shown)
   })
 })
 

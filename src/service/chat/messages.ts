@@ -9,6 +9,10 @@ export type MsgType = 'text' | 'img' | 'shigong' | 'pact' | 'pact_'
 export const TRIAL_INVITE = '【试工邀请已发送】'
 export const CONTRACT_INVITE = '【合同邀请已发送】'
 
+// An answered offer ends in "|" and the contract id; a "_" alone is no mark, as
+// WeChat ids, e-mail addresses and links carry one.
+const ENDS_IN_ID = /\|\d+$/
+
 /** The kind of row a message text makes; history and new messages alike. */
 export function classify(text: string): MsgType {
   let type: MsgType = 'text'
@@ -16,12 +20,17 @@ export function classify(text: string): MsgType {
   if (Array.from(text).length > 8) {
     const u = text.indexOf('_')
     const bar = text.indexOf('|')
-    if (u > 0) type = 'pact_'
+    if (u > 0 && ENDS_IN_ID.test(text)) type = 'pact_'
     else if (bar > 0 && text.slice(0, bar) === CONTRACT_INVITE) type = 'pact'
   }
   if (text.startsWith('http')) type = 'img'
   return type
 }
+
+const PREVIEWS: Partial<Record<MsgType, string>> = { shigong: '[试工邀请]', pact: '[合同邀请]', pact_: '[合同邀请]' }
+
+/** A message as the conversation list shows it: an invitation by its name, not its protocol text. */
+export const previewOf = (text: string): string => PREVIEWS[classify(text)] ?? text
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
 import { localTime } from '@/service/chat/messages'
+import { WARNINGS } from '@/service/safety'
 import def from './Murvix'
+import { warningFor } from './warnings'
 
 const frame = (a: string, data: Record<string, unknown>) => JSON.stringify({ c: 'Message', a, data })
 // Client ids are random: compared as present, then left out.
@@ -153,6 +155,18 @@ describe('chat screen: messages', () => {
       ['25', 'img', '11:4', 502],
     ])
     expect(page.state.pictures).toEqual(['http://h.test/p.png'])
+  })
+
+  it('a message holding "_" is a text the scam guard reads, in history and new alike', async () => {
+    const { page, sock } = await openChat()
+    const text = '加我微信 wx_zhang888 详细聊'
+    sock.receive({ msgtype: 'chat_record', data: { chat_record: [{ datetime: 't', data: [{ sender: 'you', message: text }] }] } })
+    sock.receive({ msgtype: 'new_message', data: { id: 41, message_id: 3, session_user: '25||user', message: text } })
+    expect(page.state.list.map((r) => [r.msg.type, r.msg.content.text])).toEqual([
+      ['text', text],
+      ['text', text],
+    ])
+    expect(page.state.list.map((r) => warningFor(r, page.state.ownUserId))).toEqual([WARNINGS.offsite, WARNINGS.offsite].map((t) => ({ kind: 'offsite', text: t })))
   })
 
   it('a new message already in the history is not added again', async () => {

@@ -84,4 +84,15 @@ describe('received HTML on screen', () => {
     expectHarmless(el)
     expect([...el.querySelectorAll('.van-badge')].map((b) => b.textContent)).toEqual(['1', '2', '3'])
   })
+
+  it('the list names invitations instead of showing their protocol text', async () => {
+    const kit = pageKit({ store: { token: 't1' } })
+    const page = await kit.open(newsDef)
+    const sock = kit.sockets.last()!
+    sock.accept()
+    const last = ['【合同邀请已发送】|23', '【试工邀请已发送】', '加我微信 wx_zhang888 详细聊']
+    sock.receive({ msgtype: 'message_list', data: last.map((m, i) => ({ id: i + 1, session_user: `${i}||user`, nickname: `n${i}`, last_message: m })) })
+    const el = await mount(NewsView, page)
+    expect([...el.querySelectorAll('.q-news__last')].map((e) => e.textContent)).toEqual(['[合同邀请]', '[试工邀请]', '加我微信 wx_zhang888 详细聊'])
+  })
 })

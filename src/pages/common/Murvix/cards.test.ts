@@ -42,14 +42,16 @@ describe('chat cards: which card, which buttons', () => {
     expect(cardOf(card(text))).toEqual({ heading, buttons: buttons.map(([label, act]) => ({ label, act })) })
   })
 
-  it.each(['【合同邀请已发送】', '本人已接受', '【合同已结束】', '【试工邀请已发送】 '])('%j is a plain message', (text) => {
+  it.each(['【合同邀请已发送】', '本人已接受', '【合同已结束】', '【试工邀请已发送】 ', '加我微信 wx_zhang888 详细聊'])('%j is a plain message', (text) => {
     expect(cardOf(card(text))).toBeNull()
   })
 
   it.each([
     ['【合同邀请已发送】|57', '57'],
     ['【合同邀请已发送】_已接受|57', '57'],
-    ['a|b|c', 'b|c'],
+    ['【合同邀请已发送】_已接受|58', '58'],
+    ['【合同邀请已发送】_备注|有竖线|58', '58'],
+    ['a|b|c', 'c'],
     ['57', '57'],
   ])('the contract id of %j is %j', (text, id) => {
     expect(contractIdOf(text)).toBe(id)

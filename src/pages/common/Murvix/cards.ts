@@ -16,9 +16,9 @@ export type Card = { heading: string; buttons: CardButton[] }
 export const TRIAL_ACCEPTED = '本人已接受'
 export const TRIAL_REFUSED = '本人已拒绝'
 
-/** The part after the first "|", or the whole text without one. */
+/** The part after the last "|" (an answered offer may hold a "|" of its own), or the whole text without one. */
 export function contractIdOf(message: string): string {
-  const bar = message.indexOf('|')
+  const bar = message.lastIndexOf('|')
   return bar < 0 ? message : message.slice(bar + 1)
 }
 

@@ -27,13 +27,22 @@ describe('job details: scam warnings above "立即咨询"', () => {
     ['an enterprise the service marks', { risk: 1 }, [RISK_NOTICE]],
     ['both', { standard: '先交押金500元', risk: '1' }, [WARNINGS.fee, RISK_NOTICE]],
   ])('%s shows %j', async (_name, extra, alerts) => {
-    const { page } = await open(post(extra))
+    const { kit, page } = await open(post(extra))
     expect(postAlerts(page.state.post)).toEqual(alerts)
+    // The page reads them with the warnings' code, once that has come.
+    await import('@/pages/listing/alerts')
+    await kit.settle()
+    expect(page.state.alerts).toEqual(alerts)
   })
 
   it('"投诉举报" opens the worker complaint page naming the post', async () => {
     const { kit, page } = await open(post({ standard: '<p>先交押金&amp;服装费</p>' }))
     reportPost(page.state.post)
+    await kit.settle()
+    expect(kit.topRoute()).toBe('/pages/worker/mine/complaint')
+    await kit.pages.back()
+    page.report()
+    await import('@/pages/listing/alerts')
     await kit.settle()
     expect(kit.topRoute()).toBe('/pages/worker/mine/complaint')
     expect(kit.topQuery()!.content).toBe('举报职位：宏达（职位ID 5）\n先交押金&服装费')

@@ -25,6 +25,8 @@ export default definePage({
     comments: [] as CommentRow[],
     tabs: ['录用要求'] as DetailTab[],
     tab: '录用要求' as DetailTab,
+    /** Scam warnings of the post, read once it is drawn. */
+    alerts: [] as string[],
     shown: false,
   }),
   actions: {
@@ -58,6 +60,15 @@ export default definePage({
       const c = this.state.post?.company
       void nav.push(target('/pages/common/Murvix/Murvix', [['send_uid', text(c?.user_id)], ['gs_id', text(c?.id)]]))
     },
+    /** "投诉举报" under the warnings. */
+    report() {
+      void import('@/pages/listing/alerts').then(this.guard(({ reportPost }) => reportPost(this.state.post)))
+    },
+    // The rules come with the warnings' own code, after the post is drawn: they are not what a
+    // reader waits for first.
+    readAlerts(post: JobPost) {
+      void import('@/pages/listing/alerts').then(this.guard(({ postAlerts }) => void (this.state.alerts = postAlerts(post))))
+    },
     loadLists(post: JobPost) {
       const s = this.state
       void call<unknown>({ url: '/api/company/workerRecord', data: { page: 1, size: 5, status: 4, company_id: text(post.company_id) } }).then(
@@ -81,6 +92,7 @@ export default definePage({
         if (!post) return
         s.post = post
         this.loadLists(post)
+        this.readAlerts(post)
       }),
     )
     void call<unknown>({ url: '/api/common/config' }).then(this.guard((c: unknown) => void (s.config = readConfig(c))))
