@@ -60,11 +60,6 @@ export default defineConfig({
     rolldownOptions: {
       // The timing table of every build is no fault: precompressing the output is known to take most of it.
       checks: { bundlerTimings: false },
-      onLog(level, log, handler) {
-        // The payment sheet loads late for its own module; Vue, which it also names, is in the app's chunk anyway.
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/platform/payment-sheet.ts') && log.message.includes('node_modules/vue/')) return
-        handler(level, log)
-      },
     },
   },
   server: {

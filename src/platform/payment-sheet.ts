@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import type { Http } from './http'
 import { orderAmount, orderPrepayId, type Payment } from './payment'
 
@@ -12,7 +13,7 @@ export function sandboxPayment(http: Http, serviceAddress: () => string): Paymen
       if (open || req.provider !== 'wxpay') return false
       open = true
       try {
-        const [{ createApp, h }, { default: PaymentSheet }] = await Promise.all([import('vue'), import('./PaymentSheet.vue')])
+        const { default: PaymentSheet } = await import('./PaymentSheet.vue')
         const host = document.createElement('div')
         document.body.appendChild(host)
         let answer!: (paid: boolean) => void

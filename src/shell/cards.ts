@@ -1,4 +1,4 @@
-import { adPay, jobPay, settlementLabel, starsOf, text } from '@/components/listing/labels'
+import { adPay, distanceText, jobPay, settlementLabel, starsOf, text } from '@/components/listing/labels'
 import type { JobPost, WorkerAd } from '@/service/records'
 
 // The homes' cards in plain DOM, for the boot script to draw before Vue is in: the markup of
@@ -58,7 +58,7 @@ export function jobCard(doc: Document, p: JobPost): HTMLElement {
       el(doc, 'p', 'q-card__line', icon(doc, 'label-o'), text(p.company?.name)),
       el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(p.address)),
       el(doc, 'p', 'q-card__line', `${text(p.number)}人 评星: `, stars(doc, p.company?.star)),
-      el(doc, 'p', 'q-card__muted', `距离 ${text(p.juli)}米`),
+      !!distanceText(p.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(p.juli)}`),
       !!p.remark && el(doc, 'p', 'q-card__remark', text(p.remark)),
     ],
     [
@@ -83,7 +83,7 @@ export function adCard(doc: Document, a: WorkerAd): HTMLElement {
       title(doc, a.category?.name, a.worktype, text(a.category?.uptype?.name)),
       el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(a.address)),
       el(doc, 'p', 'q-card__line', '评星: ', stars(doc, a.star)),
-      el(doc, 'p', 'q-card__muted', `距离 ${text(a.juli)}米`),
+      !!distanceText(a.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(a.juli)}`),
       el(doc, 'p', 'q-card__line', `应聘职位：${text(a.category?.name)}`),
     ],
     [

@@ -3,7 +3,7 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/device'
 import { nav } from '@/app/nav'
-import { store } from '@/app/store'
+import { roleOfType, store, storeRole } from '@/app/store'
 import { call, direct, upload } from '@/service/client'
 import { chatKeyOf, openAsPage, outFrame, PING, userIdOf, type InFrame } from '@/service/chat/protocol'
 import {
@@ -138,7 +138,7 @@ export default definePage<ChatState, ChatActions>({
     void call({ url: '/api/user/index', method: 'GET' }).then(
       this.guard((data) => {
         const type = recordOf(recordOf(data).userinfo).type
-        store.set('iscompany', Number(type) === 1 ? 4 : 3)
+        storeRole(roleOfType(type))
         s.role = Number(store.get('iscompany')) || 0
         s.ownRecord = recordOf(data)
       }),
