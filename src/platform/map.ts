@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Place, Position } from './device'
+import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapMarker, type MapSurface } from './map-surface'
 
 // Leaflet overlays for the place picker and the map display.
 const DEFAULT = { latitude: 23.0207, longitude: 113.7518 }
@@ -59,4 +60,78 @@ export function showPlace(tiles: string, place: Place): void {
     map.remove()
     root.remove()
   })
+}
+
+// The map beside a list: markers are buttons, so they are reached without dragging
+// and named for a screen reader; a redraw keeps the markers that stay the same.
+export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: number): MapSurface {
+  const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true }).setView([at.lat, at.lng], zoom)
+  const layer = L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
+  let loaded = 0
+  let failed = 0
+  let tilesDown = () => {}
+  layer.on('tileload', () => void loaded++)
+  // A few failures before any tile came: there is no tile service to be had.
+  layer.on('tileerror', () => {
+    if (++failed === 4 && !loaded) tilesDown()
+  })
+  const shown = new Map<string, { marker: L.Marker; sig: string }>()
+  let tapped: (key: string) => void = () => {}
+  let lastZoom = map.getZoom()
+  let moved: (zoomed: boolean) => void = () => {}
+  map.on('moveend', () => {
+    const z = map.getZoom()
+    const zoomed = z !== lastZoom
+    lastZoom = z
+    moved(zoomed)
+  })
+  // The view is drawn inside a page that may be hidden and shown again.
+  const sized = new ResizeObserver(() => map.invalidateSize())
+  sized.observe(el)
+
+  const iconOf = (m: MapMarker) => {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.className = `q-mk q-mk--${m.kind}`
+    b.setAttribute('aria-label', m.label)
+    b.textContent = m.text
+    return L.divIcon({ className: 'q-mk-wrap', html: b, iconSize: undefined })
+  }
+
+  return {
+    box() {
+      const b = map.getBounds()
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }
+    },
+    zoom: () => map.getZoom(),
+    setView: (p, z) => void map.setView([p.lat, p.lng], z),
+    zoomBy: (d) => void map.setZoom(map.getZoom() + d),
+    markers(list, tap) {
+      tapped = tap
+      const keep = new Set<string>()
+      for (const m of list) {
+        const sig = `${m.lat},${m.lng},${m.kind},${m.label},${m.text}`
+        keep.add(m.key)
+        const had = shown.get(m.key)
+        if (had?.sig === sig) continue
+        had?.marker.remove()
+        const marker = L.marker([m.lat, m.lng], { icon: iconOf(m), keyboard: false, bubblingMouseEvents: false })
+        marker.on('click', () => tapped(m.key))
+        marker.addTo(map)
+        shown.set(m.key, { marker, sig })
+      }
+      for (const [key, s] of shown) {
+        if (keep.has(key)) continue
+        s.marker.remove()
+        shown.delete(key)
+      }
+    },
+    onMove: (fn) => void (moved = fn),
+    onTilesDown: (fn) => void (tilesDown = fn),
+    remove() {
+      sized.disconnect()
+      map.remove()
+      shown.clear()
+    },
+  }
 }
