@@ -63,9 +63,10 @@ export function showPlace(tiles: string, place: Place): void {
 }
 
 // The map beside a list: markers are buttons, so they are reached without dragging
-// and named for a screen reader; a redraw keeps the markers that stay the same.
+// and named for a screen reader. They stand in one layer of their own, drawn in
+// one go: a Leaflet marker each cost several times the script on a slow phone.
 export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: number): MapSurface {
-  const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true }).setView([at.lat, at.lng], zoom)
+  const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true, fadeAnimation: false }).setView([at.lat, at.lng], zoom)
   const layer = L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
   let loaded = 0
   let failed = 0
@@ -75,8 +76,28 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
   layer.on('tileerror', () => {
     if (++failed === 4 && !loaded) tilesDown()
   })
-  const shown = new Map<string, { marker: L.Marker; sig: string }>()
+
+  // Hidden while a zoom is animated, placed again once it ends.
+  const pane = L.DomUtil.create('div', 'q-mk-layer leaflet-zoom-hide', map.getPane('markerPane'))
+  let list: MapMarker[] = []
   let tapped: (key: string) => void = () => {}
+  const place = () => {
+    const buttons = pane.children
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i]!
+      const p = map.latLngToLayerPoint([m.lat, m.lng])
+      ;(buttons[i] as HTMLElement).style.transform = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+    }
+  }
+  map.on('zoomend viewreset', place)
+  pane.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest('button')
+    // The end of a drag that began on a marker is no tap.
+    if (!b || map.dragging.moved()) return
+    L.DomEvent.stopPropagation(e)
+    tapped(b.dataset.key ?? '')
+  })
+
   let lastZoom = map.getZoom()
   let moved: (zoomed: boolean) => void = () => {}
   map.on('moveend', () => {
@@ -89,15 +110,6 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
   const sized = new ResizeObserver(() => map.invalidateSize())
   sized.observe(el)
 
-  const iconOf = (m: MapMarker) => {
-    const b = document.createElement('button')
-    b.type = 'button'
-    b.className = `q-mk q-mk--${m.kind}`
-    b.setAttribute('aria-label', m.label)
-    b.textContent = m.text
-    return L.divIcon({ className: 'q-mk-wrap', html: b, iconSize: undefined })
-  }
-
   return {
     box() {
       const b = map.getBounds()
@@ -106,32 +118,27 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     zoom: () => map.getZoom(),
     setView: (p, z) => void map.setView([p.lat, p.lng], z),
     zoomBy: (d) => void map.setZoom(map.getZoom() + d),
-    markers(list, tap) {
+    markers(next, tap) {
       tapped = tap
-      const keep = new Set<string>()
-      for (const m of list) {
-        const sig = `${m.lat},${m.lng},${m.kind},${m.label},${m.text}`
-        keep.add(m.key)
-        const had = shown.get(m.key)
-        if (had?.sig === sig) continue
-        had?.marker.remove()
-        const marker = L.marker([m.lat, m.lng], { icon: iconOf(m), keyboard: false, bubblingMouseEvents: false })
-        marker.on('click', () => tapped(m.key))
-        marker.addTo(map)
-        shown.set(m.key, { marker, sig })
+      list = next
+      const made = document.createDocumentFragment()
+      for (const m of next) {
+        const b = document.createElement('button')
+        b.type = 'button'
+        b.className = `q-mk q-mk--${m.kind}`
+        b.dataset.key = m.key
+        b.setAttribute('aria-label', m.label)
+        b.textContent = m.text
+        made.appendChild(b)
       }
-      for (const [key, s] of shown) {
-        if (keep.has(key)) continue
-        s.marker.remove()
-        shown.delete(key)
-      }
+      pane.replaceChildren(made)
+      place()
     },
     onMove: (fn) => void (moved = fn),
     onTilesDown: (fn) => void (tilesDown = fn),
     remove() {
       sized.disconnect()
       map.remove()
-      shown.clear()
     },
   }
 }

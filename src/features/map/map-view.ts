@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { Clock } from '@/platform/clock'
 import type { Outcome } from '@/service/call-outcome'
 import { isRecord, records, text } from '@/service/read'
@@ -51,7 +52,7 @@ export type MapDeps = {
 
 export const MAP_PATHS: Record<MapKind, string> = { job: '/api/company_job/map', ad: '/api/worker_job/map' }
 export const DEFAULT_PLACE: LatLng = { lat: 23.0207, lng: 113.7518 }
-export const START_ZOOM = 14
+export const START_ZOOM = 13
 /** Asking waits this long after a zoom, so a few quick taps on "+" ask once. */
 export const SETTLE_MS = 250
 
@@ -110,7 +111,8 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
         if (out.noReply) down()
         return
       }
-      state.items = readMapItems(deps.kind, out.data)
+      // Drawn as they came; nothing on screen follows their members.
+      state.items = markRaw(readMapItems(deps.kind, out.data))
       state.status = 'ready'
       state.stale = false
       draw()
