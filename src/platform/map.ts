@@ -93,7 +93,7 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
   pane.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button')
     // The end of a drag that began on a marker is no tap.
-    if (!b || map.dragging.moved()) return
+    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return
     L.DomEvent.stopPropagation(e)
     tapped(b.dataset.key ?? '')
   })
