@@ -112,8 +112,11 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
 
   return {
     box() {
+      // Far out, the world repeats sideways; the service takes one copy of it.
       const b = map.getBounds()
-      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }
+      const lat = (v: number) => Math.max(-85, Math.min(85, v))
+      const lng = (v: number) => Math.max(-180, Math.min(180, v))
+      return { south: lat(b.getSouth()), west: lng(b.getWest()), north: lat(b.getNorth()), east: lng(b.getEast()) }
     },
     zoom: () => map.getZoom(),
     setView: (p, z) => void map.setView([p.lat, p.lng], z),

@@ -251,3 +251,19 @@ describe('the map card leads where the list card leads, through the same gate', 
     }
   })
 })
+
+describe('the list position moving under the map', () => {
+  it('takes the map there and asks there', async () => {
+    const kit = mapKit('job', () => [])
+    let place: Record<string, unknown> = { lat: '', lng: '', worktype: '临时工' }
+    const { view, surface, asked } = mapOn(kit, 'job', { query: () => place })
+    await kit.settle()
+    expect(surface.at).toEqual({ lat: 23.0207, lng: 113.7518 })
+    place = { lat: 22.95, lng: 113.9, worktype: '临时工' }
+    view.recentre()
+    expect(surface.at).toEqual({ lat: 22.95, lng: 113.9 })
+    kit.clock.tick(SETTLE_MS)
+    await kit.settle()
+    expect(asked().at(-1)).toMatchObject({ lat: '22.95', lng: '113.9', ...boxQuery(surface.box()) })
+  })
+})

@@ -169,6 +169,12 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
       surface?.zoomBy(-1)
     },
     searchHere: ask,
+    /** The list's position came or changed while the map was open: the map goes there. */
+    recentre() {
+      if (!surface) return
+      askAfterMove = true
+      surface.setView(this.start(), surface.zoom())
+    },
     tap,
     closeCard() {
       state.card = null
