@@ -38,20 +38,27 @@ export type MapItem =
 
 type Box = { south: number; west: number; north: number; east: number }
 
+type Place = { lat: number; lng: number }
+type Stored = Place & { id: number; area_id: number }
+/** What a clustered point carries: the posting and where it is shown. */
+type Shown = Place & { id: number }
+type CardRow = Omit<MapPoint, 'lat' | 'lng' | 'owner'> & { owner_name: string }
+
 type Kind = {
   resource: string
+  /** The list's tables and filters; the clusters read only where each posting is. */
   source: PostingSource
-  /** Where a stored row is shown. */
-  place(db: Database.Database, r: StoredPoint): { lat: number; lng: number }
-  owner(r: StoredPoint): string
+  /** What the card of a single posting says. */
+  card: string
+  /** Where a stored row is shown; `centres` are the districts' with a centre. */
+  place(r: Stored, centres: Map<number, Place>): Place
+  owner(name: string): string
 }
-
-type StoredPoint = Omit<MapPoint, 'owner'> & { area_id: number; owner_name: string }
 
 const metresPerDegree = 111_320
 
 /** The ad's place snapped to the centre of its grid cell: never finer than AD_GRID_M. */
-export function roundedPlace(lat: number, lng: number): { lat: number; lng: number } {
+export function roundedPlace(lat: number, lng: number): Place {
   const latStep = AD_GRID_M / metresPerDegree
   const rlat = (Math.floor(lat / latStep) + 0.5) * latStep
   const lngStep = latStep / Math.max(0.01, Math.cos((rlat * Math.PI) / 180))
@@ -60,36 +67,33 @@ export function roundedPlace(lat: number, lng: number): { lat: number; lng: numb
   return { lat: six(rlat), lng: six(rlng) }
 }
 
-function districtCentre(db: Database.Database, areaId: number): { lat: number; lng: number } | null {
-  if (!areaId) return null
-  const a = db.prepare('SELECT lat, lng FROM areas WHERE id = ? AND level = 3').get(areaId) as { lat: number; lng: number } | undefined
-  return a && (a.lat || a.lng) ? { lat: a.lat, lng: a.lng } : null
-}
+const districtCentres = (db: Database.Database) =>
+  new Map(
+    (db.prepare('SELECT id, lat, lng FROM areas WHERE level = 3 AND (lat <> 0 OR lng <> 0)').all() as (Place & { id: number })[]).map((a) => [
+      a.id,
+      { lat: a.lat, lng: a.lng },
+    ]),
+  )
 
-const withSelect = (source: PostingSource, select: string): PostingSource => ({ ...source, select })
+const where = (source: PostingSource, select: string): PostingSource => ({ ...source, select })
 
 const KINDS: Record<string, Kind> = {
   company_job: {
     resource: 'company_job',
-    source: withSelect(
-      JOB_ROW.source,
-      "j.id AS id, j.lat AS lat, j.lng AS lng, j.area_id AS area_id, COALESCE(c.name, '') AS title, co.name AS owner_name, " +
-        'j.price AS price, j.unit AS unit, j.mianyi AS mianyi, j.worktype AS worktype',
-    ),
+    source: where(JOB_ROW.source, 'j.id AS id, j.lat AS lat, j.lng AS lng, j.area_id AS area_id'),
+    card: "j.id AS id, COALESCE(c.name, '') AS title, co.name AS owner_name, j.price AS price, j.unit AS unit, j.mianyi AS mianyi, j.worktype AS worktype",
     // Where the enterprise put it.
-    place: (_db, r) => ({ lat: r.lat, lng: r.lng }),
-    owner: (r) => r.owner_name,
+    place: (r) => ({ lat: r.lat, lng: r.lng }),
+    owner: (name) => name,
   },
   worker_job: {
     resource: 'worker_job',
-    source: withSelect(
-      AD_ROW.source,
-      "w.id AS id, w.lat AS lat, w.lng AS lng, w.area_id AS area_id, COALESCE(c.name, '') AS title, " +
-        "COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), r.realname, '') AS owner_name, " +
-        'w.price AS price, w.unit AS unit, w.mianyi AS mianyi, w.worktype AS worktype',
-    ),
-    place: (db, r) => districtCentre(db, r.area_id) ?? roundedPlace(r.lat, r.lng),
-    owner: (r) => maskedName(r.owner_name),
+    source: where(AD_ROW.source, 'w.id AS id, w.lat AS lat, w.lng AS lng, w.area_id AS area_id'),
+    card:
+      "w.id AS id, COALESCE(c.name, '') AS title, COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), r.realname, '') AS owner_name, " +
+      'w.price AS price, w.unit AS unit, w.mianyi AS mianyi, w.worktype AS worktype',
+    place: (r, centres) => centres.get(r.area_id) ?? roundedPlace(r.lat, r.lng),
+    owner: maskedName,
   },
 }
 
@@ -118,7 +122,7 @@ export function zoomOf(raw: string | undefined): number {
   return Number.isFinite(z) ? Math.max(0, Math.min(20, z)) : 12
 }
 
-type Index = { version: number; index: Supercluster<MapPoint, Record<string, never>> }
+type Index = { version: number; index: Supercluster<Shown, Record<string, never>> }
 
 /** Bumped by the database on every change a map could show. */
 const VERSION_TABLE = 'map_version'
@@ -142,20 +146,27 @@ const schema = [
 /** Clustered postings per kind and filters, built once per change of the data. */
 export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
   const cache = new Map<string, Index>()
+  const cardStatements = new Map<string, Database.Statement>()
   const version = () => (ctx.db.prepare(`SELECT v FROM ${VERSION_TABLE} WHERE id = 1`).get() as { v: number } | undefined)?.v ?? 0
 
   function build(kind: Kind, o: ListOptions): Index['index'] {
-    const rows = listPostings<StoredPoint>(ctx.db, kind.source, o)
+    const rows = listPostings<Stored>(ctx.db, kind.source, o)
+    const centres = districtCentres(ctx.db)
     const features = rows.map((r) => {
-      const at = kind.place(ctx.db, r)
-      const point: MapPoint = {
-        id: r.id, lat: at.lat, lng: at.lng, title: r.title, owner: kind.owner(r),
-        price: r.price, unit: r.unit, mianyi: r.mianyi, worktype: r.worktype,
-      }
-      return { type: 'Feature' as const, properties: point, geometry: { type: 'Point' as const, coordinates: [at.lng, at.lat] } }
+      const at = kind.place(r, centres)
+      return { type: 'Feature' as const, properties: { id: r.id, ...at }, geometry: { type: 'Point' as const, coordinates: [at.lng, at.lat] } }
     })
-    const index = new Supercluster<MapPoint, Record<string, never>>({ radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: CLUSTER_MAX_ZOOM, minPoints: 2 })
+    const index = new Supercluster<Shown, Record<string, never>>({ radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: CLUSTER_MAX_ZOOM, minPoints: 2 })
     return index.load(features)
+  }
+
+  /** The cards of the single postings, read in one go. */
+  function cards(kind: Kind, ids: number[]): Map<number, CardRow> {
+    if (!ids.length) return new Map()
+    const sql = `SELECT ${kind.card} FROM ${kind.source.from} WHERE ${kind.source.alias}.id IN (SELECT value FROM json_each(?))`
+    let st = cardStatements.get(sql)
+    if (!st) cardStatements.set(sql, (st = ctx.db.prepare(sql)))
+    return new Map((st.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]))
   }
 
   function indexOf(kind: Kind, o: ListOptions) {
@@ -182,15 +193,22 @@ export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
     let found = index.getClusters(bbox, z)
     // A box far larger than a screen would show too many: the answer is clustered coarser.
     while (found.length > MAX_ITEMS && z > 0) found = index.getClusters(bbox, --z)
-    return found.slice(0, MAX_ITEMS).map((f): MapItem => {
+    found = found.slice(0, MAX_ITEMS)
+    const single = cards(kind, found.flatMap((f) => ('cluster' in f.properties ? [] : [f.properties.id])))
+    return found.flatMap((f): MapItem[] => {
       const [lng, lat] = f.geometry.coordinates as [number, number]
-      const props = f.properties as Partial<ClusterProperties> & Partial<MapPoint>
+      const props = f.properties as Partial<ClusterProperties> & Partial<Shown>
       if (props.cluster) {
         const id = props.cluster_id!
-        return { type: 'cluster', id, lat, lng, count: props.point_count!, zoom: Math.min(20, index.getClusterExpansionZoom(id)) }
+        return [{ type: 'cluster', id, lat, lng, count: props.point_count!, zoom: Math.min(20, index.getClusterExpansionZoom(id)) }]
       }
-      const p = f.properties as MapPoint
-      return { type: 'posting', ...p, juli: from ? distanceMetres(from.lat, from.lng, p.lat, p.lng) : '' }
+      const c = single.get(props.id!)
+      // Read from the same tables in the same step; a posting without one is not shown.
+      if (!c) return []
+      const { owner_name, ...card } = c
+      // The place as it was put (the clusters' own figures are rounded through their projection).
+      const at = { lat: props.lat!, lng: props.lng! }
+      return [{ type: 'posting', ...card, ...at, owner: kind.owner(owner_name ?? ''), juli: from ? distanceMetres(from.lat, from.lng, at.lat, at.lng) : '' }]
     })
   }
 
