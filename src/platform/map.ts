@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Place, Position } from './device'
+import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapMarker, type MapSurface } from './map-surface'
 
 // Leaflet overlays for the place picker and the map display.
 const DEFAULT = { latitude: 23.0207, longitude: 113.7518 }
@@ -59,4 +60,88 @@ export function showPlace(tiles: string, place: Place): void {
     map.remove()
     root.remove()
   })
+}
+
+// The map beside a list: markers are buttons, so they are reached without dragging
+// and named for a screen reader. They stand in one layer of their own, drawn in
+// one go: a Leaflet marker each cost several times the script on a slow phone.
+export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: number): MapSurface {
+  const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true, fadeAnimation: false }).setView([at.lat, at.lng], zoom)
+  const layer = L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
+  let loaded = 0
+  let failed = 0
+  let tilesDown = () => {}
+  layer.on('tileload', () => void loaded++)
+  // A few failures before any tile came: there is no tile service to be had.
+  layer.on('tileerror', () => {
+    if (++failed === 4 && !loaded) tilesDown()
+  })
+
+  // Hidden while a zoom is animated, placed again once it ends.
+  const pane = L.DomUtil.create('div', 'q-mk-layer leaflet-zoom-hide', map.getPane('markerPane'))
+  let list: MapMarker[] = []
+  let tapped: (key: string) => void = () => {}
+  const place = () => {
+    const buttons = pane.children
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i]!
+      const p = map.latLngToLayerPoint([m.lat, m.lng])
+      ;(buttons[i] as HTMLElement).style.transform = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+    }
+  }
+  map.on('zoomend viewreset', place)
+  pane.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest('button')
+    // The end of a drag that began on a marker is no tap.
+    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return
+    L.DomEvent.stopPropagation(e)
+    tapped(b.dataset.key ?? '')
+  })
+
+  let lastZoom = map.getZoom()
+  let moved: (zoomed: boolean) => void = () => {}
+  map.on('moveend', () => {
+    const z = map.getZoom()
+    const zoomed = z !== lastZoom
+    lastZoom = z
+    moved(zoomed)
+  })
+  // The view is drawn inside a page that may be hidden and shown again.
+  const sized = new ResizeObserver(() => map.invalidateSize())
+  sized.observe(el)
+
+  return {
+    box() {
+      // Far out, the world repeats sideways; the service takes one copy of it.
+      const b = map.getBounds()
+      const lat = (v: number) => Math.max(-85, Math.min(85, v))
+      const lng = (v: number) => Math.max(-180, Math.min(180, v))
+      return { south: lat(b.getSouth()), west: lng(b.getWest()), north: lat(b.getNorth()), east: lng(b.getEast()) }
+    },
+    zoom: () => map.getZoom(),
+    setView: (p, z) => void map.setView([p.lat, p.lng], z),
+    zoomBy: (d) => void map.setZoom(map.getZoom() + d),
+    markers(next, tap) {
+      tapped = tap
+      list = next
+      const made = document.createDocumentFragment()
+      for (const m of next) {
+        const b = document.createElement('button')
+        b.type = 'button'
+        b.className = `q-mk q-mk--${m.kind}`
+        b.dataset.key = m.key
+        b.setAttribute('aria-label', m.label)
+        b.textContent = m.text
+        made.appendChild(b)
+      }
+      pane.replaceChildren(made)
+      place()
+    },
+    onMove: (fn) => void (moved = fn),
+    onTilesDown: (fn) => void (tilesDown = fn),
+    remove() {
+      sized.disconnect()
+      map.remove()
+    },
+  }
 }

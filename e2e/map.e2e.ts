@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
+
+let s: Stage
+const visible = (page: Page) => page.locator('section.q-page:visible')
+
+// A grey 1×1 picture for every tile; nothing leaves the machine.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64')
+let tiles = 0
+
+async function localOnly(context: BrowserContext) {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+    if (/tile\.openstreetmap\.org\//.test(route.request().url())) {
+      tiles++
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+    }
+    return route.abort()
+  })
+}
+
+const scrollTop = (page: Page) => visible(page).locator('.q-page__body').evaluate((el) => el.scrollTop)
+const markers = (page: Page) => visible(page).locator('.q-mk')
+
+beforeAll(async () => {
+  s = await stage()
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('the map beside the list', () => {
+  it('a logged-in worker opens the map, zooms into a cluster, opens a posting and comes back to the list where it was', async () => {
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const { context, page } = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 0 }, geo: DONGGUAN })
+    await localOnly(context)
+    await page.goto(s.url + '#/pages/worker/index/index?worktype=临时工')
+    await onRoute(page, '/pages/worker/index/index')
+    await expect.poll(() => visible(page).getByText('公司详情').count(), { timeout: 15_000 }).toBeGreaterThan(1)
+    await visible(page).locator('.q-page__body').evaluate((el) => el.scrollBy(0, 400))
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(0)
+    const at = await scrollTop(page)
+
+    await visible(page).getByRole('button', { name: '地图', exact: true }).click()
+    await expect.poll(() => markers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await markers(page).count()).toBeLessThanOrEqual(200)
+    expect(tiles).toBeGreaterThan(0)
+    await shot(page, 'map-worker')
+
+    // Into the clusters until single postings show.
+    const clusters = visible(page).getByRole('button', { name: /^\d+ 个岗位，点按放大$/ })
+    const postings = visible(page).locator('.q-mk--posting')
+    for (let i = 0; i < 4 && (await clusters.count()) === 0; i++) {
+      const asked = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 10_000 })
+      await visible(page).getByRole('button', { name: '−', exact: true }).click()
+      await asked
+    }
+    expect(await clusters.count()).toBeGreaterThan(0)
+    for (let i = 0; i < 8 && (await postings.count()) === 0; i++) {
+      const before = await page.evaluate(() => location.hash)
+      const asked = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 10_000 })
+      await clusters.first().click()
+      await asked
+      expect(await page.evaluate(() => location.hash)).toBe(before)
+      await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+      expect(await markers(page).count()).toBeLessThanOrEqual(200)
+    }
+    const first = postings.first()
+    const name = await first.getAttribute('aria-label')
+    expect(name).toMatch(/\S+ (面议|\d+(\.\d+)?元\/\S+)$/)
+    await first.click()
+    const card = visible(page).locator('.q-mapcard')
+    await expect.poll(() => card.textContent()).toMatch(/骑行约 \d+ 分钟（估算）/)
+    await shot(page, 'map-worker-card')
+    await card.getByRole('button', { name: '公司详情' }).click()
+    await onRoute(page, '/pages/worker/details/details')
+
+    await page.goBack()
+    await onRoute(page, '/pages/worker/index/index')
+    await visible(page).getByRole('button', { name: '列表', exact: true }).click()
+    await expect.poll(() => markers(page).count()).toBe(0)
+    expect(await scrollTop(page)).toBe(at)
+    await expect.poll(() => visible(page).getByText('公司详情').count()).toBeGreaterThan(1)
+  })
+
+  it('the choice is kept: a listing page opened next shows its map; an enterprise sees workers, not where they live', async () => {
+    const { context, page } = await s.phone({ token: await s.token('13800000002'), store: { iscompany: 3, shenhe: 0, listview: 'map' }, geo: DONGGUAN })
+    await localOnly(context)
+    const answered = page.waitForResponse((r) => r.url().includes('/api/worker_job/map'), { timeout: 15_000 })
+    await page.goto(s.url + '#/pages/enterprise/part-time/part-time')
+    const body = (await (await answered).json()) as { data: { items: { type: string; lat: number; lng: number; id: number }[] } }
+    const db = s.server.ctx.db
+    for (const item of body.data.items.filter((i) => i.type === 'posting')) {
+      const own = db.prepare('SELECT lat, lng FROM worker_jobs WHERE id = ?').get(item.id) as { lat: number; lng: number }
+      expect({ lat: item.lat, lng: item.lng }).not.toEqual(own)
+    }
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+    expect(await markers(page).count()).toBeLessThanOrEqual(200)
+  })
+})
