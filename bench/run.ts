@@ -13,6 +13,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   heap: () => import('./heap'),
   security: () => import('./security'),
   money: () => import('./money'),
+  map: () => import('./map'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {

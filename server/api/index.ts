@@ -24,6 +24,7 @@ import companyTest from './company_test'
 import contractFeeRecord from './contract_fee_record'
 import jobInfo from './job_info'
 import wage from './wage'
+import map from './map'
 
 // Order matters for seeding: reference trees and users first.
 export const modules: ApiModule[] = [
@@ -32,4 +33,6 @@ export const modules: ApiModule[] = [
   wallet, recharge, userApply, team,
   contract, companyTest, contractFeeRecord, jobInfo,
   wage,
+  // After both posting tables: its schema watches them.
+  map,
 ]

@@ -1,5 +1,6 @@
 import { adPay, distanceText, jobPay, settlementLabel, starsOf, text } from '@/components/listing/labels'
 import type { JobPost, WorkerAd } from '@/service/records'
+import { RIDE_NOTE, rideHint } from '@/features/map/travel'
 
 // The homes' cards in plain DOM, for the boot script to draw before Vue is in: the markup of
 // JobCard.vue and AdCard.vue (variant "home"), so the app's styles draw them alike. A browser
@@ -18,6 +19,15 @@ function el(doc: Document, tag: string, cls: string, ...kids: Kid[]): HTMLElemen
 const icon = (doc: Document, name: string) => el(doc, 'i', `van-icon van-icon-${name}`)
 
 const button = (doc: Document, cls: string, ...kids: Kid[]) => el(doc, 'button', cls, ...kids)
+
+/** RideHint.vue's markup: the cycling estimate beside a distance. */
+function ride(doc: Document, metres: unknown): HTMLElement | null {
+  const hint = rideHint(metres)
+  if (!hint) return null
+  const s = el(doc, 'span', 'q-ride', hint)
+  s.title = RIDE_NOTE
+  return s
+}
 
 function stars(doc: Document, value: unknown): HTMLElement {
   const full = starsOf(value)
@@ -58,7 +68,7 @@ export function jobCard(doc: Document, p: JobPost): HTMLElement {
       el(doc, 'p', 'q-card__line', icon(doc, 'label-o'), text(p.company?.name)),
       el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(p.address)),
       el(doc, 'p', 'q-card__line', `${text(p.number)}人 评星: `, stars(doc, p.company?.star)),
-      !!distanceText(p.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(p.juli)}`),
+      !!distanceText(p.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(p.juli)}`, ride(doc, p.juli)),
       !!p.remark && el(doc, 'p', 'q-card__remark', text(p.remark)),
     ],
     [
@@ -83,7 +93,7 @@ export function adCard(doc: Document, a: WorkerAd): HTMLElement {
       title(doc, a.category?.name, a.worktype, text(a.category?.uptype?.name)),
       el(doc, 'p', 'q-card__line', icon(doc, 'location-o'), text(a.address)),
       el(doc, 'p', 'q-card__line', '评星: ', stars(doc, a.star)),
-      !!distanceText(a.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(a.juli)}`),
+      !!distanceText(a.juli) && el(doc, 'p', 'q-card__muted', `距离 ${distanceText(a.juli)}`, ride(doc, a.juli)),
       el(doc, 'p', 'q-card__line', `应聘职位：${text(a.category?.name)}`),
     ],
     [

@@ -59,7 +59,8 @@ describe('the distance on the cards', () => {
       expect([...line.children].map((c) => [c.className, c.textContent])).toEqual([
         ['van-icon van-icon-location-o', ''],
         ['q-card__clip', LONG],
-        ['q-card__distance', ' | 9米'],
+        // The cycling estimate stays with the distance, whole.
+        ['q-card__distance', ' | 9米骑行约 1 分钟（估算）'],
       ])
       app!.unmount()
       app = undefined
