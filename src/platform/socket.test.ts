@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from './clock'
-import { createAppSocket, fakeSocketFactory, retryDelay } from './socket'
+import { createAppSocket, DISPLACED_CODE, fakeSocketFactory, retryDelay } from './socket'
 
 const setup = (random = () => 1) => {
   const clock = fakeClock()
@@ -305,5 +305,30 @@ describe('claims', () => {
     factory.last()!.receive('n')
     expect(got).toEqual(['link:open', 'dot:m'])
     expect(socket.claimed).toBe(false)
+  })
+})
+
+describe('a connection the server closed for a newer one of the same account', () => {
+  // Reopening at once would close that newer connection in turn, and the account's phones
+  // would take the socket from each other for ever.
+  it.each([
+    ['the phone shows the app again', (socket: ReturnType<typeof setup>['socket']) => socket.resume()],
+    ['a send fails, or the page becomes visible', (socket: ReturnType<typeof setup>['socket']) => socket.wake()],
+  ])('stays closed, whatever the backoff, until %s', (_, again) => {
+    const { clock, factory, socket } = setup()
+    const closes: number[] = []
+    socket.on('close', (c) => closes.push(c.code))
+    socket.keepOpen('ws://x')
+    factory.last()!.accept()
+    factory.last()!.drop(DISPLACED_CODE, 'too many connections')
+    clock.tick(60_000)
+    expect(factory.made).toHaveLength(1)
+    expect(closes).toEqual([DISPLACED_CODE])
+    again(socket)
+    expect(factory.made).toHaveLength(2)
+    // Once back, a drop of another kind reopens as before.
+    factory.last()!.accept()
+    factory.last()!.drop()
+    expect(factory.made).toHaveLength(3)
   })
 })

@@ -12,6 +12,9 @@ import type { Clock, TimerId } from './clock'
 
 export type SocketEvent = 'open' | 'close' | 'error' | 'message'
 export type CloseInfo = { code: number; reason: string }
+
+/** The chat server's close code for the oldest connection of an account that opened one too many. */
+export const DISPLACED_CODE = 4001
 export type SocketHandlers = {
   open: () => void
   close: (info: CloseInfo) => void
@@ -108,6 +111,9 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
   let currentUrl = ''
   let kept: (() => string) | null = null
   let paused = false
+  // Closed by the server for a newer connection of the same account: reopening at once would
+  // only close that one in turn, so this stays closed until the phone wants it again.
+  let displaced = false
   let failures = 0 // reopens since the last good connection
   let retry: TimerId | undefined
 
@@ -132,8 +138,10 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
       raw = null
       clock.clearTimeout(stable)
       stable = undefined
-      inForce('close')({ code: ev?.code ?? 1006, reason: ev?.reason ?? '' })
-      scheduleRetry()
+      const code = ev?.code ?? 1006
+      inForce('close')({ code, reason: ev?.reason ?? '' })
+      if (code === DISPLACED_CODE) displaced = true
+      else scheduleRetry()
     }
     s.onerror = () => {
       if (raw === s) inForce('error')()
@@ -163,6 +171,7 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
   }
 
   const connect = () => {
+    displaced = false
     cancelRetry()
     detachAndClose()
     if (!kept || paused) return
@@ -212,7 +221,7 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
       }
     },
     resume() {
-      if (!paused) return
+      if (!paused && !displaced) return
       paused = false
       connect()
     },
@@ -261,7 +270,7 @@ export function createAppSocket(factory: RawSocketFactory, clock: Clock, backoff
     wake() {
       if (paused || !kept) return
       // A connection gone without a close event counts as dropped.
-      if (retry !== undefined || !raw || raw.readyState === 3) connect()
+      if (displaced || retry !== undefined || !raw || raw.readyState === 3) connect()
     },
   }
 }
