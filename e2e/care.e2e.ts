@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
+import { ROUTES } from '../src/app/routes'
+
+// 长辈版 over every page, as each role, at phone size: large text, large targets, strong
+// contrast, nothing moving by itself and "求助" in one place.
+
+let s: Stage
+const db = () => s.server.ctx.db
+const one = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''
+const userId = (mobile: string) => one('SELECT id FROM users WHERE mobile = ?', mobile)
+
+beforeAll(async () => {
+  s = await stage()
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+type Figures = {
+  route: string
+  /** Smallest computed size of visible text, and where. */
+  font: { px: number; at: string }
+  /** Smallest side of a visible tappable control, and which. */
+  target: { px: number; at: string }
+  /** Least contrast of visible text on what lies behind it. */
+  contrast: { ratio: number; at: string }
+  /** Closest two tappable neighbours (px between their boxes). */
+  gap: { px: number; at: string }
+  /** Running animations or transitions that loop. */
+  moving: string[]
+  help: { x: number; y: number; width: number; height: number } | null
+  /** Widest thing past the screen's right edge. */
+  overflow: number
+  /** Every offender, a few of each figure. */
+  bad: string[]
+}
+
+// Runs in the page: every figure of the screen on top.
+function measure(): Omit<Figures, 'route'> {
+  const section = [...document.querySelectorAll<HTMLElement>('section.q-page')].find((e) => e.style.display !== 'none')
+  const roots: Element[] = [section, ...document.querySelectorAll('body > .van-popup, body > .van-overlay + .van-popup, body > .q-qr, .q-help')].filter(
+    (e): e is HTMLElement => !!e,
+  )
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return false
+    const cs = getComputedStyle(el)
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false
+    return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+  }
+  const name = (el: Element) => {
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
+    const txt = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${txt ? ` "${txt}"` : ''}`
+  }
+  const rgb = (c: string): [number, number, number, number] => {
+    const m = c.match(/rgba?\(([^)]+)\)/)
+    if (!m) return [0, 0, 0, 0]
+    const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number)
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1]
+  }
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+  }
+  // What is painted behind an element: the first opaque background up the tree, blended.
+  const behind = (el: Element | null): [number, number, number] => {
+    const layers: number[][] = []
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e)
+      if (cs.backgroundImage !== 'none' && !cs.backgroundImage.startsWith('url(')) {
+        // A gradient: its darkest stop stands for it.
+        const stops = [...cs.backgroundImage.matchAll(/rgba?\([^)]+\)/g)].map((m) => rgb(m[0]))
+        if (stops.length) {
+          layers.push(stops.sort((a, b) => lum(a) - lum(b))[stops.length - 1].slice(0, 3).concat(1))
+          break
+        }
+      }
+      const c = rgb(cs.backgroundColor)
+      if (c[3] > 0) layers.push(c)
+      if (c[3] >= 1) break
+    }
+    let out = [255, 255, 255]
+    for (const [r, g, b, a] of layers.reverse()) out = [r * a + out[0] * (1 - a), g * a + out[1] * (1 - a), b * a + out[2] * (1 - a)]
+    return out as [number, number, number]
+  }
+  const ratio = (a: number[], b: number[]) => {
+    const [x, y] = [lum(a), lum(b)]
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+  }
+
+  const bad: string[] = []
+  const note = (what: string) => bad.filter((b) => b.startsWith(what.split(' ')[0])).length < 12 && bad.push(what)
+  const font = { px: Infinity, at: '' }
+  const contrast = { ratio: Infinity, at: '' }
+  let overflow = 0
+  for (const root of roots) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue
+      const el = n.parentElement!
+      if (!shown(el) || el.closest('svg, .van-icon, [aria-hidden="true"]')) continue
+      const cs = getComputedStyle(el)
+      const px = parseFloat(cs.fontSize)
+      if (px < font.px) Object.assign(font, { px, at: name(el) })
+      if (px < 20) note(`text ${px}px ${name(el)}`)
+      const fg = rgb(cs.color)
+      const bg = behind(el)
+      const fgOn = [fg[0] * fg[3] + bg[0] * (1 - fg[3]), fg[1] * fg[3] + bg[1] * (1 - fg[3]), fg[2] * fg[3] + bg[2] * (1 - fg[3])]
+      // A text over a picture is read against the picture: not measurable here.
+      if ([...ancestors(el)].some((a) => getComputedStyle(a).backgroundImage.startsWith('url('))) continue
+      // Stars are a picture of the rating, which their label states.
+      if (el.closest('.q-stars')) continue
+      const r = ratio(fgOn, bg)
+      if (r < 7) note(`contrast ${Math.round(r * 100) / 100} ${name(el)}`)
+      if (r < contrast.ratio) Object.assign(contrast, { ratio: Math.round(r * 100) / 100, at: name(el) })
+    }
+    for (const el of root.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect()
+      if (r.width && r.right - innerWidth > overflow && !el.closest('.van-swipe, .van-swipe__track')) overflow = Math.round(r.right - innerWidth)
+    }
+  }
+  function* ancestors(el: Element | null) {
+    for (let e = el; e; e = e.parentElement) yield e
+  }
+
+  // The tappable: native controls, roles, and the outermost element a pointer cursor marks.
+  const NATIVE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])'
+  const taps = new Set<Element>()
+  for (const root of roots) {
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (!shown(el)) continue
+      if (el.matches(NATIVE)) {
+        // A control drawn by its wrapper (Vant's checkbox input, a field's inner input) counts as the wrapper.
+        const wrap = el.closest('.van-field, .van-checkbox, .van-radio, .van-search__content, .van-uploader__input-wrapper, .van-stepper')
+        taps.add(wrap && wrap !== el ? wrap : el)
+        continue
+      }
+      if (getComputedStyle(el).cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer' && !el.closest(NATIVE)) taps.add(el)
+    }
+  }
+  const target = { px: Infinity, at: '' }
+  const boxes: [Element, DOMRect, boolean][] = []
+  const fixed = (el: Element) => [...ancestors(el)].some((a) => ['fixed', 'sticky'].includes(getComputedStyle(a).position))
+  for (const el of taps) {
+    // Scrolled under a fixed bar: not on screen to be tapped.
+    const c = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(Math.min(innerWidth - 1, Math.max(0, c.left + c.width / 2)), Math.min(innerHeight - 1, Math.max(0, c.top + c.height / 2)))
+    if (hit && !el.contains(hit) && !hit.contains(el)) continue
+    // Inline links inside running text are exempt.
+    if (getComputedStyle(el).display === 'inline' && el.closest('p, .q-richtext, li')) continue
+    const r = el.getBoundingClientRect()
+    const side = Math.min(r.width, r.height)
+    if (side < target.px) Object.assign(target, { px: Math.round(side * 10) / 10, at: name(el) })
+    if (side < 60) note(`target ${Math.round(r.width)}x${Math.round(r.height)} ${name(el)}`)
+    boxes.push([el, r, fixed(el)])
+  }
+  const gap = { px: Infinity, at: '' }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, ra, fa] = boxes[i]
+      const [b, rb, fb] = boxes[j]
+      // A floating button over the page's content is not its neighbour.
+      if (a.contains(b) || b.contains(a) || fa !== fb) continue
+      const dx = Math.max(0, Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right))
+      const dy = Math.max(0, Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom))
+      // Neighbours: side by side or one above the other, overlapping on the other axis.
+      const d = dx === 0 ? dy : dy === 0 ? dx : Infinity
+      if (d < gap.px) Object.assign(gap, { px: Math.round(d * 10) / 10, at: `${name(a)} | ${name(b)}` })
+      if (d < 8) note(`gap ${Math.round(d)} ${name(a)} | ${name(b)}`)
+    }
+  }
+  const moving = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running')
+    .map((a) => {
+      const t = (a.effect as KeyframeEffect | null)?.target
+      const timing = a.effect?.getComputedTiming()
+      return { t, loops: timing?.iterations === Infinity }
+    })
+    .filter((a) => a.loops && a.t && !(a.t as Element).closest('.van-loading, .van-toast'))
+    .map((a) => name(a.t as Element))
+  const help = document.querySelector('.q-help')?.getBoundingClientRect()
+  return {
+    font,
+    target,
+    contrast,
+    gap,
+    moving,
+    help: help ? { x: help.x, y: help.y, width: help.width, height: help.height } : null,
+    overflow,
+    bad,
+  }
+}
+
+/** Positions of what could move by a timer: carousels, notice bars, anything transformed. */
+const movers = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.van-swipe__track, .van-notice-bar__content, [class*="marquee"]')].map(
+      (e) => `${getComputedStyle(e).transform} ${Math.round(e.getBoundingClientRect().left)}`,
+    ),
+  )
+
+// Each route with what it needs to show something; routes of the other side are left out.
+function routesOf(role: 'worker' | 'enterprise'): string[] {
+  const worker = userId('13800000001')
+  const boss = userId('13800000002')
+  const job = one('SELECT id FROM company_jobs ORDER BY id LIMIT 1')
+  const ad = one('SELECT id FROM worker_jobs ORDER BY id LIMIT 1')
+  const contract = one('SELECT id FROM contracts ORDER BY id LIMIT 1')
+  const query: Record<string, string> = {
+    '/pages/worker/details/details': `detail=${job}`,
+    '/pages/enterprise/details/details': `detail=${ad}`,
+    '/pages/enterprise/details/platform': `detail=${ad}`,
+    '/pages/common/Murvix/Murvix': `send_uid=${role === 'worker' ? boss : worker}`,
+    '/pages/common/about/about': 'field=patform_gywm',
+    '/pages/common/agreement/agreement': 'type=1',
+    '/pages/worker/mine/companydetails': `id=${contract}`,
+    '/pages/worker/mine/share': 'money=12.50',
+    '/pages/enterprise/mine/share': 'money=12.50',
+    '/pages/worker/mine/withdraw_deposit': 'money=12.50',
+    '/pages/enterprise/mine/withdraw_deposit': 'money=12.50',
+    '/pages/enterprise/mine/recharge': 'money=12.50',
+    '/pages/enterprise/mine/refund': 'price=12.50',
+    '/pages/enterprise/goJob/coo': `worker_id=${worker}`,
+    '/pages/worker/evaluate/evaluate': `contract_id=${contract}`,
+    '/pages/worker/mine/evaluate': `contract_id=${contract}`,
+    '/pages/enterprise/mine/evaluate': `contract_id=${contract}`,
+  }
+  const other = role === 'worker' ? '/pages/enterprise/' : '/pages/worker/'
+  return ROUTES.map((r) => r.route)
+    .filter((r) => !r.startsWith(other) || r === '/pages/worker/identity/identity')
+    .map((r) => (query[r] ? `${r}?${query[r]}` : r))
+}
+
+/** The lower of two readings of a figure. */
+function merge(a: Omit<Figures, 'route'>, b: Omit<Figures, 'route'>): Omit<Figures, 'route'> {
+  const low = <T extends { px: number }>(x: T, y: T) => (y.px < x.px ? y : x)
+  return {
+    font: low(a.font, b.font),
+    target: low(a.target, b.target),
+    gap: low(a.gap, b.gap),
+    contrast: b.contrast.ratio < a.contrast.ratio ? b.contrast : a.contrast,
+    moving: [...new Set([...a.moving, ...b.moving])],
+    help: a.help,
+    overflow: Math.max(a.overflow, b.overflow),
+    bad: [...new Set([...a.bad, ...b.bad])],
+  }
+}
+
+async function walk(page: Page, targets: string[], label: string): Promise<Figures[]> {
+  const out: Figures[] = []
+  for (const t of targets) {
+    const route = t.split('?')[0]
+    await page.evaluate((h) => (location.hash = h), t)
+    // A page may forward (the entry page, a check of its own): it is measured as it stands then.
+    await page.waitForFunction((r) => document.querySelector('section.q-page:last-of-type')?.getAttribute('data-route') !== null && location.hash.includes(r), route)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const before = await movers(page)
+    // Screen by screen down the page.
+    const height = await page.evaluate(() => document.querySelector('section.q-page:last-of-type .q-page__body')?.scrollHeight ?? 0)
+    let figures = await page.evaluate(measure)
+    for (let y = 600; y < height; y += 600) {
+      await page.evaluate((top) => document.querySelector('section.q-page:last-of-type .q-page__body')?.scrollTo(0, top), y)
+      await page.waitForTimeout(50)
+      figures = merge(figures, await page.evaluate(measure))
+    }
+    const shown = await page.evaluate(() => document.querySelector('section.q-page:last-of-type')?.getAttribute('data-route'))
+    const f: Figures = { route: `${label} ${route}${shown !== route ? ` (as ${shown})` : ''}`, ...figures }
+    if (before.length) {
+      // Long enough for a carousel's or notice bar's next step.
+      await page.waitForTimeout(3500)
+      const after = await movers(page)
+      if (after.join() !== before.join()) f.moving.push(`moved: ${before.join(' ; ')} -> ${after.join(' ; ')}`)
+    }
+    out.push(f)
+    await page.evaluate(() => document.querySelector('section.q-page:last-of-type .q-page__body')?.scrollTo(0, 0))
+    await shot(page, `care-${label}-${route.replace(/^\/pages\//, '').replace(/\//g, '-')}`)
+  }
+  return out
+}
+
+function worst(all: Figures[]) {
+  const min = <K extends 'font' | 'target' | 'gap'>(k: K) => all.reduce((a, b) => (b[k].px < a[k].px ? b : a))
+  const f = min('font')
+  const t = min('target')
+  const g = min('gap')
+  const c = all.reduce((a, b) => (b.contrast.ratio < a.contrast.ratio ? b : a))
+  const o = all.reduce((a, b) => (b.overflow > a.overflow ? b : a))
+  console.log(
+    [
+      `smallest text: ${f.font.px}px on ${f.route} (${f.font.at})`,
+      `smallest target: ${t.target.px}px on ${t.route} (${t.target.at})`,
+      `closest targets: ${g.gap.px}px on ${g.route} (${g.gap.at})`,
+      `least contrast: ${c.contrast.ratio}:1 on ${c.route} (${c.contrast.at})`,
+      `widest overflow: ${o.overflow}px on ${o.route}`,
+      `moving: ${all.filter((a) => a.moving.length).map((a) => `${a.route}: ${a.moving.join(', ')}`).join('; ') || 'none'}`,
+    ].join('\n'),
+  )
+}
+
+describe('长辈版 in the browser', () => {
+  it('every page, as a worker and as an enterprise, reads large, taps large, stands still and keeps "求助" in one place', async () => {
+    db().prepare('UPDATE chat_messages SET is_read = 1').run()
+    const all: Figures[] = []
+    for (const [role, mobile, iscompany] of [
+      ['worker', '13800000001', 4],
+      ['enterprise', '13800000002', 3],
+    ] as const) {
+      const { page } = await s.phone({ token: await s.token(mobile), store: { iscompany, shenhe: 0, care: 1 }, geo: DONGGUAN })
+      await page.goto(s.url + '#/pages/common/login/login')
+      await onRoute(page, '/pages/common/login/login')
+      all.push(...(await walk(page, routesOf(role), role)))
+    }
+    worst(all)
+    console.log(`pages walked: ${all.length}; shown as another page: ${all.filter((f) => f.route.includes(' (as ')).map((f) => f.route).join(', ') || 'none'}`)
+    const failures = all.flatMap((f) => [
+      ...f.bad.map((b) => `${f.route}: ${b}`),
+      ...(f.overflow > 0 ? [`${f.route}: ${f.overflow}px past the edge`] : []),
+      ...f.moving.map((m) => `${f.route}: moving ${m}`),
+    ])
+    const places = new Set(all.map((f) => JSON.stringify(f.help)))
+    expect(failures).toEqual([])
+    expect([...places]).toEqual([JSON.stringify(all[0].help)])
+    expect(all[0].help).not.toBeNull()
+  })
+})
