@@ -10,7 +10,7 @@ import { bindHistory } from '@/platform/history'
 import { resolveRoute, warmRoutes } from '@/app/resolver'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { installLifecycle } from '@/app/launch'
-import { storedCare } from '@/app/store'
+import { showStoredCare } from '@/app/store'
 import { settings } from '@/service/settings'
 import { retireShell } from '@/shell/retire'
 
@@ -22,7 +22,7 @@ const { platform, startLifecycle } = browserPlatform({
 })
 const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
 // 长辈版 as stored, before the first page draws.
-platform.care.show(storedCare())
+showStoredCare()
 
 // The entry page forwards to a home once the audit flag is in, which is often before the code.
 // The first draw waits for that (a short while at most), so that a phone draws the home once

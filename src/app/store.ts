@@ -51,6 +51,9 @@ export function storeRole(role: Role): void {
 /** 长辈版: stored under `care`, 1 on and anything else off; logging out keeps it. */
 export const storedCare = (): boolean => Number(store.get('care')) === 1
 
+/** At start: 长辈版 as stored, before the first page draws. */
+export const showStoredCare = (): void => platform().care.show(storedCare())
+
 /** Whether 长辈版 is shown now (reactive: views follow a switch at once). */
 export const careOn = (): boolean => platform().care.on
 
