@@ -328,3 +328,114 @@ describe('长辈版 in the browser', () => {
     expect(all[0].help).not.toBeNull()
   })
 })
+
+// Runs in the page: what the rules of both modes ask of the screen on top.
+function basics([limit, care]: [number, boolean]): string[] {
+  const bad: string[] = []
+  const section = [...document.querySelectorAll<HTMLElement>('section.q-page')].find((e) => e.style.display !== 'none')
+  if (!section) return ['no page']
+  const name = (el: Element) => {
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+  }
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    const cs = getComputedStyle(el)
+    return r.width > 0 && r.height > 0 && cs.visibility !== 'hidden' && Number(cs.opacity) > 0
+  }
+  const scroller = section.querySelector('.q-page__body')!
+  if (document.documentElement.scrollWidth > innerWidth || scroller.scrollWidth > scroller.clientWidth) bad.push(`scrolls sideways: ${Math.max(document.documentElement.scrollWidth, scroller.scrollWidth)}px`)
+  for (const el of section.querySelectorAll('*')) {
+    if (!shown(el) || el.closest('.van-swipe, .van-notice-bar, svg')) continue
+    const r = el.getBoundingClientRect()
+    if (r.right > innerWidth + 1 && bad.length < 20) bad.push(`past the edge ${Math.round(r.right)}px ${name(el)}`)
+    const cs = getComputedStyle(el)
+    // Text cut off by a box too small for it.
+    const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+    // The normal mode shortens some one-line texts with an ellipsis, shown whole on the next page; 长辈版 cuts none.
+    const shortened = !care && (cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== ''))
+    if (own && !shortened && ['hidden', 'clip'].includes(cs.overflowX) && el.scrollWidth > el.clientWidth + 1 && bad.length < 20) bad.push(`text cut ${name(el)}`)
+    if (own && !(shortened && cs.webkitLineClamp !== 'none') && ['hidden', 'clip'].includes(cs.overflowY) && el.scrollHeight > el.clientHeight + 2 && bad.length < 20) bad.push(`text cut below ${name(el)}`)
+  }
+  const NATIVE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link]'
+  for (const el of section.querySelectorAll(NATIVE)) {
+    if (!shown(el) || (getComputedStyle(el).display === 'inline' && el.closest('p, .q-richtext, li'))) continue
+    const wrap = el.closest('.van-field, .van-checkbox, .van-radio, .van-search__content, .van-uploader__input-wrapper')
+    const r = (wrap ?? el).getBoundingClientRect()
+    if (Math.min(r.width, r.height) < limit && bad.length < 20) bad.push(`target ${Math.round(r.width)}x${Math.round(r.height)} ${name(wrap ?? el)}`)
+  }
+  return bad
+}
+
+/** Doubles every text's size, as a phone's text zoom of 200 % does. */
+const zoomText = (page: Page) =>
+  page.evaluate(() => {
+    // Icons are pictures: their size stays.
+    const els = [...document.querySelectorAll<HTMLElement>('#app *:not(.van-icon)')]
+    const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    els.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important'))
+  })
+
+/** Tabs through the page: the focused control is never hidden under a fixed or sticky bar. */
+const focusHidden = (page: Page) =>
+  page.evaluate(() => {
+    const section = [...document.querySelectorAll<HTMLElement>('section.q-page')].find((e) => e.style.display !== 'none')!
+    const bars = [...document.querySelectorAll('*')].filter((e) => ['fixed', 'sticky'].includes(getComputedStyle(e).position) && e.getBoundingClientRect().height > 0)
+    const bad: string[] = []
+    const focusables = [...section.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), textarea, select, [tabindex="0"]')].filter((e) => e.getBoundingClientRect().height > 0)
+    for (const el of focusables.slice(0, 40)) {
+      if (bars.some((b) => b.contains(el))) continue
+      el.focus()
+      const r = el.getBoundingClientRect()
+      const covered = bars.some((b) => {
+        const q = b.getBoundingClientRect()
+        return q.top <= r.top && q.bottom >= r.bottom && q.left <= r.left && q.right >= r.right
+      })
+      if (covered && bad.length < 5) bad.push(`focus hidden: ${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 16)}"`)
+    }
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    return bad
+  })
+
+describe('both modes in the browser', () => {
+  it('every page, as either role, at 320 px wide and with its text doubled, keeps its content, takes 24 px taps and never hides the focus', async () => {
+    db().prepare('UPDATE chat_messages SET is_read = 1').run()
+    const failures: string[] = []
+    for (const [role, mobile, iscompany] of [
+      ['worker', '13800000001', 4],
+      ['enterprise', '13800000002', 3],
+    ] as const) {
+      for (const care of [0, 1]) {
+        const { context, page } = await s.phone({ token: await s.token(mobile), store: { iscompany, shenhe: 0, care }, geo: DONGGUAN })
+        await page.setViewportSize({ width: 320, height: 640 })
+        await page.goto(s.url + '#/pages/common/login/login')
+        await onRoute(page, '/pages/common/login/login')
+        for (const t of routesOf(role)) {
+          const route = t.split('?')[0]
+          await page.evaluate((h) => (location.hash = h), t)
+          await page.waitForFunction((r) => location.hash.includes(r), route)
+          await page.waitForLoadState('networkidle')
+          await page.waitForTimeout(200)
+          const at = `${role} ${care ? '长辈版' : 'normal'} ${route}`
+          failures.push(...(await page.evaluate(basics, [care ? 60 : 24, !!care] as [number, boolean])).map((b) => `${at} at 320px: ${b}`))
+          failures.push(...(await focusHidden(page)).map((b) => `${at}: ${b}`))
+        }
+        await page.setViewportSize({ width: 375, height: 812 })
+        for (const t of routesOf(role)) {
+          const route = t.split('?')[0]
+          await page.evaluate((h) => (location.hash = h), t)
+          await page.waitForFunction((r) => location.hash.includes(r), route)
+          await page.waitForLoadState('networkidle')
+          await page.waitForTimeout(200)
+          await zoomText(page)
+          failures.push(...(await page.evaluate(basics, [0, !!care] as [number, boolean])).map((b) => `${role} ${care ? '长辈版' : 'normal'} ${route} text at 200%: ${b}`))
+          // The next page is drawn afresh.
+          await page.evaluate(() => document.querySelectorAll<HTMLElement>('#app *').forEach((e) => e.style.removeProperty('font-size')))
+        }
+        await context.close()
+      }
+    }
+    console.log(`both modes: ${failures.length} findings`)
+    expect(failures).toEqual([])
+  })
+})
