@@ -7,6 +7,8 @@ import { ROUTES } from '../src/app/routes'
 // contrast, nothing moving by itself and "求助" in one place.
 
 let s: Stage
+// A walk of every page takes a minute or two; a loaded machine takes longer.
+const WALK_MS = 600_000
 const db = () => s.server.ctx.db
 const one = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''
 const userId = (mobile: string) => one('SELECT id FROM users WHERE mobile = ?', mobile)
@@ -326,7 +328,7 @@ describe('长辈版 in the browser', () => {
     expect(failures).toEqual([])
     expect([...places]).toEqual([JSON.stringify(all[0].help)])
     expect(all[0].help).not.toBeNull()
-  })
+  }, WALK_MS)
 })
 
 // Runs in the page: what the rules of both modes ask of the screen on top.
@@ -437,5 +439,5 @@ describe('both modes in the browser', () => {
     }
     console.log(`both modes: ${failures.length} findings`)
     expect(failures).toEqual([])
-  })
+  }, WALK_MS)
 })
