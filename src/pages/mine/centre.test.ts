@@ -194,6 +194,16 @@ describe('the user centres: chat frames', () => {
     expect(page.state.dot).toBe(0)
   })
 
+  it('a new-message dialog answered after the centre closed opens nothing', async () => {
+    const kit = service()
+    const page = await kit.open(worker)
+    frame(kit, { msgtype: 'new_message', data: {} })
+    page.$.unload()
+    await kit.ui.lastModal()!.answer(true)
+    await kit.settle()
+    expect(kit.routes()).not.toContain('/pages/common/news/news')
+  })
+
   it('frames reach a closed centre no more', async () => {
     const kit = service()
     const page = await kit.open(worker)

@@ -256,7 +256,7 @@ export function makeCentre(m: CentreMember) {
         if (f.msgtype === 'get_unread_messages') {
           this.state.dot = isEmptyUnread(f.data) ? 0 : 1
         } else if (f.msgtype === 'new_message') {
-          unreadNotice(platform(), NEW_MESSAGE)
+          unreadNotice(platform(), NEW_MESSAGE, () => this.alive)
         }
       },
       entries(which: 'shortcuts' | 'four' | 'grid'): CentreEntry[] {

@@ -19,12 +19,13 @@ export const NEW_MESSAGE = '收到一条新消息'
 
 /**
  * Unread messages: a dialog leading to the conversation list, or in 长辈版 a line at the top of
- * the page, as nothing pops up there unasked. One such line at a time, the newest.
+ * every page, as nothing pops up there unasked. One such line at a time, the newest. A dialog's
+ * confirm does nothing once `alive` says its page has closed.
  */
-export function unreadNotice(p: Platform, content: string): void {
+export function unreadNotice(p: Platform, content: string, alive: () => boolean = () => true): void {
   const open = () => void p.pages.push(NEWS_ROUTE)
   if (p.care.on) return p.care.notify(content, open, 'unread')
-  void p.ui.modal({ title: '温馨提示', content, showCancel: true }).then((r) => r.confirm && open())
+  void p.ui.modal({ title: '温馨提示', content, showCancel: true }).then((r) => r.confirm && alive() && open())
 }
 
 export function createChatLink(p: Platform): ChatLink {
