@@ -78,6 +78,13 @@ describe('朗读', () => {
     expect(button(el)).not.toBeNull()
   })
 
+  it('keeps the room of its button while the post is on its way, and offers nothing to tap', async () => {
+    pageKit({ store: { care: 1 } })
+    const el = await mount({ ad: null })
+    expect(button(el)).toBeNull()
+    expect(el.querySelector('.q-read--waiting')?.getAttribute('aria-hidden')).toBe('true')
+  })
+
   it('stops its reading when it goes from the screen', async () => {
     const kit = pageKit({ store: { care: 1 } })
     const el = await mount({ html: '<p>在<b>园区</b>东门</p>' })
