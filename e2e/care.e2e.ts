@@ -441,3 +441,70 @@ describe('both modes in the browser', () => {
     expect(failures).toEqual([])
   }, WALK_MS)
 })
+
+describe('the 长辈版 switch in the browser', () => {
+  it('turns on from the login page at once, offers help and reading aloud, survives a restart and a login, and turns off in the centre', async () => {
+    const { page } = await s.phone({ store: { iscompany: 4, shenhe: 0 }, geo: DONGGUAN })
+    // The phone's speech, recorded: a headless browser has no voices to end a reading by.
+    await page.addInitScript(() => {
+      const said: string[] = []
+      ;(window as unknown as { said: string[] }).said = said
+      speechSynthesis.speak = (u) => void said.push(`${u.lang} ${u.text}`)
+      speechSynthesis.cancel = () => void said.push('cancel')
+    })
+    const visible = () => page.locator('section.q-page:visible')
+    const careClass = () => page.evaluate(() => document.documentElement.classList.contains('q-care'))
+    await page.goto(s.url + '#/pages/common/login/login')
+    await onRoute(page, '/pages/common/login/login')
+    expect(await careClass()).toBe(false)
+    expect(await page.locator('.q-help').count()).toBe(0)
+    await visible().getByRole('button', { name: '长辈版' }).click()
+    await expect.poll(careClass).toBe(true)
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('20px')
+
+    await page.getByRole('button', { name: '求助' }).click()
+    const sheet = page.locator('.q-help-sheet')
+    await expect.poll(() => sheet.textContent()).toContain('400-860-1818')
+    expect(await sheet.textContent()).toContain('添加家人电话')
+    await sheet.getByRole('button', { name: '添加家人电话' }).click()
+    await sheet.getByPlaceholder('请输入家人的电话号码').fill('139 1234 5678')
+    await sheet.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => sheet.textContent()).toContain('联系家人')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+
+    // A restart keeps the mode and the number.
+    await page.reload()
+    await onRoute(page, '/pages/common/login/login')
+    expect(await careClass()).toBe(true)
+    expect(await page.evaluate(() => [localStorage.getItem('quorlan:care'), localStorage.getItem('quorlan:family')])).toEqual(['1', '"13912345678"'])
+
+    const form = visible()
+    await form.getByText('Quorlan协议').click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '同意' }).click()
+    await form.getByPlaceholder('请输入手机号').fill('13800000001')
+    await form.getByPlaceholder('请输入登陆密码').fill('quorlan123')
+    await form.getByRole('button', { name: '登陆' }).click()
+    await onRoute(page, '/pages/worker/index/index')
+    expect(await careClass()).toBe(true)
+
+    // "朗读" on a job's details: a second tap stops it.
+    await visible().getByText('公司详情').first().click()
+    await onRoute(page, '/pages/worker/details/details')
+    const read = visible().locator('button.q-read')
+    await read.click()
+    await expect.poll(() => read.textContent()).toContain('停止朗读')
+    const said = await page.evaluate(() => (window as unknown as { said: string[] }).said)
+    expect(said.at(-1)).toMatch(/^zh-CN \S+.*招聘人数/s)
+    await read.click()
+    await expect.poll(() => read.textContent()).toBe('朗读')
+    expect(await page.evaluate(() => (window as unknown as { said: string[] }).said.at(-1))).toBe('cancel')
+
+    await page.evaluate(() => (location.hash = '/pages/worker/mine/mine'))
+    await onRoute(page, '/pages/worker/mine/mine')
+    await visible().getByText('长辈版', { exact: true }).click()
+    await expect.poll(careClass).toBe(false)
+    expect(await page.locator('.q-help').count()).toBe(0)
+    expect(await visible().getByText('家人电话', { exact: true }).count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('quorlan:care'))).toBe('0')
+  }, WALK_MS)
+})
