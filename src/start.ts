@@ -3,12 +3,14 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import './icons.css'
+import './care.css'
 import { Icon } from 'vant/es/icon'
 import { browserPlatform } from '@/platform/browser'
 import { bindHistory } from '@/platform/history'
 import { resolveRoute, warmRoutes } from '@/app/resolver'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { installLifecycle } from '@/app/launch'
+import { showStoredCare } from '@/app/store'
 import { settings } from '@/service/settings'
 import { retireShell } from '@/shell/retire'
 
@@ -19,6 +21,8 @@ const { platform, startLifecycle } = browserPlatform({
   serviceAddress: () => settings.baseAddress,
 })
 const { initialTarget } = bindHistory(platform.pages, ENTRY_ROUTE)
+// 长辈版 as stored, before the first page draws.
+showStoredCare()
 
 // The entry page forwards to a home once the audit flag is in, which is often before the code.
 // The first draw waits for that (a short while at most), so that a phone draws the home once

@@ -38,6 +38,37 @@ describe('launch', () => {
     expect(kit.ui.modals).toHaveLength(0)
   })
 
+  it('in 长辈版 the update and the unread count are lines at the top of the page, which act only when tapped', async () => {
+    const kit = withDefaults(pageKit({ store: { care: 1 } }))
+    kit.http.on('/api/index/update', { code: 1, data: { downloadurl: 'https://example.com/q.apk', content: '修复若干问题' } })
+    kit.ok('/api/user/is_red', 12)
+    await kit.pages.relaunch('/pages/worker/index/index')
+    await launch(kit)
+    expect(kit.ui.modals).toHaveLength(0)
+    expect(kit.store.get('weidu_num')).toBe(12)
+    const [update, unread] = kit.care.notices
+    expect([update!.text, unread!.text]).toEqual(['QuorlanAPP更新：修复若干问题', '您有12条未读消息'])
+    // Closing the update's line opens nothing; tapping the unread line opens the conversations.
+    kit.care.dismiss(update!.id)
+    expect(kit.phone.opened).toEqual([])
+    kit.care.dismiss(unread!.id, true)
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+  })
+
+  it('in 长辈版 a second show says the newest unread count in the one line; tapping the update line opens it', async () => {
+    const kit = withDefaults(pageKit({ store: { care: 1 } }))
+    kit.http.on('/api/index/update', { code: 1, data: { downloadurl: 'https://example.com/q.apk' } })
+    kit.ok('/api/user/is_red', 2)
+    await launch(kit)
+    kit.ok('/api/user/is_red', 5)
+    kit.lifecycle.fire('show')
+    await kit.settle()
+    expect(kit.care.notices.map((n) => n.text)).toEqual(['QuorlanAPP更新', '您有5条未读消息'])
+    kit.care.dismiss(kit.care.notices[0]!.id, true)
+    expect(kit.phone.opened).toEqual(['https://example.com/q.apk'])
+  })
+
   it('offers an update and opens only web addresses', async () => {
     const kit = withDefaults(pageKit())
     kit.http.on('/api/index/update', { code: 1, data: { downloadurl: 'https://example.com/q.apk', content: '修复若干问题' } })

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { call, direct } from '@/service/client'
 import { settings } from '@/service/settings'
-import { store } from './store'
-import { isRoute, NEWS_ROUTE } from './routes'
+import { careOn, store } from './store'
+import { isRoute } from './routes'
+import { unreadNotice } from '@/service/chat/link'
 import { parseTarget } from '@/platform/pages'
 import type { PushPayload } from '@/platform/device'
 
@@ -37,8 +38,11 @@ export function onLaunch(): void {
   void direct<{ code?: unknown; data?: { downloadurl?: string; content?: string } }>({ url: `/api/index/update?${q}` }).then(async (r) => {
     if (r.status !== 200 || !r.body || typeof r.body !== 'object' || r.body.code !== 1) return
     const data = r.body.data ?? {}
-    const res = await p.ui.modal({ title: 'QuorlanAPP更新', content: String(data.content ?? ''), showCancel: true })
-    if (res.confirm && isWebAddress(data.downloadurl)) p.phone.openInBrowser(data.downloadurl)
+    const update = () => isWebAddress(data.downloadurl) && p.phone.openInBrowser(data.downloadurl)
+    const content = String(data.content ?? '')
+    if (careOn()) return p.care.notify(`QuorlanAPP更新${content ? `：${content}` : ''}`, update, 'update')
+    const res = await p.ui.modal({ title: 'QuorlanAPP更新', content, showCancel: true })
+    if (res.confirm) update()
   })
 }
 
@@ -46,12 +50,11 @@ export function onShow(): void {
   const p = platform()
   // Back from a pause: the chat address kept open opens again at once.
   p.socket.resume()
-  void call<unknown>({ url: '/api/user/is_red' }).then(async (n) => {
+  void call<unknown>({ url: '/api/user/is_red' }).then((n) => {
     const count = typeof n === 'number' ? n : Number.NaN
     if (count > 0) {
       store.set('weidu_num', count)
-      const res = await p.ui.modal({ title: '温馨提示', content: `您有${count}条未读消息`, showCancel: true })
-      if (res.confirm) void p.pages.push(NEWS_ROUTE)
+      unreadNotice(p, `您有${count}条未读消息`)
     } else store.set('weidu_num', 0)
   })
 }

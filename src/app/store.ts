@@ -15,6 +15,8 @@ export type StoreKey =
   | 'childList'
   | 'homelist'
   | 'unsent'
+  | 'care'
+  | 'family'
 
 export const store = {
   get: (key: StoreKey): any => platform().store.get(key),
@@ -44,4 +46,31 @@ export const storedRole = (): Role => (Number(store.get('iscompany')) === 3 ? 'e
 
 export function storeRole(role: Role): void {
   store.set('iscompany', role === 'enterprise' ? 3 : 4)
+}
+
+/** 长辈版: stored under `care`, 1 on and anything else off; logging out keeps it. */
+export const storedCare = (): boolean => Number(store.get('care')) === 1
+
+/** At start: 长辈版 as stored, before the first page draws. */
+export const showStoredCare = (): void => platform().care.show(storedCare())
+
+/** Whether 长辈版 is shown now (reactive: views follow a switch at once). */
+export const careOn = (): boolean => platform().care.on
+
+/** Turns 长辈版 on or off: kept in the store and shown on every page at once. */
+export function setCare(on: boolean): void {
+  store.set('care', on ? 1 : 0)
+  platform().care.show(on)
+}
+
+/** The number saved under "家人电话"; '' when none. */
+export const familyPhone = (): string => {
+  const v = store.get('family')
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+}
+
+export function setFamilyPhone(number: string): void {
+  const n = number.trim()
+  if (n) store.set('family', n)
+  else store.remove('family')
 }

@@ -8,6 +8,8 @@ import { createPageHost, type RouteResolver } from './pages'
 import { browserGeo, browserLifecycle, browserPhone, browserPictures, browserPush, browserScreen, sandboxWechat } from './browser-device'
 import { installPlatform, type Platform } from './index'
 import { sandboxPayment } from './payment-sheet'
+import { rootCareDisplay } from './care'
+import { browserSpeech } from './speech'
 
 export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: string; tileAddress: () => string; serviceAddress?: () => string }) {
   const clock = browserClock()
@@ -30,6 +32,8 @@ export function browserPlatform(opts: { resolve: RouteResolver; entryRoute: stri
     push: browserPush(),
     lifecycle,
     payment: sandboxPayment(browserHttp(), opts.serviceAddress ?? (() => location.origin)),
+    care: rootCareDisplay(),
+    speech: browserSpeech(),
   }
   installPlatform(p)
   return { platform: p, startLifecycle: () => lifecycle.start() }

@@ -8,6 +8,8 @@ import { createPageHost, definePage, type PageDefinition, type PageHost } from '
 import type { Lifecycle, LifecycleEvent } from './device'
 import { installPlatform, type Platform } from './index'
 import { fakePayment, type FakePayment } from './payment'
+import { fakeCareDisplay, type FakeCareDisplay } from './care'
+import { fakeSpeech, type FakeSpeech } from './speech'
 
 export type FakeLifecycle = Lifecycle & { fire(e: LifecycleEvent): void }
 
@@ -26,6 +28,8 @@ export type FakePlatform = Platform & {
   push: FakePush
   lifecycle: FakeLifecycle
   payment: FakePayment
+  care: FakeCareDisplay
+  speech: FakeSpeech
   /** Page definitions the fake host opens for a route; others open as inert pages. */
   register(def: PageDefinition, title?: string): void
   exited: number
@@ -66,6 +70,9 @@ export function fakePlatform(opts: { store?: Record<string, unknown>; random?: (
       fire: (e) => handlers.get(e)?.(),
     },
     payment: fakePayment(),
+    // As the start does: the stored mode is shown from the first page on.
+    care: fakeCareDisplay(Number(opts.store?.care) === 1),
+    speech: fakeSpeech(),
     register: (def, title = '') => void defs.set(def.route, { def, title }),
     exited: 0,
   }

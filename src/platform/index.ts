@@ -6,6 +6,8 @@ import type { Ui } from './ui'
 import type { Geo, Lifecycle, Phone, Pictures, Push, ScreenFacts, Wechat } from './device'
 import type { PageHost } from './pages'
 import type { Payment } from './payment'
+import type { CareDisplay } from './care'
+import type { Speech } from './speech'
 
 export type Platform = {
   clock: Clock
@@ -22,6 +24,8 @@ export type Platform = {
   push: Push
   lifecycle: Lifecycle
   payment: Payment
+  care: CareDisplay
+  speech: Speech
 }
 
 // Installed once at boot (browser adapters) or by a test (fakes).

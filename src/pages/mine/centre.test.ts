@@ -3,6 +3,7 @@ import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
 import worker from '../worker/mine/mine'
 import enterprise from '../enterprise/mine/mine'
+import { help } from '@/components/help'
 import type { CentreEntry, CentrePage } from './centre'
 
 const USER = {
@@ -193,6 +194,16 @@ describe('the user centres: chat frames', () => {
     expect(page.state.dot).toBe(0)
   })
 
+  it('a new-message dialog answered after the centre closed opens nothing', async () => {
+    const kit = service()
+    const page = await kit.open(worker)
+    frame(kit, { msgtype: 'new_message', data: {} })
+    page.$.unload()
+    await kit.ui.lastModal()!.answer(true)
+    await kit.settle()
+    expect(kit.routes()).not.toContain('/pages/common/news/news')
+  })
+
   it('frames reach a closed centre no more', async () => {
     const kit = service()
     const page = await kit.open(worker)
@@ -341,5 +352,53 @@ describe('the user centres: actions', () => {
       expect(kit.store.get('token')).toBe('')
       expect(kit.routes()).toEqual(['/pages/common/login/login'])
     }
+  })
+})
+
+describe('the user centres: 长辈版', () => {
+  it.each(centres)('on the %s centre "长辈版" turns the mode on and off at once, kept under care', async (_n, def) => {
+    const kit = service()
+    const page = await kit.open(def)
+    expect(labels(page.entries('grid'))).not.toContain('家人电话')
+    await tap(kit, page, '长辈版')
+    expect(kit.store.get('care')).toBe(1)
+    expect(kit.care.shown).toEqual([true])
+    expect(kit.care.on).toBe(true)
+    // The family number's entry comes with the mode, before the deletion request.
+    expect(labels(page.entries('grid')).slice(-3)).toEqual(['长辈版', '家人电话', '注销账号'])
+    await tap(kit, page, '长辈版')
+    expect(kit.store.get('care')).toBe(0)
+    expect(kit.care.shown).toEqual([true, false])
+    expect(labels(page.entries('grid'))).not.toContain('家人电话')
+    expect(kit.routes()).toEqual([def.route])
+  })
+
+  it.each(centres)('the %s centre in 长辈版 opens the family number from "家人电话"', async (_n, def) => {
+    const kit = service({}, { care: 1, family: '13912345678' })
+    const page = await kit.open(def)
+    await tap(kit, page, '家人电话')
+    expect(help(kit).state).toMatchObject({ open: true, editing: true, draft: '13912345678' })
+  })
+
+  it('logging out keeps 长辈版 and the family number', async () => {
+    const kit = service({}, { care: 1, family: '13912345678' }).ok('/api/user/logout', null)
+    const page = await kit.open(worker)
+    page.logout()
+    await kit.settle()
+    expect(kit.store.get('token')).toBe('')
+    expect(kit.store.get('care')).toBe(1)
+    expect(kit.store.get('family')).toBe('13912345678')
+  })
+
+  it('a new message in 长辈版 is a line at the top of the page, not a dialog; tapping it opens the conversations', async () => {
+    const kit = service({}, { care: 1 })
+    await kit.open(worker)
+    frame(kit, { msgtype: 'new_message', data: {} })
+    frame(kit, { msgtype: 'new_message', data: {} })
+    expect(kit.ui.modals).toHaveLength(0)
+    expect(kit.care.notices.map((n) => n.text)).toEqual(['收到一条新消息'])
+    kit.care.dismiss(kit.care.notices[0]!.id, true)
+    await kit.settle()
+    expect(kit.topRoute()).toBe('/pages/common/news/news')
   })
 })

@@ -2,12 +2,13 @@ import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav, target } from '@/app/nav'
 import { LOGIN_ROUTE, NEWS_ROUTE, type BarRole } from '@/app/routes'
-import { auditIsZero, store, token } from '@/app/store'
+import { auditIsZero, careOn, setCare, store, token } from '@/app/store'
+import { help } from '@/components/help'
 import { call } from '@/service/client'
 import { callOutcome } from '@/service/call-outcome'
 import { isRecord, recordOf, text } from '@/service/read'
 import { settings } from '@/service/settings'
-import { chat_api } from '@/service/chat/link'
+import { chat_api, NEW_MESSAGE, unreadNotice } from '@/service/chat/link'
 import { isEmptyUnread, type InFrame } from '@/service/chat/protocol'
 import { listenToFrames } from './frames'
 import { sendFeedback } from './feedback'
@@ -33,7 +34,7 @@ export type CentreState = {
   leaving: boolean
 }
 
-export type EntryAction = 'sign' | 'qr' | 'deletion'
+export type EntryAction = 'sign' | 'qr' | 'deletion' | 'care' | 'family'
 
 export type CentreEntry = {
   label: string
@@ -47,6 +48,8 @@ export type CentreEntry = {
   backlog?: boolean
   /** Carries the unread dot. */
   dot?: boolean
+  /** Shown only in 长辈版. */
+  care?: boolean
 }
 
 export type CentreMember = {
@@ -118,6 +121,8 @@ function member(role: BarRole, row: Pick<CentreMember, 'route' | 'defaultAvatar'
       // The record pages read the token from the session store: none in the address.
       { label: '提现记录', icon: 'balance-list-o', to: go(`${mine}/withdraw_list`) },
       ...row.gridTail,
+      { label: '长辈版', icon: 'setting-o', act: 'care' },
+      { label: '家人电话', icon: 'phone-o', act: 'family', care: true },
       { label: '注销账号', icon: 'delete-o', act: 'deletion' },
     ],
   }
@@ -184,10 +189,13 @@ export function qrAddress(invitationCode: string): string {
   return `${base}/api/index/qrcode/?text=${base}/index/index/share/code/${invitationCode}`
 }
 
-/** The entries a grid shows: the audited ones only while the audit flag counts as 0, where it is consulted. */
-export function shownEntries(m: CentreMember, entries: CentreEntry[], audit: unknown): CentreEntry[] {
-  if (!m.consultsAudit || auditIsZero(audit)) return entries
-  return entries.filter((e) => !e.audited)
+/**
+ * The entries a grid shows: the audited ones only while the audit flag counts as 0, where it is
+ * consulted; those of 长辈版 only while it is on.
+ */
+export function shownEntries(m: CentreMember, entries: CentreEntry[], audit: unknown, care = careOn()): CentreEntry[] {
+  const audited = !m.consultsAudit || auditIsZero(audit)
+  return entries.filter((e) => (audited || !e.audited) && (care || !e.care))
 }
 
 export function makeCentre(m: CentreMember) {
@@ -248,9 +256,7 @@ export function makeCentre(m: CentreMember) {
         if (f.msgtype === 'get_unread_messages') {
           this.state.dot = isEmptyUnread(f.data) ? 0 : 1
         } else if (f.msgtype === 'new_message') {
-          void platform()
-            .ui.modal({ title: '温馨提示', content: '收到一条新消息', showCancel: true })
-            .then(this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(NEWS_ROUTE))))
+          unreadNotice(platform(), NEW_MESSAGE, () => this.alive)
         }
       },
       entries(which: 'shortcuts' | 'four' | 'grid'): CentreEntry[] {
@@ -260,6 +266,8 @@ export function makeCentre(m: CentreMember) {
         if (entry.act === 'sign') return this.checkIn()
         if (entry.act === 'qr') return this.openQr()
         if (entry.act === 'deletion') return this.askDeletion()
+        if (entry.act === 'care') return setCare(!careOn())
+        if (entry.act === 'family') return help().editFamily()
         if (entry.to) void nav.push(entry.to(this.state))
       },
       checkIn() {

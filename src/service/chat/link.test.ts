@@ -73,6 +73,24 @@ describe('chat link', () => {
     expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
   })
 
+  it('in 长辈版 a new message is a line at the top of the page until tapped; the next one takes its place', async () => {
+    const kit = pageKit({ store: { care: 1 } })
+    await kit.pages.relaunch('/pages/worker/index/index')
+    chat_api.chat()
+    const s = kit.sockets.last()!
+    s.accept()
+    s.receive({ msgtype: 'new_message', data: { message: 'hi' } })
+    s.receive({ msgtype: 'new_message', data: { message: 'again' } })
+    expect(kit.ui.modals).toHaveLength(0)
+    expect(kit.care.notices.map((n) => n.text)).toEqual(['收到一条新消息'])
+    kit.clock.tick(60_000)
+    expect(kit.care.notices).toHaveLength(1)
+    kit.care.dismiss(kit.care.notices[0]!.id, true)
+    await kit.settle()
+    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.care.notices).toEqual([])
+  })
+
   it('is one object per platform: a new platform starts with a link of its own', () => {
     const first = pageKit()
     chat_api.chat()

@@ -15,6 +15,18 @@ export type ChatLink = {
 }
 
 export const LINK_KEEP_ALIVE_MS = 500
+export const NEW_MESSAGE = '收到一条新消息'
+
+/**
+ * Unread messages: a dialog leading to the conversation list, or in 长辈版 a line at the top of
+ * every page, as nothing pops up there unasked. One such line at a time, the newest. A dialog's
+ * confirm does nothing once `alive` says its page has closed.
+ */
+export function unreadNotice(p: Platform, content: string, alive: () => boolean = () => true): void {
+  const open = () => void p.pages.push(NEWS_ROUTE)
+  if (p.care.on) return p.care.notify(content, open, 'unread')
+  void p.ui.modal({ title: '温馨提示', content, showCancel: true }).then((r) => r.confirm && alive() && open())
+}
 
 export function createChatLink(p: Platform): ChatLink {
   let connected = false
@@ -34,9 +46,7 @@ export function createChatLink(p: Platform): ChatLink {
     },
     message: (text) => {
       if (parseFrame(text)?.msgtype !== 'new_message') return
-      void p.ui.modal({ title: '温馨提示', content: '收到一条新消息', showCancel: true }).then((r) => {
-        if (r.confirm) void p.pages.push(NEWS_ROUTE)
-      })
+      unreadNotice(p, NEW_MESSAGE)
     },
     // Handed back after a chat page closes: a new connection asks the unread messages again.
     reconnect: true,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
+import { showStoredCare, storedCare } from '@/app/store'
 import def from './login'
 
 const AGREEMENT = { page_title: '平台协议', value: '<p>条款</p>', platform_contract: '<p>条款</p>' }
@@ -188,5 +189,33 @@ describe('WeChat login', () => {
     await open(kit)
     expect(kit.store.get('token')).toBe('')
     expect(kit.routes()).toEqual([LOGIN])
+  })
+})
+
+describe('长辈版 on the login page', () => {
+  it('turns the mode on and off for someone not logged in yet, kept under care', async () => {
+    const kit = kitWith()
+    const page = await kit.open(def)
+    page.toggleCare()
+    expect(kit.store.get('care')).toBe(1)
+    expect(kit.care.on).toBe(true)
+    page.toggleCare()
+    expect(kit.store.get('care')).toBe(0)
+    expect(kit.care.shown).toEqual([true, false])
+    expect(kit.routes()).toEqual([LOGIN])
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [2, false],
+  ])('a phone that stored care %j starts in 长辈版: %s', (care, on) => {
+    const kit = pageKit({ store: care === '' ? {} : { care } })
+    kit.care.show(!on)
+    showStoredCare()
+    expect(storedCare()).toBe(on)
+    expect(kit.care.on).toBe(on)
   })
 })

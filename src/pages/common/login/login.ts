@@ -2,7 +2,7 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
 import { isRecord } from '@/service/read'
-import { auditIsZero, roleOfType, store, storeRole, type Role } from '@/app/store'
+import { auditIsZero, careOn, roleOfType, setCare, store, storeRole, type Role } from '@/app/store'
 import { nav } from '@/app/nav'
 
 // Login by account and password, or by WeChat. The WeChat results are kept in
@@ -69,6 +69,10 @@ export default definePage({
     acceptAgreement() {
       this.state.dialogOpen = false
       this.state.accepted = true
+    },
+    /** 长辈版 on or off, for someone not logged in yet. */
+    toggleCare() {
+      setCare(!careOn())
     },
     forgot() {
       void nav.push('../register/forget')
