@@ -59,8 +59,9 @@ describe('the distance on the cards', () => {
       expect([...line.children].map((c) => [c.className, c.textContent])).toEqual([
         ['van-icon van-icon-location-o', ''],
         ['q-card__clip', LONG],
-        // The cycling estimate stays with the distance, whole.
-        ['q-card__distance', ' | 9米骑行约 1 分钟（估算）'],
+        ['q-card__distance', ' | 9米'],
+        // The cycling estimate after it, the first to give way.
+        ['q-ride', '骑行约 1 分钟（估算）'],
       ])
       app!.unmount()
       app = undefined
