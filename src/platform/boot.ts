@@ -111,7 +111,7 @@ export async function boot(d: BootDeps): Promise<void> {
   if (!startsAtEntry(f)) {
     // Asked of the address before the settings are read, as at the entry page: a deployment
     // that names another service leaves these replies untaken, and the app asks its own.
-    for (const a of pageAsks(f) ?? []) early.start(a.url, a.headers, d.fetchFn)
+    for (const a of pageAsks(f) ?? []) void early.start(a.url, a.headers, d.fetchFn)
     return
   }
   const role = homeRole(f)
