@@ -13,25 +13,30 @@ afterAll(async () => {
 })
 
 describe('a start at the job details', () => {
-  it('draws the post from the early replies; the service and the server see each request once', async () => {
-    const token = await s.token('13800000001')
-    const { page } = await s.phone({ token, store: { iscompany: 4 } })
+  it.each([
+    { side: 'worker', mobile: '13800000001', iscompany: 4, route: '/pages/worker/details/details', record: '/api/company_job/info?id=1' },
+    { side: 'enterprise', mobile: '13800000002', iscompany: 3, route: '/pages/enterprise/details/details', record: '/api/worker_job/info?id=1' },
+  ])('$side: draws the record from the early replies; the service sees each request once', async ({ side, mobile, iscompany, route, record }) => {
+    const token = await s.token(mobile)
+    const { page } = await s.phone({ token, store: { iscompany } })
     const asked: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
       asked.push(u.pathname + u.search)
     })
-    await page.goto(s.url + '#/pages/worker/details/details?detail=1')
-    await onRoute(page, '/pages/worker/details/details')
-    const post = s.server.ctx.db.prepare('SELECT standard FROM company_jobs WHERE id = 1').get() as { standard: string }
-    const words = post.standard.replace(/<[^>]+>/g, '').trim().slice(0, 6)
-    await expect.poll(() => page.locator('.q-details .q-rich').first().textContent()).toContain(words)
+    await page.goto(`${s.url}#${route}?detail=1`)
+    await onRoute(page, route)
     await expect.poll(() => page.locator('.q-details').textContent()).toContain('入职流程')
-    await shot(page, 'details-start')
+    if (side === 'worker') {
+      const post = s.server.ctx.db.prepare('SELECT standard FROM company_jobs WHERE id = 1').get() as { standard: string }
+      const words = post.standard.replace(/<[^>]+>/g, '').trim().slice(0, 6)
+      await expect.poll(() => page.locator('.q-details .q-rich').first().textContent()).toContain(words)
+    }
+    await shot(page, `details-start-${side}`)
     const count = (p: string) => asked.filter((a) => a === p).length
-    expect([count('/api/company_job/info?id=1'), count('/api/common/config'), count('/api/common/config?field=auditstatus')]).toEqual([1, 1, 1])
+    expect([count(record), count('/api/common/config'), count('/api/common/config?field=auditstatus')]).toEqual([1, 1, 1])
     // Asked by the boot script: before the app's launch asks its first question.
-    expect(asked.indexOf('/api/company_job/info?id=1')).toBeLessThan(asked.indexOf('/api/user/is_red'))
+    expect(asked.indexOf(record)).toBeLessThan(asked.indexOf('/api/user/is_red'))
     // The page's code, fetched by the boot script, is not fetched a second time by the app.
     const assets = asked.filter((a) => a.startsWith('/assets/'))
     expect(assets.filter((a, i) => assets.indexOf(a) !== i)).toEqual([])

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
-import details from '@/pages/worker/details/details'
+import jobDetails from '@/pages/worker/details/details'
+import adDetails from '@/pages/enterprise/details/details'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { settings } from '@/service/settings'
 import { boot, JOB_DETAILS, pageAsks, type BootFacts } from './boot'
 import { browserHttp, withQuery } from './http'
 import { earlyRequests } from './early'
-import { formatTarget } from './pages'
+import { formatTarget, type PageDefinition } from './pages'
 
 // A start at a job post (a shared or pushed link): the boot asks what the page asks first.
 const facts = (hash: string, store: Record<string, unknown> = {}, base = settings.baseAddress): BootFacts => ({
@@ -15,15 +16,21 @@ const facts = (hash: string, store: Record<string, unknown> = {}, base = setting
   entryRoute: ENTRY_ROUTE,
   read: (k) => store[k] ?? '',
 })
-const hashOf = (detail: string) => `#${formatTarget({ route: JOB_DETAILS, query: { detail } })}`
+const hashOf = (detail: string, route = JOB_DETAILS) => `#${formatTarget({ route, query: { detail } })}`
 
-describe('the boot at a start at the job details', () => {
-  it.each([['17'], ['5 6&x'], ['职位+1'], ['']])('foresees the post %j and the configuration as the page asks them', async (detail) => {
+const PAGES: { def: PageDefinition<unknown, unknown>; record: string }[] = [
+  { def: jobDetails as PageDefinition<unknown, unknown>, record: '/api/company_job/info' },
+  { def: adDetails as PageDefinition<unknown, unknown>, record: '/api/worker_job/info' },
+]
+
+describe('the boot at a start at a details page', () => {
+  it.each(PAGES.flatMap((p) => ['17', '5 6&x', '职位+1', ''].map((detail) => ({ ...p, route: p.def.route, detail }))))(
+    '$route: foresees the record $detail and the configuration as the page asks them', async ({ def, record, route, detail }) => {
     const kit = pageKit({ store: { token: 'tk' } })
-    kit.ok('/api/company_job/info', {}).ok('/api/common/config', {}).ok('/api/user_keep/isKeep', { isKeep: 0 })
-    await kit.open(details, { detail })
-    const sent = kit.http.sent.filter((r) => ['/api/company_job/info', '/api/common/config'].includes(r.path)).map((r) => ({ url: withQuery(r.url, r.method === 'GET' ? r.data : undefined), headers: r.headers ?? {} }))
-    const [flag, post, config] = pageAsks(facts(hashOf(detail), { token: 'tk' }))!
+    kit.ok(record, {}).ok('/api/common/config', {}).ok('/api/user_keep/isKeep', { isKeep: 0 })
+    await kit.open(def, { detail })
+    const sent = kit.http.sent.filter((r) => [record, '/api/common/config'].includes(r.path)).map((r) => ({ url: withQuery(r.url, r.method === 'GET' ? r.data : undefined), headers: r.headers ?? {} }))
+    const [flag, post, config] = pageAsks(facts(hashOf(detail, route), { token: 'tk' }))!
     // In the page's order: the post, then the configuration.
     expect(sent.slice(0, 2)).toEqual([post, config])
     expect(flag).toEqual({ url: `${settings.baseAddress}/api/common/config?field=auditstatus`, headers: {} })
@@ -33,7 +40,7 @@ describe('the boot at a start at the job details', () => {
     ['the entry page', ''],
     ['another page', '#/pages/common/login/login'],
     ['a page whose route only begins like it', `#${JOB_DETAILS}x?detail=1`],
-    ['the enterprise side', '#/pages/enterprise/details/details?detail=1'],
+    ['the enterprise platform page beside the details', '#/pages/enterprise/details/platform?detail=1'],
   ])('foresees nothing at %s', (_n, hash) => {
     expect(pageAsks(facts(hash))).toBeNull()
   })

@@ -4,8 +4,8 @@ import { browserStore } from './storage'
 
 // What a first screen asks for, started while the app's code is still on its way. A start at the
 // entry page asks the audit flag, then forwards to the home of the stored role, which reads the
-// position (only while the flag counts as 0) and asks its first page. A start at a job post (a
-// shared or pushed link) asks the flag, the post and the configuration.
+// position (only while the flag counts as 0) and asks its first page. A start at a details page (a
+// shared or pushed link) asks the flag, the record and the configuration.
 // The app takes these replies instead of asking again (see early.ts); a request it does not
 // make exactly so is asked as usual.
 export type BootFacts = {
@@ -46,22 +46,25 @@ export function firstAsks(f: BootFacts): Ask[] {
 /** The job details page, opened at a start from a link to a post. */
 export const JOB_DETAILS = '/pages/worker/details/details'
 
+// The two details pages and how each asks for its record (each as its page writes the address).
+const DETAILS: Record<string, (id: string) => string> = {
+  [JOB_DETAILS]: (id) => `/api/company_job/info?id=${encodeURIComponent(id)}`,
+  '/pages/enterprise/details/details': (id) => withQuery('/api/worker_job/info', { id }),
+}
+
 /**
- * At a start at the job details page: the launch's audit flag, then what the page asks first, in
- * its order (the post, the configuration). Null at a start elsewhere.
+ * At a start at a details page: the launch's audit flag, then what the page asks first, in its
+ * order (the record, the configuration). Null at a start elsewhere.
  */
 export function pageAsks(f: BootFacts): Ask[] | null {
   // The page's own reading of the address (pages.ts) would bring Vue along; a query it reads
   // otherwise only leaves the early reply untaken.
   const [route, query = ''] = f.hash.replace(/^#/, '').split('?', 2) as [string, string?]
-  if (route !== JOB_DETAILS) return null
+  const record = DETAILS[route]
+  if (!record) return null
   const id = new URLSearchParams(query).get('detail') ?? ''
   const call = asCall(f)
-  return [
-    firstAsks(f)[0]!,
-    { url: `${f.base}/api/company_job/info?id=${encodeURIComponent(id)}`, headers: call },
-    { url: `${f.base}/api/common/config`, headers: call },
-  ]
+  return [firstAsks(f)[0]!, { url: `${f.base}${record(id)}`, headers: call }, { url: `${f.base}/api/common/config`, headers: call }]
 }
 
 /** The home the entry page forwards to: that of the stored role. */
