@@ -35,8 +35,9 @@ export default defineConfig({
     vue(),
     // Vant per component, with its CSS per component.
     Components({ dts: false, resolvers: [perComponent(VantResolver())] }),
-    // A first start opens the entry page, which forwards to the worker home.
-    preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index']),
+    // A first start opens the entry page, which forwards to the worker home; a shared post's or
+    // ad's link opens its details.
+    preloadRoutes(['/pages/worker/identity/identity', '/pages/worker/index/index'], undefined, ['/pages/worker/details/details', '/pages/enterprise/details/details']),
     // The first screen's requests leave before the app's code has arrived.
     bootEntry(),
     runtimeSettings(),

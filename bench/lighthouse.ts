@@ -1,6 +1,7 @@
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { writeFileSync } from 'node:fs'
 import { findChromium } from '../scripts/chromium.mjs'
 import { benchStage, table, verdict } from './browser'
 
@@ -85,6 +86,8 @@ export async function run(): Promise<void> {
       )
       const lhr = result?.lhr
       if (!lhr) continue
+      // QUORLAN_LH_OUT=dir keeps each page's full report, to see where its time goes.
+      if (process.env.QUORLAN_LH_OUT) writeFileSync(`${process.env.QUORLAN_LH_OUT}/${t.route.split('?')[0]!.replace(/\W+/g, '_')}.json`, JSON.stringify(lhr))
       const perf = Math.round((lhr.categories.performance?.score ?? 0) * 100)
       const a11y = Math.round((lhr.categories.accessibility?.score ?? 0) * 100)
       const cls = Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN)

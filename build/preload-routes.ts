@@ -28,9 +28,14 @@ function firstScreen(ctx: Ctx, facades: string[], entry: string): { app: Set<str
   return { app, first: walk(facades, new Set(), app) }
 }
 
+/** Where the page names the code of a route the app may start at (read by src/boot.ts). */
+export const ROUTE_CODE_META = 'quorlan-route-code'
+
 // The first pages a phone opens are known: their code is fetched with the app's
-// own, instead of one round trip after it has started.
-export function preloadRoutes(routes: string[], entry = 'src/start.ts'): Plugin {
+// own, instead of one round trip after it has started. `startAt` are routes a link may open
+// the app at (a shared post): the page names their code, and the boot script fetches it only
+// at a start there, beside the app's own.
+export function preloadRoutes(routes: string[], entry = 'src/start.ts', startAt: string[] = []): Plugin {
   const facades = routes.flatMap((r) => [resolve(`src${r}.vue`), resolve(`src${r}.ts`)])
   let members: { app: Set<string>; first: Set<string> } | null = null
   return {
@@ -78,14 +83,22 @@ export function preloadRoutes(routes: string[], entry = 'src/start.ts'): Plugin 
           into.add(c.fileName)
         }
         for (const c of chunks) if (c.isEntry) walk(c, loaded)
-        const wanted = new Set<string>()
-        for (const r of routes) {
+        const routeChunks = (r: string, into: Set<string>) => {
           for (const c of chunks) {
             const ids = [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])]
-            if (ids.some((id) => id.endsWith(`/src${r}.vue`) || id.endsWith(`/src${r}.ts`))) walk(c, wanted)
+            if (ids.some((id) => id.endsWith(`/src${r}.vue`) || id.endsWith(`/src${r}.ts`))) walk(c, into)
           }
+          return into
         }
-        const tags = []
+        const wanted = new Set<string>()
+        for (const r of routes) routeChunks(r, wanted)
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' | 'head-prepend' }[] = []
+        for (const r of startAt) {
+          const files = [...routeChunks(r, new Set())].filter((f) => !loaded.has(f) && !wanted.has(f))
+          const hrefs = files.flatMap((f) => [f, ...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]).map((f) => `/${f}`)
+          if (!hrefs.length) throw new Error(`preload-routes: no code found for ${r}`)
+          tags.push({ tag: 'meta', attrs: { name: ROUTE_CODE_META, 'data-route': r, content: hrefs.join(' ') }, injectTo: 'head-prepend' as const })
+        }
         for (const file of wanted) {
           if (loaded.has(file)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })

@@ -30,6 +30,20 @@ async function drawFirstPage(p: FirstPage): Promise<void> {
   void textOf(p.city).then((t) => t !== null && whenParsed(() => shellCity(document, t)))
 }
 
+// A start at a route the page names the code of (a shared post's link): that code is fetched now,
+// beside the app's, rather than once the app has started and asked for it. Its styles apply at
+// once (they are scoped to the page's own elements): read while the page waits on the network,
+// not in the middle of drawing it.
+const route = location.hash.replace(/^#/, '').split('?')[0]
+for (const m of document.querySelectorAll<HTMLMetaElement>('meta[name="quorlan-route-code"]')) {
+  if (m.dataset.route !== route) continue
+  for (const href of m.content.split(' ')) {
+    const link = Object.assign(document.createElement('link'), { href, crossOrigin: '' })
+    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+    document.head.append(link)
+  }
+}
+
 let atHome = false
 void bootInBrowser(baseAddressNow, ENTRY_ROUTE, pageEarlyRequests(), (role, first) => {
   atHome = true

@@ -11,6 +11,9 @@ const FIRST: Record<string, RouteCode> = {
   '/pages/worker/identity/identity': () => Promise.all([import('../pages/worker/identity/identity.vue'), import('../pages/worker/identity/identity')]),
   '/pages/worker/index/index': () => Promise.all([import('../pages/worker/index/index.vue'), import('../pages/worker/index/index')]),
   '/pages/enterprise/index/index': () => Promise.all([import('../pages/enterprise/index/index.vue'), import('../pages/enterprise/index/index')]),
+  // A shared post's or ad's link starts the app here; the boot script has fetched the code already.
+  '/pages/worker/details/details': () => Promise.all([import('../pages/worker/details/details.vue'), import('../pages/worker/details/details')]),
+  '/pages/enterprise/details/details': () => Promise.all([import('../pages/enterprise/details/details.vue'), import('../pages/enterprise/details/details')]),
 }
 
 const table = () => import('./route-chunks')

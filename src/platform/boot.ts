@@ -2,9 +2,10 @@ import { withQuery } from './http'
 import type { EarlyReply, EarlyRequests } from './early'
 import { browserStore } from './storage'
 
-// What a first screen asks for, started while the app's code is still on its way. Only a start
-// at the entry page is foreseen: it asks the audit flag, then forwards to the home of the stored
-// role, which reads the position (only while the flag counts as 0) and asks its first page.
+// What a first screen asks for, started while the app's code is still on its way. A start at the
+// entry page asks the audit flag, then forwards to the home of the stored role, which reads the
+// position (only while the flag counts as 0) and asks its first page. A start at a details page (a
+// shared or pushed link) asks the flag, the record and the configuration.
 // The app takes these replies instead of asking again (see early.ts); a request it does not
 // make exactly so is asked as usual.
 export type BootFacts = {
@@ -25,7 +26,11 @@ const HOMES = {
 /** The audit flag counts as 0 when it equals 0, or nothing (or empty) is given. */
 export const flagIsZero = (v: unknown) => v === '' || v === null || v === undefined || (Number(v) === 0 && String(v).trim() !== '')
 
-const asCall = (token: string) => ({ 'Http-token': token, 'Content-type': 'application/x-www-form-urlencoded' })
+// The headers of the service client's calls, with the stored token.
+const asCall = (f: BootFacts) => {
+  const token = f.read('token')
+  return { 'Http-token': typeof token === 'string' ? token : '', 'Content-type': 'application/x-www-form-urlencoded' }
+}
 
 export function startsAtEntry(f: BootFacts): boolean {
   const route = f.hash.replace(/^#/, '')
@@ -35,8 +40,31 @@ export function startsAtEntry(f: BootFacts): boolean {
 /** Asked at once: the audit flag (by the launch and by the entry page) and the home's banners. */
 export function firstAsks(f: BootFacts): Ask[] {
   const config = { url: `${f.base}/api/common/config?field=auditstatus`, headers: {} }
-  const token = typeof f.read('token') === 'string' ? (f.read('token') as string) : ''
-  return [config, config, { url: `${f.base}/api/banner/index`, headers: asCall(token) }]
+  return [config, config, { url: `${f.base}/api/banner/index`, headers: asCall(f) }]
+}
+
+/** The job details page, opened at a start from a link to a post. */
+export const JOB_DETAILS = '/pages/worker/details/details'
+
+// The two details pages and how each asks for its record (each as its page writes the address).
+const DETAILS: Record<string, (id: string) => string> = {
+  [JOB_DETAILS]: (id) => `/api/company_job/info?id=${encodeURIComponent(id)}`,
+  '/pages/enterprise/details/details': (id) => withQuery('/api/worker_job/info', { id }),
+}
+
+/**
+ * At a start at a details page: the launch's audit flag, then what the page asks first, in its
+ * order (the record, the configuration). Null at a start elsewhere.
+ */
+export function pageAsks(f: BootFacts): Ask[] | null {
+  // The page's own reading of the address (pages.ts) would bring Vue along; a query it reads
+  // otherwise only leaves the early reply untaken.
+  const [route, query = ''] = f.hash.replace(/^#/, '').split('?', 2) as [string, string?]
+  const record = DETAILS[route]
+  if (!record) return null
+  const id = new URLSearchParams(query).get('detail') ?? ''
+  const call = asCall(f)
+  return [firstAsks(f)[0]!, { url: `${f.base}${record(id)}`, headers: call }, { url: `${f.base}/api/common/config`, headers: call }]
 }
 
 /** The home the entry page forwards to: that of the stored role. */
@@ -45,10 +73,9 @@ export const homeRole = (f: BootFacts): keyof typeof HOMES => (Number(f.read('is
 /** Asked once the position is known: the home's first page and the city name. */
 export function placeAsks(f: BootFacts, lat: number, lng: number): Ask[] {
   const home = HOMES[homeRole(f)]
-  const token = typeof f.read('token') === 'string' ? (f.read('token') as string) : ''
   const data = { page: 1, size: home.size, lat, lng, area: '', price: '', type: '', sort: '', worktype: '临时工' }
   return [
-    { url: withQuery(`${f.base}${home.list}`, data), headers: asCall(token) },
+    { url: withQuery(`${f.base}${home.list}`, data), headers: asCall(f) },
     { url: `${f.base}/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`, headers: {} },
   ]
 }
@@ -84,7 +111,12 @@ export type BootDeps = {
 
 export async function boot(d: BootDeps): Promise<void> {
   const { facts: f, early } = d
-  if (!startsAtEntry(f)) return
+  if (!startsAtEntry(f)) {
+    // Asked of the address before the settings are read, as at the entry page: a deployment
+    // that names another service leaves these replies untaken, and the app asks its own.
+    for (const a of pageAsks(f) ?? []) void early.start(a.url, a.headers, d.fetchFn)
+    return
+  }
   const role = homeRole(f)
   const [config, , banner] = firstAsks(f).map((a) => early.start(a.url, a.headers, d.fetchFn))
   const reply = await config!.catch(() => null)

@@ -10,6 +10,10 @@ import { target } from '@/app/nav'
 import { coord } from '@/pages/listing/position'
 import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
 
+/** Once the browser is idle (after the next paint); at once where there is no such moment. */
+const whenIdle = () =>
+  new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 2000 }) : done()))
+
 // A job post with its enterprise, seen by a worker.
 export type DetailTab = '录用要求' | '合作记录' | '企业评价'
 
@@ -64,10 +68,12 @@ export default definePage({
     report() {
       void import('@/pages/listing/alerts').then(this.guard(({ reportPost }) => reportPost(this.state.post)))
     },
-    // The rules come with the warnings' own code, after the post is drawn: they are not what a
-    // reader waits for first.
+    // The rules come with the warnings' own code, once the post is drawn and the phone is idle:
+    // they are not what a reader waits for first, and reading them is a stretch of script.
     readAlerts(post: JobPost) {
-      void import('@/pages/listing/alerts').then(this.guard(({ postAlerts }) => void (this.state.alerts = postAlerts(post))))
+      void whenIdle()
+        .then(() => import('@/pages/listing/alerts'))
+        .then(this.guard(({ postAlerts }) => void (this.state.alerts = postAlerts(post))))
     },
     loadLists(post: JobPost) {
       const s = this.state
