@@ -49,6 +49,8 @@ const TARGETS: Target[] = [
 ]
 const GOALS = { performance: 95, accessibility: 100, cls: 0.1 }
 const DEMO = { worker: '13800000001', enterprise: '13800000002' }
+// QUORLAN_CARE=1 runs the pages in 长辈版.
+const CARE = process.env.QUORLAN_CARE === '1'
 
 export async function run(): Promise<void> {
   // `npx tsx bench/run.ts lighthouse identity` runs the routes that hold the word.
@@ -71,14 +73,15 @@ export async function run(): Promise<void> {
       const page = cdp.contexts()[0]!.pages()[0] ?? (await cdp.contexts()[0]!.newPage())
       await page.goto(s.url + 'favicon.svg')
       await page.evaluate(
-        ([token, iscompany]) => {
+        ([token, iscompany, care]) => {
           localStorage.clear()
+          if (care) localStorage.setItem('quorlan:care', '1')
           if (token) {
             localStorage.setItem('quorlan:token', JSON.stringify(token))
             localStorage.setItem('quorlan:iscompany', JSON.stringify(iscompany))
           }
         },
-        [t.as ? tokens[t.as] : '', t.as === 'enterprise' ? 3 : 4] as const,
+        [t.as ? tokens[t.as] : '', t.as === 'enterprise' ? 3 : 4, CARE] as const,
       )
       const result = await lighthouse(
         `${s.url}#${t.route}`,
