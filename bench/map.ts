@@ -142,7 +142,10 @@ function localTilesDist(): { dir: string; drop(): void } {
   writeFileSync(join(dir, 'bench-tile.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64'))
   writeFileSync(join(dir, 'bench-tiles.js'), "window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, { tileAddress: location.origin + '/bench-tile.png?{z}/{x}/{y}' });\n")
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  writeFileSync(join(dir, 'index.html'), html.replace('<script src="./settings.js">', '<script src="./bench-tiles.js"></script><script src="./settings.js">'))
+  // After the deployment's settings, so the local tiles win; loud if the page's head changed shape.
+  const settingsTag = /<script src="\.\/settings\.js"\s*><\/script>/
+  if (!settingsTag.test(html)) throw new Error('dist/index.html has no settings.js script to follow')
+  writeFileSync(join(dir, 'index.html'), html.replace(settingsTag, (tag) => `${tag}<script src="./bench-tiles.js"></script>`))
   return { dir, drop: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
@@ -285,9 +288,12 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
   }
 }
 
+/** `npx tsx bench/run.ts map move`: the moves in the browser alone. */
+const only = process.argv[3]
+
 export async function run(): Promise<void> {
   console.log('The map beside the lists')
-  await serverFigures()
+  if (only !== 'move') await serverFigures()
   const dist = localTilesDist()
   const s = await stage({ distDir: dist.dir })
   try {
@@ -295,6 +301,7 @@ export async function run(): Promise<void> {
     const token = await s.token('13800000001')
     console.log('')
     await browserFigures(s, token)
+    if (only === 'move') return
     console.log('')
     await lighthouseFigures(s, token)
   } finally {
