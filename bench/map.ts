@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type Database from 'better-sqlite3'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { createServer } from '../server/app'
 import { JOB_ROW } from '../server/api/company_job'
 import { createMapIndex, mapFilters } from '../server/api/map'
@@ -152,7 +152,15 @@ function localTilesDist(): { dir: string; drop(): void } {
 const HOME = '/pages/worker/index/index'
 const markerCount = (page: Page) => page.locator('section.q-page:visible .q-mk').count()
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string } } }
+type TraceEvent = {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { url?: string; functionName?: string; lineNumber?: number; columnNumber?: number; type?: string } }
+}
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
 
 /**
@@ -160,11 +168,17 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
  * Only the app's scripts (and the microtasks they queue) count: Playwright's own listeners, which
  * drive the pointer, run in the page too.
  */
-async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<{ total: number; worst: number }> {
+async function traced(s: Stage, page: Page, move: () => Promise<void>, session?: CDPSession): Promise<{ total: number; worst: number }> {
+  if (detail && session) {
+    await session.send('Profiler.enable')
+    await session.send('Profiler.setSamplingInterval', { interval: 50 })
+    await session.send('Profiler.start')
+  }
   await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   await move()
   // Two frames for the markers to be drawn.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const profile = detail && session ? (await session.send('Profiler.stop')).profile : undefined
   const { traceEvents } = JSON.parse((await s.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts)
@@ -172,6 +186,7 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<
     ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && (e.args?.data?.url ?? '').startsWith(s.url)) || e.name === 'RunMicrotasks'
   let total = 0
   let worst = 0
+  let worstTask: TraceEvent | undefined
   for (const t of onMain.filter((e) => TASKS.has(e.name))) {
     let inTask = 0
     let end = 0
@@ -181,9 +196,86 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<
       end = e.ts + e.dur!
     }
     total += inTask
-    worst = Math.max(worst, inTask)
+    if (inTask > worst) [worst, worstTask] = [inTask, t]
+  }
+  if (detail && worstTask) {
+    console.log(taskOutline(onMain, worstTask, worst / 1000))
+    if (profile) console.log(topFunctions(profile, worstTask))
   }
   return { total: total / 1000, worst: worst / 1000 }
+}
+
+type Profile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; parent?: number; children?: number[] }[]; startTime: number; samples?: number[]; timeDeltas?: number[] }
+
+/** The functions sampled in one task: time in each itself, and with what it called. */
+function topFunctions(p: Profile, task: TraceEvent): string {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+  }
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  let t = p.startTime
+  let n = 0
+  for (let i = 0; i < (p.samples?.length ?? 0); i++) {
+    t += p.timeDeltas![i]!
+    if (t < task.ts || t > task.ts + task.dur!) continue
+    n++
+    const id = p.samples![i]!
+    self.set(name(id), (self.get(name(id)) ?? 0) + 1)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = name(at)
+      if (seen.has(k)) continue
+      seen.add(k)
+      total.set(k, (total.get(k) ?? 0) + 1)
+    }
+  }
+  const top = (m: Map<string, number>) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `      ${((100 * v) / n).toFixed(0).padStart(3)}% ${k}`)
+  return [`    samples in the task: ${n}; self:`, ...top(self), '    with callees:', ...top(total)].join('\n')
+}
+
+/** What one task did: its events, nested, the longest first at each level (for `map move detail`). */
+function taskOutline(onMain: TraceEvent[], task: TraceEvent, scriptMs: number): string {
+  const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!)
+  type Node = { e: TraceEvent; kids: Node[] }
+  const top: Node[] = []
+  const stack: Node[] = []
+  for (const e of inside) {
+    while (stack.length && e.ts >= stack.at(-1)!.e.ts + stack.at(-1)!.e.dur!) stack.pop()
+    const n = { e, kids: [] }
+    ;(stack.at(-1)?.kids ?? top).push(n)
+    stack.push(n)
+  }
+  const label = (e: TraceEvent) => {
+    const d = e.args?.data
+    const where = d?.url ? ` ${d.functionName || '(anonymous)'} ${d.url.replace(/^.*\//, '')}:${d.lineNumber ?? ''}:${d.columnNumber ?? ''}` : ''
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined
+    const count = a?.elementCount !== undefined ? ` (${a.elementCount} elements)` : a?.beginData?.dirtyObjects !== undefined ? ` (${a.beginData.dirtyObjects}/${a.beginData.totalObjects} objects)` : ''
+    return `${e.name}${d?.type ? ` ${d.type}` : ''}${where}${count}`
+  }
+  const lines = [`    worst task: ${fmtMs(task.dur! / 1000)} in all, ${fmtMs(scriptMs)} of the app's script`]
+  const walk = (ns: Node[], depth: number) => {
+    for (const n of [...ns].sort((a, b) => b.e.dur! - a.e.dur!)) {
+      if (n.e.dur! < 200) continue
+      lines.push(`    ${'  '.repeat(depth)}${fmtMs(n.e.dur! / 1000)} ${label(n.e)}`)
+      if (depth < 5) walk(n.kids, depth + 1)
+    }
+  }
+  walk(top, 0)
+  return lines.join('\n')
+}
+
+/** One finger down, moved by `by` in `steps`, and lifted: touch events, as a phone sends them. */
+async function drag(session: CDPSession, from: { x: number; y: number }, by: { x: number; y: number }, steps: number): Promise<void> {
+  const at = (k: number) => [{ x: from.x + (by.x * k) / steps, y: from.y + (by.y * k) / steps }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= steps; k++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 async function browserFigures(s: Stage, token: string): Promise<boolean> {
@@ -208,26 +300,26 @@ async function browserFigures(s: Stage, token: string): Promise<boolean> {
     const dx = (i % 2 ? -1 : 1) * 120
     drags.push(
       await traced(s, page, async () => {
-        await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
-        await page.mouse.down()
-        await page.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2 + 60, { steps: 10 })
-        await page.mouse.up()
-      }),
+        // A finger, as on a phone; the move is over once the map has settled (its glide included).
+        const settled = page.waitForSelector('section.q-page .q-mapview__here--stale', { timeout: 30_000 })
+        await drag(session, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, { x: dx, y: 60 }, 10)
+        await settled
+      }, session),
     )
     pans.push(
       await traced(s, page, async () => {
         const got = answered()
-        await page.locator('section.q-page:visible').getByRole('button', { name: '搜索此区域' }).click()
+        await page.locator('section.q-page:visible').getByRole('button', { name: '搜索此区域' }).tap()
         await got
-      }),
+      }, session),
     )
     most = Math.max(most, await markerCount(page))
     zooms.push(
       await traced(s, page, async () => {
         const got = answered()
-        await page.locator('section.q-page:visible').getByRole('button', { name: i % 2 ? '−' : '+', exact: true }).click()
+        await page.locator('section.q-page:visible').getByRole('button', { name: i % 2 ? '−' : '+', exact: true }).tap()
         await got
-      }),
+      }, session),
     )
     most = Math.max(most, await markerCount(page))
   }
@@ -290,6 +382,8 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
 
 /** `npx tsx bench/run.ts map move`: the moves in the browser alone. */
 const only = process.argv[3]
+/** `... map move detail`: the worst task of every move, outlined. */
+const detail = process.argv[4] === 'detail'
 
 export async function run(): Promise<void> {
   console.log('The map beside the lists')

@@ -62,12 +62,55 @@ export function showPlace(tiles: string, place: Place): void {
   })
 }
 
+// Leaflet's sheet turns tile transitions off while a zoom or a glide runs. Our tiles have none
+// (no fade), and the rule restyles every tile as each zoom and glide begins and ends: on a
+// slow phone, most of a zoom's first frame. Taken out once, before the first map.
+let trimmed = false
+function trimTileRule() {
+  if (trimmed) return
+  trimmed = true
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    for (let i = rules.length - 1; i >= 0; i--) {
+      const r = rules[i]
+      if (r instanceof CSSStyleRule && /^\.leaflet-(zoom|pan)-anim \.leaflet-tile(, \.leaflet-(zoom|pan)-anim \.leaflet-tile)*$/.test(r.selectorText)) sheet.deleteRule(i)
+    }
+  }
+}
+
+type Grid = { _map?: L.Map; _later?: number }
+const update = (L.TileLayer.prototype as unknown as { _update(this: Grid, center?: L.LatLng): void })._update
+
+/**
+ * Tiles asked a frame after the move that needs them: a zoom's first frame makes the new level,
+ * the next its tiles, and the end of a drag does not make them in the same task as the lift.
+ */
+function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
+  const layer = L.tileLayer(url, options) as L.TileLayer & Grid
+  Object.assign(layer, {
+    _update(this: Grid, center?: L.LatLng) {
+      if (this._later !== undefined) L.Util.cancelAnimFrame(this._later)
+      this._later = L.Util.requestAnimFrame(() => {
+        this._later = undefined
+        if (this._map) update.call(this, center)
+      })
+    },
+  })
+  return layer
+}
+
 // The map beside a list: markers are buttons, so they are reached without dragging
 // and named for a screen reader. They stand in one layer of their own, drawn in
 // one go: a Leaflet marker each cost several times the script on a slow phone.
 export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: number): MapSurface {
+  trimTileRule()
   const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true, fadeAnimation: false }).setView([at.lat, at.lng], zoom)
-  const layer = L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
+  const layer = laterTiles(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
   let loaded = 0
   let failed = 0
   let tilesDown = () => {}
@@ -77,23 +120,30 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     if (++failed === 4 && !loaded) tilesDown()
   })
 
-  // Hidden while a zoom is animated, placed again once it ends.
-  const pane = L.DomUtil.create('div', 'q-mk-layer leaflet-zoom-hide', map.getPane('markerPane'))
+  // Hidden while a zoom is animated (by its own opacity, so the markers in it are not
+  // styled again), placed again once it ends.
+  const pane = L.DomUtil.create('div', 'q-mk-layer', map.getPane('markerPane'))
   let list: MapMarker[] = []
+  const shown = new Map<string, HTMLButtonElement>()
+  const placed = new WeakMap<HTMLElement, string>()
   let tapped: (key: string) => void = () => {}
   const place = () => {
-    const buttons = pane.children
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i]!
+    for (const m of list) {
+      const b = shown.get(m.key)!
       const p = map.latLngToLayerPoint([m.lat, m.lng])
-      ;(buttons[i] as HTMLElement).style.transform = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+      const at = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+      // Written only when it changed: a marker that stayed is not styled again.
+      if (placed.get(b) !== at) {
+        placed.set(b, at)
+        b.style.transform = at
+      }
     }
   }
   map.on('zoomend viewreset', place)
   pane.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button')
-    // The end of a drag that began on a marker is no tap.
-    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return
+    // The end of a drag that began on a marker is no tap, nor is one on the markers hidden by a zoom.
+    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.() || (map as L.Map & { _animatingZoom?: boolean })._animatingZoom) return
     L.DomEvent.stopPropagation(e)
     tapped(b.dataset.key ?? '')
   })
@@ -124,17 +174,35 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     markers(next, tap) {
       tapped = tap
       list = next
-      const made = document.createDocumentFragment()
+      // Kept by key: a marker that stays keeps its button where it is in the page, so it is
+      // neither built nor laid out again; new ones go in beside their neighbours in the list.
+      const keep = new Set<string>()
       for (const m of next) {
-        const b = document.createElement('button')
-        b.type = 'button'
-        b.className = `q-mk q-mk--${m.kind}`
-        b.dataset.key = m.key
-        b.setAttribute('aria-label', m.label)
-        b.textContent = m.text
-        made.appendChild(b)
+        const b = shown.get(m.key)
+        if (b && b.textContent === m.text && b.getAttribute('aria-label') === m.label && b.dataset.kind === m.kind) keep.add(m.key)
       }
-      pane.replaceChildren(made)
+      for (const [key, b] of shown) {
+        if (keep.has(key)) continue
+        b.remove()
+        shown.delete(key)
+      }
+      let after: HTMLElement | null = null
+      for (const m of next) {
+        let b = shown.get(m.key)
+        if (!b) {
+          b = document.createElement('button')
+          b.type = 'button'
+          b.className = `q-mk q-mk--${m.kind}`
+          b.dataset.key = m.key
+          b.dataset.kind = m.kind
+          b.setAttribute('aria-label', m.label)
+          b.textContent = m.text
+          if (after) after.after(b)
+          else pane.prepend(b)
+          shown.set(m.key, b)
+        }
+        after = b
+      }
       place()
     },
     onMove: (fn) => void (moved = fn),
