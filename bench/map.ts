@@ -174,7 +174,7 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>, session?:
     await session.send('Profiler.setSamplingInterval', { interval: 50 })
     await session.send('Profiler.start')
   }
-  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
+  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(detail ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   await move()
   // Two frames for the markers to be drawn.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -200,6 +200,14 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>, session?:
   }
   if (detail && worstTask) {
     console.log(taskOutline(onMain, worstTask, worst / 1000))
+    const why = new Map<string, number>()
+    for (const e of traceEvents) {
+      if (!e.name.includes('Invalidation') || e.ts < worstTask.ts || e.ts > worstTask.ts + worstTask.dur!) continue
+      const d = (e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {}
+      const k = `${e.name} ${String(d.nodeName ?? '')} ${JSON.stringify(d.reason ?? d.invalidationList ?? d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? '')}`.slice(0, 160)
+      why.set(k, (why.get(k) ?? 0) + 1)
+    }
+    for (const [k, n] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${n}x ${k}`)
     if (profile) console.log(topFunctions(profile, worstTask))
   }
   return { total: total / 1000, worst: worst / 1000 }

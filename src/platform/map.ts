@@ -83,22 +83,64 @@ function trimTileRule() {
   }
 }
 
-type Grid = { _map?: L.Map; _later?: number }
-const update = (L.TileLayer.prototype as unknown as { _update(this: Grid, center?: L.LatLng): void })._update
+type Level = { el: HTMLElement; origin: L.Point; zoom: number }
+type Grid = {
+  _map?: L.Map & { _animatingZoom?: boolean }
+  _tiles: Record<string, { el: HTMLImageElement; loaded?: number }>
+  _later?: number
+  _tileZoom?: number
+  _levels: Record<number, Level>
+  _container: HTMLElement
+  options: L.GridLayerOptions
+  _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void
+  _onCreateLevel(level: Level): void
+}
+const grid = L.TileLayer.prototype as unknown as {
+  _update(this: Grid, center?: L.LatLng): void
+  _updateLevels(this: Grid): Level | undefined
+  _removeTile(this: Grid, key: string): void
+}
+const { _update: update, _updateLevels: updateLevels } = grid
+const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
 
 /**
- * Tiles asked a frame after the move that needs them: a zoom's first frame makes the new level,
- * the next its tiles, and the end of a drag does not make them in the same task as the lift.
+ * Tiles asked a frame after the move that needs them, so the lift of a finger does not make them
+ * in its own task; a zoom's tiles once its animation is over, the old ones scaled until then.
+ * Its new level is made without the layout Leaflet forces to animate it: it stays empty while
+ * the zoom runs. On a slow phone that layout and the tiles were most of a zoom's first frame.
  */
 function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
   const layer = L.tileLayer(url, options) as L.TileLayer & Grid
   Object.assign(layer, {
     _update(this: Grid, center?: L.LatLng) {
       if (this._later !== undefined) L.Util.cancelAnimFrame(this._later)
+      this._later = undefined
+      // The zoom's end asks again.
+      if (!this._map || this._map._animatingZoom) return
       this._later = L.Util.requestAnimFrame(() => {
         this._later = undefined
         if (this._map) update.call(this, center)
       })
+    },
+    // Leaflet points every tile it drops at an empty picture, to stop its download; one that
+    // came has none, and the picture cost a tenth of a millisecond a tile as the old zoom's go.
+    _removeTile(this: Grid, key: string) {
+      const tile = this._tiles[key]
+      if (tile && !tile.loaded) tile.el.setAttribute('src', L.Util.emptyImageUrl)
+      removeTile.call(this, key)
+    },
+    _updateLevels(this: Grid) {
+      const z = this._tileZoom
+      const map = this._map
+      if (map && z !== undefined && !this._levels[z]) {
+        const el = L.DomUtil.create('div', 'leaflet-tile-container leaflet-zoom-animated', this._container)
+        el.style.zIndex = String(this.options.maxZoom)
+        const level: Level = { el, origin: map.project(map.unproject(map.getPixelOrigin()), z).round(), zoom: z }
+        this._levels[z] = level
+        this._setZoomTransform(level, map.getCenter(), map.getZoom())
+        this._onCreateLevel(level)
+      }
+      return updateLevels.call(this)
     },
   })
   return layer
@@ -131,7 +173,8 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     for (const m of list) {
       const b = shown.get(m.key)!
       const p = map.latLngToLayerPoint([m.lat, m.lng])
-      const at = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+      // Centred on its place by the sheet's `translate`.
+      const at = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px)`
       // Written only when it changed: a marker that stayed is not styled again.
       if (placed.get(b) !== at) {
         placed.set(b, at)
@@ -170,7 +213,7 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     },
     zoom: () => map.getZoom(),
     setView: (p, z) => void map.setView([p.lat, p.lng], z),
-    zoomBy: (d) => void map.setZoom(map.getZoom() + d),
+    zoomBy: (d) => void requestAnimationFrame(() => map.setZoom(map.getZoom() + d)),
     markers(next, tap) {
       tapped = tap
       list = next
