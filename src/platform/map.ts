@@ -167,19 +167,21 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
   const pane = L.DomUtil.create('div', 'q-mk-layer', map.getPane('markerPane'))
   let list: MapMarker[] = []
   const shown = new Map<string, HTMLButtonElement>()
-  const placed = new WeakMap<HTMLElement, string>()
+  const placed = new WeakMap<HTMLElement, { x: number; y: number }>()
   let tapped: (key: string) => void = () => {}
   const place = () => {
     for (const m of list) {
       const b = shown.get(m.key)!
       const p = map.latLngToLayerPoint([m.lat, m.lng])
-      // Centred on its place by the sheet's `translate`.
-      const at = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px)`
+      // Centred on its place by the sheet's `translate`. Placed by `left`/`top`: a transform
+      // written from script costs several times as much to take in, on every marker at each zoom.
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      const was = placed.get(b)
       // Written only when it changed: a marker that stayed is not styled again.
-      if (placed.get(b) !== at) {
-        placed.set(b, at)
-        b.style.transform = at
-      }
+      if (was?.x !== x) b.style.left = `${x}px`
+      if (was?.y !== y) b.style.top = `${y}px`
+      placed.set(b, { x, y })
     }
   }
   map.on('zoomend viewreset', place)
