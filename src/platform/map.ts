@@ -88,6 +88,9 @@ type Grid = {
   _map?: L.Map & { _animatingZoom?: boolean }
   _tiles: Record<string, { el: HTMLImageElement; loaded?: number }>
   _later?: number
+  /** Tiles this frame may still make; more wait for the next. */
+  _budget?: number
+  _more?: boolean
   _tileZoom?: number
   _levels: Record<number, Level>
   _container: HTMLElement
@@ -99,8 +102,12 @@ const grid = L.TileLayer.prototype as unknown as {
   _update(this: Grid, center?: L.LatLng): void
   _updateLevels(this: Grid): Level | undefined
   _removeTile(this: Grid, key: string): void
+  _addTile(this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment): void
+  _pruneTiles(this: Grid): void
 }
-const { _update: update, _updateLevels: updateLevels } = grid
+const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles } = grid
+/** About half a screen's tiles: each costs over half a millisecond of a slow phone's frame. */
+const TILES_PER_FRAME = 6
 const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
 
 /**
@@ -119,8 +126,25 @@ function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
       if (!this._map || this._map._animatingZoom) return
       this._later = L.Util.requestAnimFrame(() => {
         this._later = undefined
-        if (this._map) update.call(this, center)
+        if (!this._map) return
+        // The nearest tiles first (Leaflet's order), a few a frame.
+        this._budget = TILES_PER_FRAME
+        this._more = false
+        update.call(this, center)
+        this._budget = undefined
+        if (this._more) (this as unknown as typeof grid)._update.call(this, center)
       })
+    },
+    _addTile(this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment) {
+      if (this._budget !== undefined && this._budget-- <= 0) {
+        this._more = true
+        return
+      }
+      addTile.call(this, coords, container)
+    },
+    // While tiles are still to be made, the old ones they replace stay.
+    _pruneTiles(this: Grid) {
+      if (this._later === undefined) pruneTiles.call(this)
     },
     // Leaflet points every tile it drops at an empty picture, to stop its download; one that
     // came has none, and the picture cost a tenth of a millisecond a tile as the old zoom's go.
