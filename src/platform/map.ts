@@ -98,12 +98,13 @@ type Grid = {
   _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void
   _onCreateLevel(level: Level): void
 }
+// Leaflet's own, called on our layer.
 const grid = L.TileLayer.prototype as unknown as {
-  _update(this: Grid, center?: L.LatLng): void
-  _updateLevels(this: Grid): Level | undefined
-  _removeTile(this: Grid, key: string): void
-  _addTile(this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment): void
-  _pruneTiles(this: Grid): void
+  _update: (this: Grid, center?: L.LatLng) => void
+  _updateLevels: (this: Grid) => Level | undefined
+  _removeTile: (this: Grid, key: string) => void
+  _addTile: (this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment) => void
+  _pruneTiles: (this: Grid) => void
 }
 const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles } = grid
 /** About half a screen's tiles: each costs over half a millisecond of a slow phone's frame. */
