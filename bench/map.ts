@@ -176,8 +176,11 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>, session?:
   }
   await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(detail ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   await move()
-  // Two frames for the markers to be drawn.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // Frames for the markers to be drawn and the tiles to be made (a few a frame), so they count
+  // with the move that needs them.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r))
+  })
   const profile = detail && session ? (await session.send('Profiler.stop')).profile : undefined
   const { traceEvents } = JSON.parse((await s.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
