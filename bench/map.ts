@@ -391,21 +391,23 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
   }
 }
 
-/** `npx tsx bench/run.ts map move`: the moves in the browser alone. */
+/** `npx tsx bench/run.ts map move`: the moves in the browser alone; `map lighthouse`: Lighthouse alone. */
 const only = process.argv[3]
 /** `... map move detail`: the worst task of every move, outlined. */
 const detail = process.argv[4] === 'detail'
 
 export async function run(): Promise<void> {
   console.log('The map beside the lists')
-  if (only !== 'move') await serverFigures()
+  if (only !== 'move' && only !== 'lighthouse') await serverFigures()
   const dist = localTilesDist()
   const s = await stage({ distDir: dist.dir })
   try {
     seedMarket(s.server.ctx.db)
     const token = await s.token('13800000001')
-    console.log('')
-    await browserFigures(s, token)
+    if (only !== 'lighthouse') {
+      console.log('')
+      await browserFigures(s, token)
+    }
     if (only === 'move') return
     console.log('')
     await lighthouseFigures(s, token)
