@@ -76,6 +76,10 @@ function trimTileRule() {
     } catch {
       continue
     }
+    // Only Leaflet's sheet, known by its first rule: reading every rule of every sheet costs
+    // the page's start more than the rule ever did.
+    const first = rules[0]
+    if (!(first instanceof CSSStyleRule) || !first.selectorText.startsWith('.leaflet-')) continue
     for (let i = rules.length - 1; i >= 0; i--) {
       const r = rules[i]
       if (r instanceof CSSStyleRule && /^\.leaflet-(zoom|pan)-anim \.leaflet-tile(, \.leaflet-(zoom|pan)-anim \.leaflet-tile)*$/.test(r.selectorText)) sheet.deleteRule(i)
