@@ -384,6 +384,8 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
       ['Lighthouse, the worker home as a map', 'perf', 'a11y', 'LCP', 'TBT', 'CLS', '', 'a11y audits failing'],
       [[HOME, String(perf), String(a11y), `${(n('largest-contentful-paint') / 1000).toFixed(1)} s`, `${n('total-blocking-time').toFixed(0)} ms`, n('cumulative-layout-shift').toFixed(3), verdict(good), failing.join(' ')]],
     )
+    const lcp = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    console.log(`  largest paint: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?'}`)
     console.log(`  goals: performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility} ${verdict(good)}`)
     return good
   } finally {
