@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type Database from 'better-sqlite3'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { createServer } from '../server/app'
 import { JOB_ROW } from '../server/api/company_job'
 import { createMapIndex, mapFilters } from '../server/api/map'
@@ -142,14 +142,25 @@ function localTilesDist(): { dir: string; drop(): void } {
   writeFileSync(join(dir, 'bench-tile.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64'))
   writeFileSync(join(dir, 'bench-tiles.js'), "window.QUORLAN_SETTINGS = Object.assign(window.QUORLAN_SETTINGS || {}, { tileAddress: location.origin + '/bench-tile.png?{z}/{x}/{y}' });\n")
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  writeFileSync(join(dir, 'index.html'), html.replace('<script src="./settings.js">', '<script src="./bench-tiles.js"></script><script src="./settings.js">'))
+  // After the deployment's settings, so the local tiles win; loud if the page's head changed shape.
+  const settingsTag = /<script src="\.\/settings\.js"\s*><\/script>/
+  if (!settingsTag.test(html)) throw new Error('dist/index.html has no settings.js script to follow')
+  writeFileSync(join(dir, 'index.html'), html.replace(settingsTag, (tag) => `${tag}<script src="./bench-tiles.js"></script>`))
   return { dir, drop: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 const HOME = '/pages/worker/index/index'
 const markerCount = (page: Page) => page.locator('section.q-page:visible .q-mk').count()
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string } } }
+type TraceEvent = {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { url?: string; functionName?: string; lineNumber?: number; columnNumber?: number; type?: string } }
+}
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
 
 /**
@@ -157,11 +168,20 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
  * Only the app's scripts (and the microtasks they queue) count: Playwright's own listeners, which
  * drive the pointer, run in the page too.
  */
-async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<{ total: number; worst: number }> {
-  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
+async function traced(s: Stage, page: Page, move: () => Promise<void>, session?: CDPSession): Promise<{ total: number; worst: number }> {
+  if (detail && session) {
+    await session.send('Profiler.enable')
+    await session.send('Profiler.setSamplingInterval', { interval: 50 })
+    await session.send('Profiler.start')
+  }
+  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(detail ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   await move()
-  // Two frames for the markers to be drawn.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // Frames for the markers to be drawn and the tiles to be made (a few a frame), so they count
+  // with the move that needs them.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r))
+  })
+  const profile = detail && session ? (await session.send('Profiler.stop')).profile : undefined
   const { traceEvents } = JSON.parse((await s.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts)
@@ -169,6 +189,7 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<
     ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && (e.args?.data?.url ?? '').startsWith(s.url)) || e.name === 'RunMicrotasks'
   let total = 0
   let worst = 0
+  let worstTask: TraceEvent | undefined
   for (const t of onMain.filter((e) => TASKS.has(e.name))) {
     let inTask = 0
     let end = 0
@@ -178,9 +199,94 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>): Promise<
       end = e.ts + e.dur!
     }
     total += inTask
-    worst = Math.max(worst, inTask)
+    if (inTask > worst) [worst, worstTask] = [inTask, t]
+  }
+  if (detail && worstTask) {
+    console.log(taskOutline(onMain, worstTask, worst / 1000))
+    const why = new Map<string, number>()
+    for (const e of traceEvents) {
+      if (!e.name.includes('Invalidation') || e.ts < worstTask.ts || e.ts > worstTask.ts + worstTask.dur!) continue
+      const d = (e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {}
+      const k = `${e.name} ${String(d.nodeName ?? '')} ${JSON.stringify(d.reason ?? d.invalidationList ?? d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? '')}`.slice(0, 160)
+      why.set(k, (why.get(k) ?? 0) + 1)
+    }
+    for (const [k, n] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${n}x ${k}`)
+    if (profile) console.log(topFunctions(profile, worstTask))
   }
   return { total: total / 1000, worst: worst / 1000 }
+}
+
+type Profile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; parent?: number; children?: number[] }[]; startTime: number; samples?: number[]; timeDeltas?: number[] }
+
+/** The functions sampled in one task: time in each itself, and with what it called. */
+function topFunctions(p: Profile, task: TraceEvent): string {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+  }
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  let t = p.startTime
+  let n = 0
+  for (let i = 0; i < (p.samples?.length ?? 0); i++) {
+    t += p.timeDeltas![i]!
+    if (t < task.ts || t > task.ts + task.dur!) continue
+    n++
+    const id = p.samples![i]!
+    self.set(name(id), (self.get(name(id)) ?? 0) + 1)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = name(at)
+      if (seen.has(k)) continue
+      seen.add(k)
+      total.set(k, (total.get(k) ?? 0) + 1)
+    }
+  }
+  const top = (m: Map<string, number>) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `      ${((100 * v) / n).toFixed(0).padStart(3)}% ${k}`)
+  return [`    samples in the task: ${n}; self:`, ...top(self), '    with callees:', ...top(total)].join('\n')
+}
+
+/** What one task did: its events, nested, the longest first at each level (for `map move detail`). */
+function taskOutline(onMain: TraceEvent[], task: TraceEvent, scriptMs: number): string {
+  const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!)
+  type Node = { e: TraceEvent; kids: Node[] }
+  const top: Node[] = []
+  const stack: Node[] = []
+  for (const e of inside) {
+    while (stack.length && e.ts >= stack.at(-1)!.e.ts + stack.at(-1)!.e.dur!) stack.pop()
+    const n = { e, kids: [] }
+    ;(stack.at(-1)?.kids ?? top).push(n)
+    stack.push(n)
+  }
+  const label = (e: TraceEvent) => {
+    const d = e.args?.data
+    const where = d?.url ? ` ${d.functionName || '(anonymous)'} ${d.url.replace(/^.*\//, '')}:${d.lineNumber ?? ''}:${d.columnNumber ?? ''}` : ''
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined
+    const count = a?.elementCount !== undefined ? ` (${a.elementCount} elements)` : a?.beginData?.dirtyObjects !== undefined ? ` (${a.beginData.dirtyObjects}/${a.beginData.totalObjects} objects)` : ''
+    return `${e.name}${d?.type ? ` ${d.type}` : ''}${where}${count}`
+  }
+  const lines = [`    worst task: ${fmtMs(task.dur! / 1000)} in all, ${fmtMs(scriptMs)} of the app's script`]
+  const walk = (ns: Node[], depth: number) => {
+    for (const n of [...ns].sort((a, b) => b.e.dur! - a.e.dur!)) {
+      if (n.e.dur! < 200) continue
+      lines.push(`    ${'  '.repeat(depth)}${fmtMs(n.e.dur! / 1000)} ${label(n.e)}`)
+      if (depth < 5) walk(n.kids, depth + 1)
+    }
+  }
+  walk(top, 0)
+  return lines.join('\n')
+}
+
+/** One finger down, moved by `by` in `steps`, and lifted: touch events, as a phone sends them. */
+async function drag(session: CDPSession, from: { x: number; y: number }, by: { x: number; y: number }, steps: number): Promise<void> {
+  const at = (k: number) => [{ x: from.x + (by.x * k) / steps, y: from.y + (by.y * k) / steps }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= steps; k++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 async function browserFigures(s: Stage, token: string): Promise<boolean> {
@@ -205,26 +311,26 @@ async function browserFigures(s: Stage, token: string): Promise<boolean> {
     const dx = (i % 2 ? -1 : 1) * 120
     drags.push(
       await traced(s, page, async () => {
-        await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
-        await page.mouse.down()
-        await page.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2 + 60, { steps: 10 })
-        await page.mouse.up()
-      }),
+        // A finger, as on a phone; the move is over once the map has settled (its glide included).
+        const settled = page.waitForSelector('section.q-page .q-mapview__here--stale', { timeout: 30_000 })
+        await drag(session, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, { x: dx, y: 60 }, 10)
+        await settled
+      }, session),
     )
     pans.push(
       await traced(s, page, async () => {
         const got = answered()
-        await page.locator('section.q-page:visible').getByRole('button', { name: '搜索此区域' }).click()
+        await page.locator('section.q-page:visible').getByRole('button', { name: '搜索此区域' }).tap()
         await got
-      }),
+      }, session),
     )
     most = Math.max(most, await markerCount(page))
     zooms.push(
       await traced(s, page, async () => {
         const got = answered()
-        await page.locator('section.q-page:visible').getByRole('button', { name: i % 2 ? '−' : '+', exact: true }).click()
+        await page.locator('section.q-page:visible').getByRole('button', { name: i % 2 ? '−' : '+', exact: true }).tap()
         await got
-      }),
+      }, session),
     )
     most = Math.max(most, await markerCount(page))
   }
@@ -278,6 +384,8 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
       ['Lighthouse, the worker home as a map', 'perf', 'a11y', 'LCP', 'TBT', 'CLS', '', 'a11y audits failing'],
       [[HOME, String(perf), String(a11y), `${(n('largest-contentful-paint') / 1000).toFixed(1)} s`, `${n('total-blocking-time').toFixed(0)} ms`, n('cumulative-layout-shift').toFixed(3), verdict(good), failing.join(' ')]],
     )
+    const lcp = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    console.log(`  largest paint: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?'}`)
     console.log(`  goals: performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility} ${verdict(good)}`)
     return good
   } finally {
@@ -285,16 +393,24 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
   }
 }
 
+/** `npx tsx bench/run.ts map move`: the moves in the browser alone; `map lighthouse`: Lighthouse alone. */
+const only = process.argv[3]
+/** `... map move detail`: the worst task of every move, outlined. */
+const detail = process.argv[4] === 'detail'
+
 export async function run(): Promise<void> {
   console.log('The map beside the lists')
-  await serverFigures()
+  if (only !== 'move' && only !== 'lighthouse') await serverFigures()
   const dist = localTilesDist()
   const s = await stage({ distDir: dist.dir })
   try {
     seedMarket(s.server.ctx.db)
     const token = await s.token('13800000001')
-    console.log('')
-    await browserFigures(s, token)
+    if (only !== 'lighthouse') {
+      console.log('')
+      await browserFigures(s, token)
+    }
+    if (only === 'move') return
     console.log('')
     await lighthouseFigures(s, token)
   } finally {

@@ -47,6 +47,25 @@ describe('the map beside the list', () => {
     expect(tiles).toBeGreaterThan(0)
     await shot(page, 'map-worker')
 
+    // "搜索此区域" over the same box keeps the buttons of the markers that stay, in their places.
+    const kept = await markers(page).first().evaluate((b) => {
+      ;(b as HTMLElement & { kept?: boolean }).kept = true
+      return { key: b.getAttribute('data-key'), left: (b as HTMLElement).style.left, top: (b as HTMLElement).style.top }
+    })
+    const again = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 10_000 })
+    await visible(page).getByRole('button', { name: '搜索此区域' }).click()
+    await again
+    const same = visible(page).locator(`.q-mk[data-key="${kept.key}"]`)
+    await expect.poll(() => same.evaluate((b) => (b as HTMLElement & { kept?: boolean }).kept === true)).toBe(true)
+    expect(await same.evaluate((b) => ({ left: (b as HTMLElement).style.left, top: (b as HTMLElement).style.top }))).toEqual({ left: kept.left, top: kept.top })
+
+    // A zoom's tiles come once it has run.
+    const tilesBefore = tiles
+    const zoomed = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 10_000 })
+    await visible(page).getByRole('button', { name: '+', exact: true }).click()
+    await zoomed
+    await expect.poll(() => tiles).toBeGreaterThan(tilesBefore)
+
     // Into the clusters until single postings show.
     const clusters = visible(page).getByRole('button', { name: /^\d+ 个岗位，点按放大$/ })
     const postings = visible(page).locator('.q-mk--posting')

@@ -62,12 +62,126 @@ export function showPlace(tiles: string, place: Place): void {
   })
 }
 
+// Leaflet's sheet turns tile transitions off while a zoom or a glide runs. Our tiles have none
+// (no fade), and the rule restyles every tile as each zoom and glide begins and ends: on a
+// slow phone, most of a zoom's first frame. Taken out once, before the first map.
+let trimmed = false
+function trimTileRule() {
+  if (trimmed) return
+  trimmed = true
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    // Only Leaflet's sheet, known by its first rule: reading every rule of every sheet costs
+    // the page's start more than the rule ever did.
+    const first = rules[0]
+    if (!(first instanceof CSSStyleRule) || !first.selectorText.startsWith('.leaflet-')) continue
+    for (let i = rules.length - 1; i >= 0; i--) {
+      const r = rules[i]
+      if (r instanceof CSSStyleRule && /^\.leaflet-(zoom|pan)-anim \.leaflet-tile(, \.leaflet-(zoom|pan)-anim \.leaflet-tile)*$/.test(r.selectorText)) sheet.deleteRule(i)
+    }
+  }
+}
+
+type Level = { el: HTMLElement; origin: L.Point; zoom: number }
+type Grid = {
+  _map?: L.Map & { _animatingZoom?: boolean }
+  _tiles: Record<string, { el: HTMLImageElement; loaded?: number }>
+  _later?: number
+  /** Tiles this frame may still make; more wait for the next. */
+  _budget?: number
+  _more?: boolean
+  _tileZoom?: number
+  _levels: Record<number, Level>
+  _container: HTMLElement
+  options: L.GridLayerOptions
+  _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void
+  _onCreateLevel(level: Level): void
+}
+// Leaflet's own, called on our layer.
+const grid = L.TileLayer.prototype as unknown as {
+  _update: (this: Grid, center?: L.LatLng) => void
+  _updateLevels: (this: Grid) => Level | undefined
+  _removeTile: (this: Grid, key: string) => void
+  _addTile: (this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment) => void
+  _pruneTiles: (this: Grid) => void
+}
+const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles } = grid
+/** About half a screen's tiles: each costs over half a millisecond of a slow phone's frame. */
+const TILES_PER_FRAME = 6
+const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
+
+/**
+ * Tiles asked a frame after the move that needs them, so the lift of a finger does not make them
+ * in its own task; a zoom's tiles once its animation is over, the old ones scaled until then.
+ * Its new level is made without the layout Leaflet forces to animate it: it stays empty while
+ * the zoom runs. On a slow phone that layout and the tiles were most of a zoom's first frame.
+ */
+function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
+  const layer = L.tileLayer(url, options) as L.TileLayer & Grid
+  Object.assign(layer, {
+    _update(this: Grid, center?: L.LatLng) {
+      if (this._later !== undefined) L.Util.cancelAnimFrame(this._later)
+      this._later = undefined
+      // The zoom's end asks again.
+      if (!this._map || this._map._animatingZoom) return
+      this._later = L.Util.requestAnimFrame(() => {
+        this._later = undefined
+        if (!this._map) return
+        // The nearest tiles first (Leaflet's order), a few a frame.
+        this._budget = TILES_PER_FRAME
+        this._more = false
+        update.call(this, center)
+        this._budget = undefined
+        if (this._more) (this as unknown as typeof grid)._update.call(this, center)
+      })
+    },
+    _addTile(this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment) {
+      if (this._budget !== undefined && this._budget-- <= 0) {
+        this._more = true
+        return
+      }
+      addTile.call(this, coords, container)
+    },
+    // While tiles are still to be made, the old ones they replace stay.
+    _pruneTiles(this: Grid) {
+      if (this._later === undefined) pruneTiles.call(this)
+    },
+    // Leaflet points every tile it drops at an empty picture, to stop its download; one that
+    // came has none, and the picture cost a tenth of a millisecond a tile as the old zoom's go.
+    _removeTile(this: Grid, key: string) {
+      const tile = this._tiles[key]
+      if (tile && !tile.loaded) tile.el.setAttribute('src', L.Util.emptyImageUrl)
+      removeTile.call(this, key)
+    },
+    _updateLevels(this: Grid) {
+      const z = this._tileZoom
+      const map = this._map
+      if (map && z !== undefined && !this._levels[z]) {
+        const el = L.DomUtil.create('div', 'leaflet-tile-container leaflet-zoom-animated', this._container)
+        el.style.zIndex = String(this.options.maxZoom)
+        const level: Level = { el, origin: map.project(map.unproject(map.getPixelOrigin()), z).round(), zoom: z }
+        this._levels[z] = level
+        this._setZoomTransform(level, map.getCenter(), map.getZoom())
+        this._onCreateLevel(level)
+      }
+      return updateLevels.call(this)
+    },
+  })
+  return layer
+}
+
 // The map beside a list: markers are buttons, so they are reached without dragging
 // and named for a screen reader. They stand in one layer of their own, drawn in
 // one go: a Leaflet marker each cost several times the script on a slow phone.
 export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: number): MapSurface {
+  trimTileRule()
   const map = L.map(el, { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, keyboard: true, fadeAnimation: false }).setView([at.lat, at.lng], zoom)
-  const layer = L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
+  const layer = laterTiles(tiles, { maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap' }).addTo(map)
   let loaded = 0
   let failed = 0
   let tilesDown = () => {}
@@ -77,23 +191,33 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     if (++failed === 4 && !loaded) tilesDown()
   })
 
-  // Hidden while a zoom is animated, placed again once it ends.
-  const pane = L.DomUtil.create('div', 'q-mk-layer leaflet-zoom-hide', map.getPane('markerPane'))
+  // Hidden while a zoom is animated (by its own opacity, so the markers in it are not
+  // styled again), placed again once it ends.
+  const pane = L.DomUtil.create('div', 'q-mk-layer', map.getPane('markerPane'))
   let list: MapMarker[] = []
+  const shown = new Map<string, HTMLButtonElement>()
+  const placed = new WeakMap<HTMLElement, { x: number; y: number }>()
   let tapped: (key: string) => void = () => {}
   const place = () => {
-    const buttons = pane.children
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i]!
+    for (const m of list) {
+      const b = shown.get(m.key)!
       const p = map.latLngToLayerPoint([m.lat, m.lng])
-      ;(buttons[i] as HTMLElement).style.transform = `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px) translate(-50%, -50%)`
+      // Centred on its place by the sheet's `translate`. Placed by `left`/`top`: a transform
+      // written from script costs several times as much to take in, on every marker at each zoom.
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      const was = placed.get(b)
+      // Written only when it changed: a marker that stayed is not styled again.
+      if (was?.x !== x) b.style.left = `${x}px`
+      if (was?.y !== y) b.style.top = `${y}px`
+      placed.set(b, { x, y })
     }
   }
   map.on('zoomend viewreset', place)
   pane.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button')
-    // The end of a drag that began on a marker is no tap.
-    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return
+    // The end of a drag that began on a marker is no tap, nor is one on the markers hidden by a zoom.
+    if (!b || (map.dragging as L.Handler & { moved?: () => boolean }).moved?.() || (map as L.Map & { _animatingZoom?: boolean })._animatingZoom) return
     L.DomEvent.stopPropagation(e)
     tapped(b.dataset.key ?? '')
   })
@@ -120,21 +244,39 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     },
     zoom: () => map.getZoom(),
     setView: (p, z) => void map.setView([p.lat, p.lng], z),
-    zoomBy: (d) => void map.setZoom(map.getZoom() + d),
+    zoomBy: (d) => void requestAnimationFrame(() => map.setZoom(map.getZoom() + d)),
     markers(next, tap) {
       tapped = tap
       list = next
-      const made = document.createDocumentFragment()
+      // Kept by key: a marker that stays keeps its button where it is in the page, so it is
+      // neither built nor laid out again; new ones go in beside their neighbours in the list.
+      const keep = new Set<string>()
       for (const m of next) {
-        const b = document.createElement('button')
-        b.type = 'button'
-        b.className = `q-mk q-mk--${m.kind}`
-        b.dataset.key = m.key
-        b.setAttribute('aria-label', m.label)
-        b.textContent = m.text
-        made.appendChild(b)
+        const b = shown.get(m.key)
+        if (b && b.textContent === m.text && b.getAttribute('aria-label') === m.label && b.dataset.kind === m.kind) keep.add(m.key)
       }
-      pane.replaceChildren(made)
+      for (const [key, b] of shown) {
+        if (keep.has(key)) continue
+        b.remove()
+        shown.delete(key)
+      }
+      let after: HTMLElement | null = null
+      for (const m of next) {
+        let b = shown.get(m.key)
+        if (!b) {
+          b = document.createElement('button')
+          b.type = 'button'
+          b.className = `q-mk q-mk--${m.kind}`
+          b.dataset.key = m.key
+          b.dataset.kind = m.kind
+          b.setAttribute('aria-label', m.label)
+          b.textContent = m.text
+          if (after) after.after(b)
+          else pane.prepend(b)
+          shown.set(m.key, b)
+        }
+        after = b
+      }
       place()
     },
     onMove: (fn) => void (moved = fn),
