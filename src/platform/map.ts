@@ -102,7 +102,8 @@ type Grid = {
   _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void
   _onCreateLevel(level: Level): void
 }
-// Leaflet's own, called on our layer.
+// Leaflet's own, called on our layer. They are private to Leaflet 1.9, which is why package.json
+// pins leaflet to 1.9.4: check each of them before any upgrade.
 const grid = L.TileLayer.prototype as unknown as {
   _update: (this: Grid, center?: L.LatLng) => void
   _updateLevels: (this: Grid) => Level | undefined
