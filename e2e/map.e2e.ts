@@ -89,7 +89,7 @@ describe('the map beside the list', () => {
     expect(name).toMatch(/\S+ (面议|\d+(\.\d+)?元\/\S+)$/)
     await first.click()
     const card = visible(page).locator('.q-mapcard')
-    await expect.poll(() => card.textContent()).toMatch(/骑行约 \d+ 分钟（估算）/)
+    await expect.poll(() => card.textContent()).toMatch(/骑行约 (\d+ 小时 ?)?(\d+ 分钟)?（估算）/)
     await shot(page, 'map-worker-card')
     await card.getByRole('button', { name: '公司详情' }).click()
     await onRoute(page, '/pages/worker/details/details')

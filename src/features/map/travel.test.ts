@@ -18,7 +18,12 @@ describe('the cycling estimate', () => {
     expect(rideHint(m)).toBe('')
   })
 
-  it('says it is an estimate', () => {
-    expect(rideHint(2000)).toBe('骑行约 8 分钟（估算）')
+  it.each([
+    [2000, '骑行约 8 分钟（估算）'],
+    [14_750, '骑行约 59 分钟（估算）'],
+    [15_000, '骑行约 1 小时（估算）'],
+    [39_485, '骑行约 2 小时 38 分钟（估算）'],
+  ])('says %s m is an estimate, in hours from an hour on', (m, hint) => {
+    expect(rideHint(m)).toBe(hint)
   })
 })

@@ -9,10 +9,13 @@ export function rideMinutes(metres: unknown): number | null {
   return Math.max(1, Math.round(m / METRES_PER_MINUTE))
 }
 
-/** "骑行约 8 分钟（估算）", or empty when the distance is unknown. */
+/** "骑行约 8 分钟（估算）", an hour and more as "骑行约 2 小时 38 分钟（估算）"; empty when the distance is unknown. */
 export function rideHint(metres: unknown): string {
   const n = rideMinutes(metres)
-  return n === null ? '' : `骑行约 ${n} 分钟（估算）`
+  if (n === null) return ''
+  // "158 分钟" is read as a number to work out; hours are read at a glance.
+  const time = n < 60 ? `${n} 分钟` : n % 60 === 0 ? `${n / 60} 小时` : `${Math.floor(n / 60)} 小时 ${n % 60} 分钟`
+  return `骑行约 ${time}（估算）`
 }
 
 export const RIDE_NOTE = '按直线距离、骑行每小时 15 公里估算'
