@@ -69,3 +69,7 @@ export function parseJson(text: string): unknown {
     throw new JsonRefused((err as Error).message)
   }
 }
+
+/** Text put into a page the stand-in writes itself, as text. */
+export const escapeHtml = (v: string) =>
+  v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

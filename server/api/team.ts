@@ -6,6 +6,7 @@ import { centsOfYuan, formatCents, storedCents } from '../money'
 import { chargeFee } from './contract'
 import { moneyStep } from './wallet'
 import { zonedMoment } from '../time'
+import { escapeHtml } from '../text'
 
 // Referral: users who register through a user's link are that user's invitees,
 // and the user earns a commission on the contract fees the invitees pay.
@@ -58,7 +59,6 @@ const monthRange = (date: string): [number, number] | null => {
   return [start, end]
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function seed(ctx: ServerContext) {
   const id = (mobile: string) => ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)?.id

@@ -7,6 +7,7 @@ import { formatCents, limitsOf, parseAmount } from '../money'
 import { formatTime, idOf } from '../postings'
 import { dayText } from '../time'
 import { fullUrl, originOf, pictureValue } from './common'
+import { escapeHtml } from '../text'
 
 // The record of a contract's work and pay. Every event of a contract (sent,
 // accepted, each check-in, wage entries and their answers, ended, evaluations,
@@ -282,8 +283,6 @@ function payslipFacts(f: Record<string, unknown>): PayslipFacts {
   }
 }
 
-const escapeHtml = (v: string) =>
-  v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function verifyPage(found: PayslipFacts | null, code: string): string {
   const rows: [string, string][] = found
