@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createServer, type QuorlanServer } from '../server/app'
@@ -91,3 +92,21 @@ export async function onRoute(page: Page, route: string, timeout = 15_000): Prom
 /** Routes of the open pages, bottom first. */
 export const openRoutes = (page: Page) =>
   page.$$eval('#app section.q-page', (els) => els.map((e) => (e as HTMLElement).dataset.route ?? ''))
+
+/** Registers a new number from the login page, with the text-message code the stand-in logged; lands on the résumé form. */
+export async function register(page: Page, url: string, codes: Map<string, string>, mobile: string): Promise<void> {
+  const top = page.locator('section.q-page:visible')
+  await page.goto(url + '#/pages/common/login/login')
+  await onRoute(page, '/pages/common/login/login')
+  await top.getByText('注册', { exact: true }).first().click()
+  await onRoute(page, '/pages/common/register/register')
+  await top.getByPlaceholder('请填写手机号').fill(mobile)
+  await top.getByText('获取验证码').click()
+  await expect.poll(() => codes.get(mobile) ?? '').toMatch(/^\d{4,6}$/)
+  await top.getByPlaceholder('请填写验证码').fill(codes.get(mobile)!)
+  await top.getByPlaceholder('请输入6-15位密码').fill('secret88')
+  await top.getByPlaceholder('再次输入密码').fill('secret88')
+  await top.getByText('同意', { exact: false }).first().click()
+  await top.getByRole('button', { name: '注册' }).click()
+  await onRoute(page, '/pages/worker/information/informationAdd')
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
+import { DONGGUAN, onRoute, register, shot, stage, type Stage } from './harness'
 
 // Two phones: what one side publishes, the other finds on its home.
 let s: Stage
@@ -15,23 +15,6 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('section.q-page:visible')
 const toastText = (page: Page) => page.locator('.van-toast__text').last().textContent()
 
-/** Registers a new number from the login page; lands on the résumé form. */
-async function register(page: Page, mobile: string) {
-  await page.goto(s.url + '#/pages/common/login/login')
-  await onRoute(page, '/pages/common/login/login')
-  await top(page).getByText('注册', { exact: true }).first().click()
-  await onRoute(page, '/pages/common/register/register')
-  const reg = top(page)
-  await reg.getByPlaceholder('请填写手机号').fill(mobile)
-  await reg.getByText('获取验证码').click()
-  await expect.poll(() => codes.get(mobile) ?? '').toMatch(/^\d{4,6}$/)
-  await reg.getByPlaceholder('请填写验证码').fill(codes.get(mobile)!)
-  await reg.getByPlaceholder('请输入6-15位密码').fill('secret88')
-  await reg.getByPlaceholder('再次输入密码').fill('secret88')
-  await reg.getByText('同意', { exact: false }).first().click()
-  await reg.getByRole('button', { name: '注册' }).click()
-  await onRoute(page, '/pages/worker/information/informationAdd')
-}
 
 /** Confirms the identity warning; "请发布信息" leads to the publish menu. */
 async function confirmIdentity(page: Page, menu: string) {
@@ -60,7 +43,7 @@ describe('publishing in the browser, two phones', () => {
     const worker = await s.phone({ geo: DONGGUAN })
 
     // The worker: registration, résumé, publish menu, a temporary ad.
-    await register(worker.page, '13700000101')
+    await register(worker.page, s.url, codes, '13700000101')
     const cv = top(worker.page)
     await cv.getByPlaceholder('请输入真实姓名').fill('周小川')
     await cv.getByPlaceholder('请输入手机号码').fill('13700000101')
@@ -96,7 +79,7 @@ describe('publishing in the browser, two phones', () => {
 
     // A new enterprise: registration, the company profile, the menu, a part-time post.
     const company = await s.phone({ geo: DONGGUAN })
-    await register(company.page, '13700000102')
+    await register(company.page, s.url, codes, '13700000102')
     await top(company.page).getByText('点击切换到企业资料').first().click()
     await onRoute(company.page, '/pages/enterprise/information/information')
     const profile = top(company.page)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DONGGUAN, onRoute, openRoutes, shot, stage, type Stage } from './harness'
+import { DONGGUAN, onRoute, openRoutes, register, shot, stage, type Stage } from './harness'
 
 // The side a new user chose is the side the next start opens.
 let s: Stage
@@ -15,28 +15,11 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('section.q-page:visible')
 const storedRole = (page: Page) => page.evaluate(() => localStorage.getItem('quorlan:iscompany'))
 
-/** Registers a new number from the login page; lands on the résumé form. */
-async function register(page: Page, mobile: string) {
-  await page.goto(s.url + '#/pages/common/login/login')
-  await onRoute(page, '/pages/common/login/login')
-  await top(page).getByText('注册', { exact: true }).first().click()
-  await onRoute(page, '/pages/common/register/register')
-  const reg = top(page)
-  await reg.getByPlaceholder('请填写手机号').fill(mobile)
-  await reg.getByText('获取验证码').click()
-  await expect.poll(() => codes.get(mobile) ?? '').toMatch(/^\d{4,6}$/)
-  await reg.getByPlaceholder('请填写验证码').fill(codes.get(mobile)!)
-  await reg.getByPlaceholder('请输入6-15位密码').fill('secret88')
-  await reg.getByPlaceholder('再次输入密码').fill('secret88')
-  await reg.getByText('同意', { exact: false }).first().click()
-  await reg.getByRole('button', { name: '注册' }).click()
-  await onRoute(page, '/pages/worker/information/informationAdd')
-}
 
 describe('the stored role', () => {
   it('a new enterprise registers, saves its company, and the next start opens the enterprise home', async () => {
     const { page } = await s.phone({ geo: DONGGUAN })
-    await register(page, '13700000201')
+    await register(page, s.url, codes, '13700000201')
     // The service registers every new user as a worker, and the phone stores that side.
     expect(await storedRole(page)).toBe('4')
 
