@@ -16,7 +16,6 @@ import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './c
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 import { parseJson } from './text'
-import { paceNumbers } from './attempts'
 import { DEFAULT_TIMEZONE, useTimeZone } from './time'
 import { DEFAULT_BALANCE_LIMIT_YUAN, DEFAULT_MOVEMENT_LIMIT_YUAN, limitsOf } from './money'
 
@@ -175,7 +174,6 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
   void app.register(rateLimit, { global: false })
-  paceNumbers(app, ctx)
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })

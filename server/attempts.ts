@@ -110,19 +110,16 @@ export function loginGuard(ctx: ServerContext) {
 const HOUR_MS = 3600_000
 
 /**
- * Phone numbers go out at a human pace: /api/user/tel answers one user `telPerHour` times an
- * hour, then refuses until the hour is over. Installed on the route wherever it is declared.
+ * Phone numbers go out at a human pace: the pre-handler of /api/user/tel, which answers one user
+ * `telPerHour` times an hour, then refuses until the hour is over.
  */
-export function paceNumbers(app: FastifyInstance, ctx: ServerContext) {
+export function numberPace(ctx: ServerContext) {
   const uses = new CountWindows(() => HOUR_MS, () => ctx.now())
-  const pace = async (req: FastifyRequest, reply: FastifyReply) => {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const user = ctx.userOf(req)
     if (!user) return
     const key = String(user.id)
     if (uses.count(key) >= ctx.options.telPerHour) return reply.send(tooMany(reply))
     uses.add(key)
   }
-  app.addHook('onRoute', (route) => {
-    if (route.url === '/api/user/tel') route.preHandler = [...[route.preHandler ?? []].flat(), pace]
-  })
 }

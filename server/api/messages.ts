@@ -5,6 +5,7 @@ import { lost, ok, refuse } from '../envelope'
 import { chatSchema, chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
 import { fullUrl } from './common'
+import { numberPace } from '../attempts'
 
 const NOT_YOURS = '对方回复后或发布信息后才能查看电话'
 
@@ -122,6 +123,7 @@ const mod: ApiModule = {
     app.route({
       method: [...method],
       url: '/api/user/tel',
+      preHandler: numberPace(ctx),
       handler: authed(ctx, (user, req) => {
         const p = ctx.params(req)
         const companyId = parseId(p.gs_id)
