@@ -52,12 +52,12 @@ async function mount(html: string, profile: HtmlProfile | null = 'chat') {
   const el = document.createElement('div')
   document.body.append(el)
   app = createApp({ render: () => h('div', { class: 'row', onClick: () => rowTaps.push(1) }, [h(RichText, profile ? { html, profile } : { html })]) })
-  const mounted = Date.now()
   app.mount(el)
   await nextTick()
   // Vue drops an event stamped no later than the moment its handler was attached (the
   // millisecond clock), so a tap in the same millisecond as the mount would never reach the row.
-  while (Date.now() <= mounted) await new Promise((resolve) => setTimeout(resolve, 1))
+  const attached = Date.now()
+  while (Date.now() <= attached) await new Promise((resolve) => setTimeout(resolve, 1))
   return { el, rowTaps }
 }
 
