@@ -15,6 +15,7 @@ import { createChatServer, type ChatServer } from './chat'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
+import { paramsOf } from './http'
 import { parseJson } from './text'
 import { DEFAULT_TIMEZONE, useTimeZone } from './time'
 import { DEFAULT_BALANCE_LIMIT_YUAN, DEFAULT_MOVEMENT_LIMIT_YUAN, limitsOf } from './money'
@@ -63,17 +64,6 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     balanceLimit: o.balanceLimit ?? DEFAULT_BALANCE_LIMIT_YUAN,
     movementLimit: o.movementLimit ?? DEFAULT_MOVEMENT_LIMIT_YUAN,
   }
-}
-
-function flatten(source: unknown): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (source && typeof source === 'object') {
-    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      if (v === undefined || v === null) continue
-      out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
-    }
-  }
-  return out
 }
 
 export function createServer(options: ServerOptions = {}): QuorlanServer {
@@ -135,7 +125,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       return userByToken(Array.isArray(h) ? h[0] ?? '' : h ?? '')
     },
     params(req: FastifyRequest) {
-      return { ...flatten(req.query), ...flatten(req.body) }
+      return paramsOf(req)
     },
     chat: { deliver() {} },
     now: opts.now,

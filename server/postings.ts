@@ -2,10 +2,10 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
-import { likeEscape } from './api/area'
-import { bodyOf, fullUrl } from './api/common'
-import { clip } from './text'
-import { secondText } from './time'
+import { coordinateText, DISTANCE_SQL, ensureDistanceFunction, positionOf, resolveAreaId, type Position } from './geo'
+import { bodyOf, idOf, pagingOf, type Paging } from './http'
+import { clip, likeEscape } from './text'
+import { formatTime } from './time'
 
 // Both kinds of posting (job posts of enterprises, availability ads of workers):
 // the list machinery (filters, distance, paging), the table shape and the routes,
@@ -25,70 +25,6 @@ export const experienceText = (code: number) => WORK_EXPERIENCES[code] ?? ''
 /** The experience list as the forms' picker shows it; entry i is stored as i. */
 export const EXPERIENCE_CHOICES = WORK_EXPERIENCES.map((e) => (e === '不限' ? e : `${e}年`))
 
-const EARTH_RADIUS_M = 6371000
-
-/** Great-circle distance in whole metres (haversine). */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a))))
-}
-
-const withDistance = new WeakSet<Database.Database>()
-function ensureDistanceFunction(db: Database.Database) {
-  if (withDistance.has(db)) return
-  db.function('quorlan_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
-  withDistance.add(db)
-}
-
-export type Position = { lat: number; lng: number }
-
-// What the profile forms send until they know a real position: the résumé's "123"/"456" and the
-// company form's fixed point. Neither is a place anyone is at.
-const MADE_UP_POSITIONS: Position[] = [
-  { lat: 123, lng: 456 },
-  { lat: 35.017344521969086, lng: 110.99478721618652 },
-]
-
-/**
- * The sent position, or null when it is missing, not a position ("" must not read as 0), 0/0
- * (what a record without one stores) or one of the forms' made-up defaults.
- */
-export function positionOf(p: Record<string, string>): Position | null {
-  const la = (p.lat ?? '').trim()
-  const ln = (p.lng ?? '').trim()
-  if (!la || !ln) return null
-  const lat = Number(la)
-  const lng = Number(ln)
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  if (!hasPosition(lat, lng) || MADE_UP_POSITIONS.some((m) => m.lat === lat && m.lng === lng)) return null
-  return { lat, lng }
-}
-
-/** A stored record without a position holds 0/0 (the columns allow no null). */
-export const hasPosition = (lat: number, lng: number) => !(lat === 0 && lng === 0)
-
-/** A stored coordinate as records show it: empty when the record has no position. */
-export const coordinateText = (lat: number, lng: number, which: 'lat' | 'lng') =>
-  hasPosition(lat, lng) ? String(which === 'lat' ? lat : lng) : ''
-
-export type Paging = { limit: number; offset: number }
-
-const MAX_SIZE = 1000
-const MAX_PAGE = 100000
-
-export function pagingOf(p: Record<string, string>, defaultSize = 10): Paging {
-  const page = Number(p.page)
-  const size = Number(p.size)
-  const pg = Number.isInteger(page) && page >= 1 ? Math.min(page, MAX_PAGE) : 1
-  const sz = Number.isInteger(size) && size >= 1 ? Math.min(size, MAX_SIZE) : defaultSize
-  return { limit: sz, offset: (pg - 1) * sz }
-}
-
 export type Band = { low: number; high: number | null }
 
 /** "3000-5000" is 3000 up to (not including) 5000; "8000" (or "8000以上") is 8000 and up. */
@@ -98,12 +34,6 @@ export function bandOf(text: string): Band | null {
   const low = Number(m[1])
   const high = m[2] === undefined ? null : Number(m[2])
   return high !== null && high < low ? { low: high, high: low } : { low, high }
-}
-
-/** Positive integer id of a parameter, 0 when absent or not an id. */
-export function idOf(raw: string | undefined): number {
-  const n = Number((raw ?? '').trim())
-  return Number.isInteger(n) && n > 0 ? n : 0
 }
 
 export type ListOptions = {
@@ -173,7 +103,7 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
   let juli = 'NULL'
   if (o.position) {
     // A posting without a position has no distance, and comes after those with one.
-    juli = `CASE WHEN ${a}.lat = 0 AND ${a}.lng = 0 THEN NULL ELSE quorlan_distance(@lat, @lng, ${a}.lat, ${a}.lng) END`
+    juli = `CASE WHEN ${a}.lat = 0 AND ${a}.lng = 0 THEN NULL ELSE ${DISTANCE_SQL}(@lat, @lng, ${a}.lat, ${a}.lng) END`
     args.lat = o.position.lat
     args.lng = o.position.lng
   }
@@ -208,30 +138,6 @@ export function listOptionsOf(p: Record<string, string>, defaultSize: number): L
     position: positionOf(p),
     paging: pagingOf(p, defaultSize),
   }
-}
-
-/** A stored moment (s) as the pages show it, in the service's time zone. */
-export const formatTime = (seconds: number): string => secondText(seconds * 1000)
-
-/** A stored picture as an address to show; empty stays empty. */
-export function pictureUrl(req: FastifyRequest, stored: string): string {
-  return stored ? fullUrl(req, stored) : ''
-}
-
-/** Area id of a place named by reverse geocoding: the district in its city, else the city, else 0. */
-export function resolveAreaId(db: Database.Database, city: string, district: string): number {
-  const row =
-    (district
-      ? (db
-          .prepare(
-            `SELECT d.id FROM areas d JOIN areas c ON c.id = d.pid WHERE d.name = ? AND c.name = ? ORDER BY d.id LIMIT 1`,
-          )
-          .get(district, city) as { id: number } | undefined)
-      : undefined) ??
-    (city ? (db.prepare('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1').get(city) as
-      | { id: number }
-      | undefined) : undefined)
-  return row?.id ?? 0
 }
 
 /** Columns that describe a posting's category: the trade, its group and the work kind above it. */
@@ -554,12 +460,4 @@ export function postingRoutes<R extends PostingColumns>(app: FastifyInstance, ct
     insertPosting(ctx.db, row, v)
     return ok(null, '发布成功')
   }))
-}
-
-/** A name to show in place of a real one: its first character, the rest masked; numbers give nothing. */
-export function maskedName(name: string): string {
-  const n = name.trim()
-  if (!n || /^[\d+\-\s]+$/.test(n)) return ''
-  const chars = [...n]
-  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
 }

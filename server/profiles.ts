@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
-import { bodyOf } from './api/common'
+import { bodyOf } from './http'
 
 // The two profiles, company and résumé: a user has at most one of them, and the
 // identity chosen first stays. Each is a row of `saveProfile`.

@@ -73,3 +73,16 @@ export function parseJson(text: string): unknown {
 /** Text put into a page the stand-in writes itself, as text. */
 export const escapeHtml = (v: string) =>
   v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** A name to show in place of a real one: its first character, the rest masked; numbers give nothing. */
+export function maskedName(name: string): string {
+  const n = name.trim()
+  if (!n || /^[\d+\-\s]+$/.test(n)) return ''
+  const chars = [...n]
+  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
+}

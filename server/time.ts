@@ -59,6 +59,9 @@ export function secondText(ms: number): string {
   return `${minuteText(ms)}:${pad(partsOf(ms).second)}`
 }
 
+/** A stored moment (s) as the pages show it. */
+export const formatTime = (seconds: number): string => secondText(seconds * 1000)
+
 /** The moment (ms) the zone's clock reads the given local time; month 1-12, overflow allowed. */
 export function zonedMoment(year: number, month: number, day = 1, hour = 0, minute = 0): number {
   const local = Date.UTC(year, month - 1, day, hour, minute)

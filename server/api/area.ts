@@ -1,5 +1,6 @@
 import type { ApiModule, ServerContext } from '../context'
 import { ok } from '../envelope'
+import { likeEscape } from '../text'
 
 // The area tree: provinces (level 1), cities (level 2), and the districts,
 // streets and towns inside a city (level 3). Ids are given depth-first in the
@@ -186,11 +187,6 @@ const tree: Province[] = [
 export type AreaRecord = { id: number; pid: number; name: string; level: number; lat: number; lng: number }
 
 const COLUMNS = 'id, pid, name, level, lat, lng'
-
-/** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
 
 function seed(ctx: ServerContext) {
   const insert = ctx.db.prepare('INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,6 +1,6 @@
 import type { ApiModule, ServerContext } from '../context'
 import { ok } from '../envelope'
-import { pictureUrl } from '../postings'
+import { pictureUrl } from '../http'
 
 // The carousel of the "临时工" home pages. The pictures are the stand-in's own,
 // under server/assets/banners.

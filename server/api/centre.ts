@@ -1,6 +1,6 @@
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { textParam } from './common'
+import { textParam } from '../http'
 import { charLength } from '../text'
 import { dayText } from '../time'
 import { recordCheckIns } from './wage'

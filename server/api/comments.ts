@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, pagingOf, pictureUrl } from '../postings'
+import { formatTime, zonedMoment } from '../time'
+import { idOf, pagingOf, pictureUrl } from '../http'
 import { seededRandom } from '../seed/random'
 import { clip } from '../text'
-import { zonedMoment } from '../time'
 import { recordContractEvent } from './wage'
 
 // Evaluations that close a contract. A worker rates the company (company_comments),

@@ -1,53 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-
-/** Scheme and host the request came in on, e.g. "http://127.0.0.1:8080". */
-export function originOf(req: FastifyRequest): string {
-  // The Host header is the caller's to write: take it only when it looks like a host.
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-}
-
-/** A stored picture path ("/uploads/x.png") as a full address; full addresses stay as they are. */
-export function fullUrl(req: FastifyRequest, path: string): string {
-  return path.startsWith('/') ? originOf(req) + path : path
-}
-
-/** A picture value from a form: one of our uploads or a web address, else nothing. */
-export function pictureValue(value: string | undefined): string {
-  const v = (value ?? '').trim()
-  if (/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(v)) return v
-  return /^https?:\/\/[^\s"'<>]+$/.test(v) && v.length <= 500 ? v : ''
-}
-
-/**
- * One text parameter, from the body or else the query; a value that is no text (an array, an
- * object, null) gives undefined, never its JSON.
- */
-export function textParam(req: FastifyRequest, name: string): string | undefined {
-  for (const source of [req.body, req.query]) {
-    if (!source || typeof source !== 'object' || !Object.hasOwn(source, name)) continue
-    const v = (source as Record<string, unknown>)[name]
-    return typeof v === 'string' || typeof v === 'number' ? String(v) : undefined
-  }
-  return undefined
-}
-
-/** The POST body as texts; the query string is not looked at. */
-export function bodyOf(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {}
-  const body = req.body
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
-    }
-  }
-  return out
-}
+import { distanceMetres } from '../geo'
+import { originOf } from '../http'
 
 // Settings the service keeps for itself and never hands out.
 const INTERNAL = new Set(['app_update'])
@@ -130,16 +87,8 @@ function seed(ctx: ServerContext) {
 
 type GeoArea = { id: number; pid: number; name: string; level: number; lat: number; lng: number }
 
-/** Great-circle distance in km. */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2
-    + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(a)))
-}
-
 // Beyond this the nearest known area would name the wrong city, so we name none.
-const GEOCODER_REACH_KM = 200
+const GEOCODER_REACH_M = 200_000
 
 // Magic bytes of the picture kinds we keep.
 function pictureKind(b: Buffer): string | null {
@@ -196,12 +145,12 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
         return { status: 310, message: '请求参数信息有误' }
       }
       let best: GeoArea | undefined
-      let bestKm = Infinity
+      let bestM = Infinity
       for (const a of geoAreas.all()) {
-        const km = distanceKm(lat, lng, a.lat, a.lng)
-        if (km < bestKm) [best, bestKm] = [a, km]
+        const m = distanceMetres(lat, lng, a.lat, a.lng)
+        if (m < bestM) [best, bestM] = [a, m]
       }
-      if (!best || bestKm > GEOCODER_REACH_KM) return { status: 375, message: '该位置附近没有已知地区' }
+      if (!best || bestM > GEOCODER_REACH_M) return { status: 375, message: '该位置附近没有已知地区' }
       const chain: GeoArea[] = [best]
       for (let up = areaById.get(best.pid); up && chain.length < 3; up = areaById.get(up.pid)) chain.unshift(up)
       const province = chain.find((a) => a.level === 1)?.name ?? ''

@@ -1,8 +1,8 @@
 import type { ApiModule } from '../context'
 import { authed } from '../context'
 import { ok } from '../envelope'
-import { fullUrl, pictureValue } from './common'
-import { coordinateText, positionOf } from '../postings'
+import { fullUrl, pictureValue } from '../http'
+import { coordinateText, positionOf } from '../geo'
 import { saveProfile, type ProfileRow } from '../profiles'
 import { charLength, clip } from '../text'
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { bandOf, distanceMetres } from '../postings'
+import { bandOf } from '../postings'
+import { distanceMetres } from '../geo'
 
 // A tiny market of its own, so these tests do not hang on the seeded trees.
 function trees(db: Database.Database) {

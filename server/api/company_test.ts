@@ -1,6 +1,6 @@
 import { authed, type ApiModule, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { idOf } from '../postings'
+import { idOf } from '../http'
 
 // Trial work: the enterprise invites, the worker answers, either side marks it
 // finished. Each move goes one step up the ladder, on the caller's own record.

@@ -1,6 +1,7 @@
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, pictureUrl } from '../postings'
+import { formatTime } from '../time'
+import { idOf, pictureUrl } from '../http'
 
 // What was charged for a contract, read by the enterprise that paid it.
 

@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { originOf } from './common'
+import { originOf } from '../http'
 
 /** Compares dotted version names by their numbers ("1.86" > "1.9"); missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {

@@ -1,6 +1,6 @@
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { idOf } from '../postings'
+import { idOf } from '../http'
 
 // The posting of a cooperation partner: the newest job post of an enterprise
 // user, or the newest availability ad of a worker.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { testServer } from '../test-kit'
 import type { QuorlanServer } from '../app'
-import { distanceMetres } from '../postings'
+import { distanceMetres } from '../geo'
 import { AD_GRID_M, MAX_ITEMS, roundedPlace, type MapItem } from './map'
 
 // A small market of its own: two districts (one without a centre), two trades, two kinds.

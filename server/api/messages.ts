@@ -4,7 +4,7 @@ import { authed } from '../context'
 import { lost, ok, refuse } from '../envelope'
 import { chatSchema, chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
-import { fullUrl } from './common'
+import { fullUrl } from '../http'
 import { numberPace } from '../attempts'
 
 const NOT_YOURS = '对方回复后或发布信息后才能查看电话'

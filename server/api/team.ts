@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok } from '../envelope'
-import { formatTime, pagingOf, pictureUrl } from '../postings'
+import { formatTime, zonedMoment } from '../time'
+import { pagingOf, pictureUrl } from '../http'
 import { centsOfYuan, formatCents, storedCents } from '../money'
 import { chargeFee } from './contract'
 import { moneyStep } from './wallet'
-import { zonedMoment } from '../time'
 import { escapeHtml } from '../text'
 
 // Referral: users who register through a user's link are that user's invitees,

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule, UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { bodyOf } from './common'
+import { bodyOf } from '../http'
 import { issueToken, userInfo } from './user'
 
 // WeChat login. The stand-in cannot ask WeChat whether an identity is genuine, so

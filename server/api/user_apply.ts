@@ -3,7 +3,7 @@ import { ok } from '../envelope'
 import { centsOfYuan, formatCents, storedCents } from '../money'
 import { DAY } from '../seed/random'
 import { DEMO_WORKER } from '../seed/money'
-import { formatTime } from '../postings'
+import { formatTime } from '../time'
 import { askedCents, move, moneyStep, nowSeconds, payoutOf } from './wallet'
 
 // Withdrawal requests. The amount is held when asked (so the same money cannot

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime, idOf, pagingOf, postingView } from '../postings'
+import { postingView } from '../postings'
+import { formatTime } from '../time'
+import { idOf, pagingOf } from '../http'
 import { JOB_ROW } from './company_job'
 import { AD_ROW } from './worker_job'
 

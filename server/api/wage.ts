@@ -4,9 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatCents, limitsOf, parseAmount } from '../money'
-import { formatTime, idOf } from '../postings'
-import { dayText } from '../time'
-import { fullUrl, originOf, pictureValue } from './common'
+import { formatTime, dayText } from '../time'
+import { idOf, fullUrl, originOf, pictureValue } from '../http'
 import { escapeHtml } from '../text'
 
 // The record of a contract's work and pay. Every event of a contract (sent,

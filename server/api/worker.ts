@@ -1,7 +1,7 @@
 import type { ApiModule } from '../context'
 import { authed } from '../context'
 import { ok } from '../envelope'
-import { coordinateText, positionOf } from '../postings'
+import { coordinateText, positionOf } from '../geo'
 import { charLength, clip } from '../text'
 import { saveProfile, type ProfileRow } from '../profiles'
 

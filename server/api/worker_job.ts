@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
-import { CATEGORY_SELECT, categoryJoins, categoryView, maskedName, pictureUrl, postingFields, postingRoutes, postingSchema } from '../postings'
+import { CATEGORY_SELECT, categoryJoins, categoryView, postingFields, postingRoutes, postingSchema } from '../postings'
+import { maskedName } from '../text'
+import { pictureUrl } from '../http'
 import type { PostingColumns, PostingRow } from '../postings'
 import { seedAds } from '../seed/worker_job'
 

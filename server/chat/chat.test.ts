@@ -340,7 +340,7 @@ describe('times', () => {
     expect(await w.next()).toMatchObject({ msgtype: 'new_message', data: { last_time: chatTime } })
     const id = (await w.ask('session_list')).data[0].id as number
     expect((await w.ask('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
-    const { formatTime } = await import('../postings')
+    const { formatTime } = await import('../time')
     expect(formatTime(clock / 1000)).toBe(recordTime)
   })
 

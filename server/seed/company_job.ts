@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context'
-import { WORK_EXPERIENCES, WORK_KINDS, distanceMetres, type PostingRow } from '../postings'
+import { WORK_EXPERIENCES, WORK_KINDS, type PostingRow } from '../postings'
+import { distanceMetres } from '../geo'
 import { DAY, dateText, seededRandom, type Rng } from './random'
 import {
   addSeedPosting, addSeedUser, near, payFor, pickTrade, placeIn, placesOf, seedPasswordHash, settlementText, streetAddress, tradesOf,

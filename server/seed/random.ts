@@ -1,5 +1,5 @@
 // A small deterministic PRNG and the day arithmetic of the seeds.
-import { formatTime } from '../postings'
+import { formatTime } from '../time'
 
 /** Small deterministic PRNG (mulberry32). */
 export function seededRandom(seed: number) {

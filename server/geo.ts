@@ -1,0 +1,76 @@
+import type Database from 'better-sqlite3'
+
+// Places: positions as the forms send them, the one distance between two of them (also as the
+// SQL function the list queries sort by), and the area a named place lies in.
+
+const EARTH_RADIUS_M = 6371000
+
+/** Great-circle distance in whole metres (haversine). */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a))))
+}
+
+/** Name of the SQL function `distanceMetres` is registered as. */
+export const DISTANCE_SQL = 'quorlan_distance'
+
+const withDistance = new WeakSet<Database.Database>()
+
+/** Registers `quorlan_distance(lat1, lng1, lat2, lng2)` on the connection, once. */
+export function ensureDistanceFunction(db: Database.Database): void {
+  if (withDistance.has(db)) return
+  db.function(DISTANCE_SQL, { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
+    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  withDistance.add(db)
+}
+
+export type Position = { lat: number; lng: number }
+
+// What the profile forms send until they know a real position: the résumé's "123"/"456" and the
+// company form's fixed point. Neither is a place anyone is at.
+const MADE_UP_POSITIONS: Position[] = [
+  { lat: 123, lng: 456 },
+  { lat: 35.017344521969086, lng: 110.99478721618652 },
+]
+
+/** A stored record without a position holds 0/0 (the columns allow no null). */
+export const hasPosition = (lat: number, lng: number) => !(lat === 0 && lng === 0)
+
+/**
+ * The sent position, or null when it is missing, not a position ("" must not read as 0), 0/0
+ * (what a record without one stores) or one of the forms' made-up defaults.
+ */
+export function positionOf(p: Record<string, string>): Position | null {
+  const la = (p.lat ?? '').trim()
+  const ln = (p.lng ?? '').trim()
+  if (!la || !ln) return null
+  const lat = Number(la)
+  const lng = Number(ln)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  if (!hasPosition(lat, lng) || MADE_UP_POSITIONS.some((m) => m.lat === lat && m.lng === lng)) return null
+  return { lat, lng }
+}
+
+/** A stored coordinate as records show it: empty when the record has no position. */
+export const coordinateText = (lat: number, lng: number, which: 'lat' | 'lng') =>
+  hasPosition(lat, lng) ? String(which === 'lat' ? lat : lng) : ''
+
+/** Area id of a place named by reverse geocoding: the district in its city, else the city, else 0. */
+export function resolveAreaId(db: Database.Database, city: string, district: string): number {
+  const row =
+    (district
+      ? db
+          .prepare<[string, string], { id: number }>(
+            `SELECT d.id FROM areas d JOIN areas c ON c.id = d.pid WHERE d.name = ? AND c.name = ? ORDER BY d.id LIMIT 1`,
+          )
+          .get(district, city)
+      : undefined) ??
+    (city
+      ? db.prepare<[string], { id: number }>('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1').get(city)
+      : undefined)
+  return row?.id ?? 0
+}
