@@ -25,7 +25,7 @@ type Result = { connectMs: number; sequential: number[]; burst: number[] }
 
 export async function run(): Promise<void> {
   const { createServer } = await import('../server/app')
-  const { addUser } = await import('../server/chat/test-client')
+  const { addUser } = await import('../server/testing/chat-client')
   const server = createServer({ dbFile: ':memory:', seed: false })
   try {
     const { chatPort } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
@@ -98,7 +98,7 @@ async function startStandIn(accounts: number): Promise<{ child: ChildProcess; in
 
 async function standIn(accounts: number) {
   const { createServer } = await import('../server/app')
-  const { addUser } = await import('../server/chat/test-client')
+  const { addUser } = await import('../server/testing/chat-client')
   // On disk, so the messages stored for the test are not counted as the server's memory.
   const dbFile = join(mkdtempSync(join(tmpdir(), 'quorlan-bench-')), 'chat.db')
   const server = createServer({ dbFile, seed: false })

@@ -1,5 +1,5 @@
 import { onRoute, type Stage } from '../e2e/harness'
-import { addUser, type TestUser } from '../server/chat/test-client'
+import { addUser, type TestUser } from '../server/testing/chat-client'
 import { chatStore } from '../server/chat/store'
 import {
   armDrawn,

@@ -25,7 +25,7 @@ function random(seed: number) {
 
 export async function run(): Promise<void> {
   const { createServer } = await import('../server/app')
-  const { addUser } = await import('../server/chat/test-client')
+  const { addUser } = await import('../server/testing/chat-client')
   const { ledgerProblems } = await import('../server/api/wallet')
   const server = createServer({ dbFile: ':memory:', seed: false, demo: true, uploadDir: `/tmp/quorlan-bench-uploads-${process.pid}` })
   try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onRoute, shot, stage, type Stage } from './harness'
-import { fund } from '../server/money-kit'
+import { fund } from '../server/testing/money-kit'
 
 // Trial work, a contract, its end, both evaluations and a renewal, between an
 // enterprise and a worker on two phones; then a balance too low for the next one.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer } from './test-kit'
+import { testServer } from './testing/test-kit'
 import type { QuorlanServer } from './app'
 
 let server: QuorlanServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from './test-kit'
+import { loginAs, testServer } from './testing/test-kit'
 import type { QuorlanServer } from './app'
 import { issueToken } from './api/user'
 import { cutChars, jsonDepth, wellFormed } from './text'

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { precompress } from '../build/precompress'
-import { testServer } from './test-kit'
+import { testServer } from './testing/test-kit'
 import type { QuorlanServer } from './app'
 
 let server: QuorlanServer | undefined

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
-import { testServer } from './test-kit'
+import { testServer } from './testing/test-kit'
 import type { QuorlanServer } from './app'
-import { addUser } from './chat/test-client'
+import { addUser } from './testing/chat-client'
 
 // Phone numbers at a human pace: one user gets so many answers of /api/user/tel an hour.
 let server: QuorlanServer

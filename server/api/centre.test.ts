@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { addUser, type TestUser } from '../chat/test-client'
+import { addUser, type TestUser } from '../testing/chat-client'
 import { SIGN_POINTS } from './centre'
 
 let server: QuorlanServer

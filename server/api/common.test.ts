@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 
 let server: QuorlanServer

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { issueToken } from './user'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { bandOf } from '../postings'
 import { distanceMetres } from '../geo'

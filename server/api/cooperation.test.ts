@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { fund } from '../money-kit'
+import { fund } from '../testing/money-kit'
 import { ledgerProblems } from './wallet'
 
 // The cooperation road through the stand-in: trial work, contract, evaluations.

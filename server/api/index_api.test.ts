@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { compareVersions } from './index_api'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { distanceMetres } from '../geo'
 import { AD_GRID_M, MAX_ITEMS, roundedPlace, type MapItem } from './map'

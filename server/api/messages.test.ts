@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { addUser, type TestUser } from '../chat/test-client'
+import { addUser, type TestUser } from '../testing/chat-client'
 import messages from './messages'
 
 let server: QuorlanServer

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import { createServer, type QuorlanServer } from '../app'
 import type { ServerOptions } from '../context'
 import { serviceOptions } from '../settings'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 
 let server: QuorlanServer

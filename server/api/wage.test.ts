@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
-import * as moneyKit from '../money-kit'
+import { testServer } from '../testing/test-kit'
+import * as moneyKit from '../testing/money-kit'
 import type { QuorlanServer } from '../app'
 import { checkChain, eventHash, recordCheckIns, recordContractEvent, wageUnpaid, type ContractEventRow } from './wage'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { addUser, ChatClient, type TestUser } from './test-client'
+import { addUser, ChatClient, type TestUser } from '../testing/chat-client'
 
 let server: QuorlanServer
 let port: number

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Socket } from 'node:net'
-import { loginAs, testServer } from '../test-kit'
+import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import type { ServerOptions } from '../context'
-import { addUser, ChatClient, type TestUser } from './test-client'
+import { addUser, ChatClient, type TestUser } from '../testing/chat-client'
 
 let server: QuorlanServer
 const clients: ChatClient[] = []

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer } from '../test-kit'
+import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { addUser, ChatClient } from './test-client'
+import { addUser, ChatClient } from '../testing/chat-client'
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 const DAY = 24 * 3600 * 1000

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, loginAs } from '../test-kit'
+import { testServer, loginAs } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { ledgerProblems } from '../api/wallet'
 import { FORM_UNITS } from './market'

@@ -1,6 +1,6 @@
-import type { QuorlanServer } from './app'
-import { storedCents } from './money'
-import { move, moneyStep } from './api/wallet'
+import type { QuorlanServer } from '../app'
+import { storedCents } from '../money'
+import { move, moneyStep } from '../api/wallet'
 
 /** Gives a test user a starting balance, as one movement of the wallet (yuan texts). */
 export function fund(server: QuorlanServer, userId: number, money: string, tiMoney = '0.00'): void {

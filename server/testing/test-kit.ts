@@ -1,5 +1,5 @@
-import { createServer, type QuorlanServer } from './app'
-import type { ServerOptions } from './context'
+import { createServer, type QuorlanServer } from '../app'
+import type { ServerOptions } from '../context'
 
 /** A stand-in on SQLite in memory, driven with inject; not listening. */
 export function testServer(options: ServerOptions = {}): QuorlanServer {
