@@ -17,7 +17,7 @@ import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 import { paramsOf } from './http'
 import { parseJson } from './text'
-import { DEFAULT_TIMEZONE, useTimeZone } from './time'
+import { DEFAULT_TIMEZONE, nowSeconds, useTimeZone } from './time'
 import { DEFAULT_BALANCE_LIMIT_YUAN, DEFAULT_MOVEMENT_LIMIT_YUAN, limitsOf } from './money'
 
 export type QuorlanServer = {
@@ -91,7 +91,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   const expired = db.prepare<[number], { token: string }>(
     'SELECT token FROM tokens WHERE COALESCE(last_used, created_at) < ?',
   )
-  const nowS = () => Math.floor(opts.now() / 1000)
+  const nowS = () => nowSeconds(opts)
   const lifetimeS = () => Math.floor(opts.tokenLifetimeMs / 1000)
   // Set once the chat server exists.
   let chatEnd: (token: string) => void = () => {}

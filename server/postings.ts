@@ -5,7 +5,7 @@ import { ok, refuse } from './envelope'
 import { coordinateText, DISTANCE_SQL, ensureDistanceFunction, positionOf, resolveAreaId, type Position } from './geo'
 import { bodyOf, idOf, pagingOf, type Paging } from './http'
 import { clip, likeEscape } from './text'
-import { formatTime } from './time'
+import { formatTime, nowSeconds } from './time'
 
 // Both kinds of posting (job posts of enterprises, availability ads of workers):
 // the list machinery (filters, distance, paging), the table shape and the routes,
@@ -382,7 +382,7 @@ function postingOf(ctx: ServerContext, row: PostingRow<any>, owner: number, b: R
     unit: PAY_UNITS.includes(unit) ? unit : DEFAULT_UNIT[worktype],
     daytohour: clip(b.daytohour, 20),
     own,
-    created_at: Math.floor(ctx.now() / 1000),
+    created_at: nowSeconds(ctx),
   }
 }
 

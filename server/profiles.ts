@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
 import { bodyOf } from './http'
+import { nowSeconds } from './time'
 
 // The two profiles, company and résumé: a user has at most one of them, and the
 // identity chosen first stays. Each is a row of `saveProfile`.
@@ -36,7 +37,7 @@ export function saveProfile<P extends { id: number }>(ctx: ServerContext, row: P
       if (adding) {
         ctx.db
           .prepare(`INSERT INTO ${row.table} (${cols.join(', ')}, user_id, created_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, @user_id, @created_at)`)
-          .run({ ...f, user_id: user.id, created_at: Math.floor(ctx.now() / 1000) })
+          .run({ ...f, user_id: user.id, created_at: nowSeconds(ctx) })
         ctx.db.prepare('UPDATE users SET type = ? WHERE id = ?').run(row.role, user.id)
       } else {
         ctx.db.prepare(`UPDATE ${row.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE user_id = @user_id`).run({ ...f, user_id: user.id })

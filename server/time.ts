@@ -59,6 +59,9 @@ export function secondText(ms: number): string {
   return `${minuteText(ms)}:${pad(partsOf(ms).second)}`
 }
 
+/** The clock's moment in whole seconds, as the tables store it. */
+export const nowSeconds = (clock: { now(): number }) => Math.floor(clock.now() / 1000)
+
 /** A stored moment (s) as the pages show it. */
 export const formatTime = (seconds: number): string => secondText(seconds * 1000)
 

@@ -2,7 +2,7 @@ import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { textParam } from '../http'
 import { charLength } from '../text'
-import { dayText } from '../time'
+import { dayText, nowSeconds } from '../time'
 import { recordCheckIns } from './wage'
 
 // What the user centres ask besides the user record: the worker's open items,
@@ -77,7 +77,7 @@ function routes(app: Parameters<ApiModule['routes']>[0], ctx: ServerContext) {
       if (!content) return refuse('请填写内容')
       if (charLength(content) > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}字`)
       const kind = content === DELETION_TEXT ? 'deletion' : 'complaint'
-      addPropose.run(user.id, kind, content, Math.floor(ctx.now() / 1000))
+      addPropose.run(user.id, kind, content, nowSeconds(ctx))
       return ok(null, kind === 'deletion' ? '注销申请已提交' : '提交成功')
     }),
   })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
-import { formatTime } from '../time'
+import { formatTime, nowSeconds } from '../time'
 import { idOf, pagingOf, pictureUrl } from '../http'
 import { seedComments } from '../seed/comments'
 import { clip } from '../text'
@@ -171,7 +171,7 @@ const mod: ApiModule = {
       const star = starOf(p.star)
       if (star === null) return refuse('评分只能是0到5星')
       const comment = clip(p.comment, MAX_COMMENT)
-      const when = Math.floor(ctx.now() / 1000)
+      const when = nowSeconds(ctx)
       if (by === 'enterprise') {
         rateWorker.run(k.id, k.worker_id, k.company_id, user.id, star, comment, when)
         levelOfWorker.run(k.worker_id, k.worker_id)

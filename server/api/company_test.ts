@@ -1,6 +1,7 @@
 import { authed, type ApiModule, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { idOf } from '../http'
+import { nowSeconds } from '../time'
 
 // Trial work: the enterprise invites, the worker answers, either side marks it
 // finished. Each move goes one step up the ladder, on the caller's own record.
@@ -34,7 +35,7 @@ const mod: ApiModule = {
       "INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, '邀请中', ?, ?)",
     )
     const setStatus = db.prepare<[string, number, number, string]>('UPDATE trial_works SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    const now = () => Math.floor(ctx.now() / 1000)
+    const now = () => nowSeconds(ctx)
 
     /** Moves a record of the caller's one step; anything else is refused. */
     function move(user: UserRow, t: TrialRow | undefined, to: string, by: 'worker' | 'enterprise') {

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
 import { centsOfYuan, formatCents } from '../money'
-import { formatTime } from '../time'
+import { formatTime, nowSeconds } from '../time'
 import { idOf } from '../http'
-import { move, moneyStep, nowSeconds } from './wallet'
+import { move, moneyStep } from './wallet'
 import { recordContractEvent } from './wage'
 import { clip as clipChars } from '../text'
 
@@ -201,7 +201,7 @@ const mod: ApiModule = {
         if (step.by === 'worker' && company.user_id === k.worker_id) return refuse(SAME_PARTY)
         const next = Number(p.status)
         const moved = db.transaction(() => {
-          if (setStatus.run(next, Math.floor(ctx.now() / 1000), k.id, step.from).changes !== 1) return false
+          if (setStatus.run(next, nowSeconds(ctx), k.id, step.from).changes !== 1) return false
           recordContractEvent(db, k.id, next === 1 ? 'accepted' : 'ended', user.id, {}, ctx.now())
           return true
         })()

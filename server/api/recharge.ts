@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatCents, limitsOf, storedCents, TOO_LARGE } from '../money'
-import { formatTime } from '../time'
-import { askedCents, balancesOf, move, moneyStep, nowSeconds, Refused } from './wallet'
+import { formatTime, nowSeconds } from '../time'
+import { askedCents, balancesOf, move, moneyStep, Refused } from './wallet'
 
 // Recharge orders. The first paid recharge of a user is doubled ("充多少送多少");
 // the bonus goes to the balance only, never to the withdrawable part.

@@ -8,6 +8,7 @@ import { bodyOf, fullUrl, originOf, pictureValue } from '../http'
 import { referrerOf } from './team'
 import { publishedCount } from '../postings'
 import { charLength, clip } from '../text'
+import { nowSeconds } from '../time'
 
 const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -71,7 +72,7 @@ const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'))
 /** Starts a session for the user and gives its token. */
 export function issueToken(ctx: ServerContext, userId: number): string {
   const token = randomBytes(24).toString('hex')
-  ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Math.floor(ctx.now() / 1000))
+  ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, nowSeconds(ctx))
   return token
 }
 
@@ -281,7 +282,7 @@ CREATE TABLE IF NOT EXISTS user_third (
             .run(
               mobile, hash, clip(b.username, 30) || mobile,
               clip(b.nickname, 30) || `用户${mobile.slice(-4)}`,
-              /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), Math.floor(ctx.now() / 1000),
+              /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), nowSeconds(ctx),
               referrerOf(ctx, req, b),
             ).lastInsertRowid,
         )

@@ -3,8 +3,8 @@ import { ok } from '../envelope'
 import { centsOfYuan, formatCents, storedCents } from '../money'
 import { DAY } from '../seed/random'
 import { DEMO_WORKER } from '../seed/money'
-import { formatTime } from '../time'
-import { askedCents, move, moneyStep, nowSeconds, payoutOf } from './wallet'
+import { formatTime, nowSeconds } from '../time'
+import { askedCents, move, moneyStep, payoutOf } from './wallet'
 
 // Withdrawal requests. The amount is held when asked (so the same money cannot
 // be asked twice) and goes back to the balances if the review refuses it.

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { postingView } from '../postings'
-import { formatTime } from '../time'
+import { formatTime, nowSeconds } from '../time'
 import { idOf, pagingOf } from '../http'
 import { JOB_ROW } from './company_job'
 import { AD_ROW } from './worker_job'
@@ -117,7 +117,7 @@ CREATE TABLE IF NOT EXISTS user_keeps (
             return 0
           }
           if (!postingExists(ctx.db, r)) return -1
-          add.run(user.id, r.id, r.type, Math.floor(ctx.now() / 1000))
+          add.run(user.id, r.id, r.type, nowSeconds(ctx))
           return 1
         })
         const isKeep = toggle()

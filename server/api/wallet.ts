@@ -3,6 +3,7 @@ import { authed, type ApiModule, type ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { formatCents, limitsOf, parseAmount, storedCents, TOO_LARGE, UnreadableAmount } from '../money'
 import { clip } from '../text'
+import { nowSeconds } from '../time'
 
 // The wallet is the only place a balance moves. Balances are whole cents in
 // `wallets`; each move is one conditional UPDATE and one row of
@@ -52,7 +53,6 @@ export function moneyStep<T>(db: Database.Database, fn: () => T): T | Reply {
   }
 }
 
-export const nowSeconds = (ctx: ServerContext) => Math.floor(ctx.now() / 1000)
 
 export type Balances = { money: number; ti_money: number }
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context'
-import { zonedMoment } from '../time'
+import { zonedMoment, nowSeconds } from '../time'
 import { seededRandom } from './random'
 
 // Ratings of the seeded contracts that reached evaluation (seed/records.ts), and the stars they give.
@@ -40,7 +40,7 @@ export function seedComments(ctx: ServerContext) {
     // Given on the day after the contract ended, at noon.
     const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(k.endtime)
     const ended = d ? zonedMoment(Number(d[1]), Number(d[2]), Number(d[3]), 12) / 1000 : NaN
-    const when = Number.isFinite(ended) ? ended + 24 * 3600 : Math.floor(ctx.now() / 1000)
+    const when = Number.isFinite(ended) ? ended + 24 * 3600 : nowSeconds(ctx)
     const [ws, wc] = rng.pick(ABOUT_WORKER)
     aboutWorker.run(k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when)
     if (k.status >= 4) {

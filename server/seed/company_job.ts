@@ -2,6 +2,7 @@ import type { ServerContext } from '../context'
 import { WORK_EXPERIENCES, WORK_KINDS, type PostingRow } from '../postings'
 import { distanceMetres } from '../geo'
 import { DAY, dateText, seededRandom, type Rng } from './random'
+import { nowSeconds } from '../time'
 import {
   addSeedPosting, addSeedUser, near, payFor, pickTrade, placeIn, placesOf, seedPasswordHash, settlementText, streetAddress, tradesOf,
   type Place, type Trade,
@@ -80,7 +81,7 @@ function addJobPost(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: 
   const { unit, price, daytohour } = payFor(rng, worktype, false)
   const number = String(worktype === '长期工' ? rng.int(3, 50) : worktype === '兼职' ? rng.int(1, 10) : rng.int(2, 20))
   // No seeded date is after today: a part-time period ends today at the latest.
-  const end = Math.floor(ctx.now() / 1000) - rng.int(0, 7) * DAY
+  const end = nowSeconds(ctx) - rng.int(0, 7) * DAY
   const worklength =
     worktype === '兼职'
       ? `${dateText(end - rng.int(14, 60) * DAY)}/${dateText(end)}`

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { hashPassword, newInvitationCode } from '../api/user'
 import { insertPosting, type PostingRow } from '../postings'
 import { DAY, type Rng } from './random'
+import { nowSeconds } from '../time'
 
 // The seeded market around Dongguan and Shenzhen: places, trades, accounts and
 // pay, the same on every first start.
@@ -145,6 +146,6 @@ export function addSeedPosting(ctx: ServerContext, row: PostingRow<any>, rng: Rn
     ...p.pay,
     mianyi,
     own,
-    created_at: Math.floor(ctx.now() / 1000) - rng.int(600, 30 * DAY),
+    created_at: nowSeconds(ctx) - rng.int(600, 30 * DAY),
   })
 }

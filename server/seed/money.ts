@@ -3,6 +3,7 @@ import { centsOfYuan } from '../money'
 import { seedRecharge } from '../api/recharge'
 import { move, moneyStep } from '../api/wallet'
 import { DAY } from './random'
+import { nowSeconds } from '../time'
 
 // Where the seeded balances come from. Every seeded amount is a movement of the
 // wallet, so the seeded accounts add up from zero like any other.
@@ -24,7 +25,7 @@ const userOf = (ctx: ServerContext, mobile: string) =>
  * withdrawable. The others recharged `SEEDED_RECHARGE` long ago.
  */
 export function fundEnterprises(ctx: ServerContext, demoFees: number): void {
-  const at = Math.floor(ctx.now() / 1000) - 200 * DAY
+  const at = nowSeconds(ctx) - 200 * DAY
   const demo = userOf(ctx, DEMO_ENTERPRISE)
   if (demo) {
     const granted = moneyStep(ctx.db, () => move(ctx, { userId: demo.id, kind: 'bonus', money: DEMO_BALANCE + demoFees, short: '', at }))

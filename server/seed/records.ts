@@ -5,6 +5,7 @@ import { chargeFee } from '../api/contract'
 import { moneyStep } from '../api/wallet'
 import { DEMO_ENTERPRISE, fundEnterprises } from './money'
 import { DAY, dateText, seededRandom } from './random'
+import { nowSeconds } from '../time'
 
 // Trial works and contracts between the seeded enterprises and workers, each contract with its fee paid.
 
@@ -52,7 +53,7 @@ const contractsOf = (p: Pair) => (typeof p.status === 'string' ? 0 : p.status ==
 export function seedRecords(ctx: ServerContext) {
   const db = ctx.db
   const rng = seededRandom(20240603)
-  const now = Math.floor(ctx.now() / 1000)
+  const now = nowSeconds(ctx)
   const companyOf = db.prepare(
     'SELECT co.id, co.user_id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
   )
