@@ -120,7 +120,7 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 function prepared(db: Database.Database, sql: string): Database.Statement {
   let byDb = statements.get(db)
-  if (!byDb) statements.set(db, (byDb = new Map()))
+  if (!byDb) statements.set(db, (byDb = new Map<string, Database.Statement>()))
   let st = byDb.get(sql)
   if (!st) byDb.set(sql, (st = db.prepare(sql)))
   return st
@@ -292,7 +292,7 @@ export function postingView<R extends PostingColumns>(ctx: ServerContext, row: P
   return r ? row.view(req, r, openerOf(ctx, row, req)(r)) : null
 }
 
-const byIdOf = (row: PostingRow<any>) => `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from} WHERE ${row.source.alias}.id = ?`
+const byIdOf = (row: PostingRow) => `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from} WHERE ${row.source.alias}.id = ?`
 
 /** Whether the caller may see the publisher's numbers and name: the gate, or its own posting. */
 function openerOf<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest) {
@@ -302,7 +302,7 @@ function openerOf<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<
 }
 
 /** Inserts a posting of the kind; gives its id. */
-export function insertPosting(db: Database.Database, row: PostingRow<any>, v: PostingValues): number {
+export function insertPosting(db: Database.Database, row: PostingRow, v: PostingValues): number {
   const ownCols = Object.keys(row.own)
   const cols = [row.ownerColumn, 'type_id', 'worktype', 'work_experience', 'address', 'province', 'city', 'area', 'area_id',
     'lat', 'lng', 'price', 'mianyi', 'unit', 'daytohour', ...ownCols, 'created_at']
@@ -342,7 +342,7 @@ function tradeOf(db: Database.Database, typeId: number, worktype: string): numbe
 }
 
 /** The values of a new posting from the form, or a refusal message. */
-function postingOf(ctx: ServerContext, row: PostingRow<any>, owner: number, b: Record<string, string>): PostingValues | string {
+function postingOf(ctx: ServerContext, row: PostingRow, owner: number, b: Record<string, string>): PostingValues | string {
   const worktype = (b.worktype ?? '').trim()
   if (!(WORK_KINDS as readonly string[]).includes(worktype)) return '请选择工作类型'
   const type = tradeOf(ctx.db, idOf(b.type), worktype)
@@ -387,7 +387,7 @@ function postingOf(ctx: ServerContext, row: PostingRow<any>, owner: number, b: R
 }
 
 /** The caller's newest posting of the kind, by the keys of the form that prefills from it. */
-function lastRecordOf(ctx: ServerContext, row: PostingRow<any>, owner: number, worktype: string) {
+function lastRecordOf(ctx: ServerContext, row: PostingRow, owner: number, worktype: string) {
   const r = prepared(
     ctx.db,
     `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from}

@@ -74,7 +74,7 @@ function jobStandard(rng: Rng, kind: string, trade: string, number: string, unit
 
 type CompanyAt = { id: number; place: Place; address: string; lat: number; lng: number }
 
-function addJobPost(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: Trade[], co: CompanyAt, kind: string, preferred: string[]) {
+function addJobPost(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], co: CompanyAt, kind: string, preferred: string[]) {
   const trade = pickTrade(rng, trades, kind, preferred)
   if (!trade) return
   const worktype = (WORK_KINDS as readonly string[]).includes(trade.kind) ? trade.kind : kind
@@ -109,7 +109,7 @@ const POSTS_PER_COMPANY = 7
 const DEMO_ENTERPRISE = '13800000002'
 
 /** Seeds the enterprises, their companies and their job posts. */
-export function seedJobPosts(ctx: ServerContext, row: PostingRow<any>) {
+export function seedJobPosts(ctx: ServerContext, row: PostingRow) {
   const db = ctx.db
   const rng = seededRandom(20240601)
   const trades = tradesOf(db)

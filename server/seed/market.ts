@@ -128,7 +128,7 @@ export type SeedPosting = {
 }
 
 /** Stores a seeded posting, published some time in the last month. */
-export function addSeedPosting(ctx: ServerContext, row: PostingRow<any>, rng: Rng, p: SeedPosting): void {
+export function addSeedPosting(ctx: ServerContext, row: PostingRow, rng: Rng, p: SeedPosting): void {
   const mianyi = rng.chance(0.1) ? 1 : 0
   const own = p.own()
   insertPosting(ctx.db, row, {

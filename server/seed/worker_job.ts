@@ -49,7 +49,7 @@ function selfIntroduction(rng: Rng, kind: string, trade: string, age: number, ye
 
 type WorkerAt = { userId: number; place: Place; home: { lat: number; lng: number }; age: number; years: number }
 
-function addAd(ctx: ServerContext, row: PostingRow<any>, rng: Rng, trades: Trade[], w: WorkerAt, kind: string, preferred: string[]) {
+function addAd(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], w: WorkerAt, kind: string, preferred: string[]) {
   const trade = pickTrade(rng, trades, kind, preferred)
   if (!trade) return
   const worktype = (WORK_KINDS as readonly string[]).includes(trade.kind) ? trade.kind : kind
@@ -75,7 +75,7 @@ const ADS_PER_WORKER = 7
 const DEMO_WORKER = '13800000001'
 
 /** Seeds the workers, their résumés and their availability ads. */
-export function seedAds(ctx: ServerContext, row: PostingRow<any>) {
+export function seedAds(ctx: ServerContext, row: PostingRow) {
   const db = ctx.db
   const rng = seededRandom(20240602)
   const trades = tradesOf(db)
