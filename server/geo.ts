@@ -5,14 +5,18 @@ import type Database from 'better-sqlite3'
 
 const EARTH_RADIUS_M = 6371000
 
-/** Great-circle distance in whole metres (haversine). */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** Great-circle distance in metres (haversine), not rounded: for comparing places. */
+export function greatCircleMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLng = (lng2 - lng1) * rad
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a))))
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
+
+/** The same distance in whole metres, as lists show and sort it. */
+export const distanceMetres = (lat1: number, lng1: number, lat2: number, lng2: number): number =>
+  Math.round(greatCircleMetres(lat1, lng1, lat2, lng2))
 
 /** Name of the SQL function `distanceMetres` is registered as. */
 export const DISTANCE_SQL = 'quorlan_distance'

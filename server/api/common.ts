@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { authed, type ApiModule } from '../context'
 import { ok, refuse } from '../envelope'
-import { distanceMetres } from '../geo'
+import { greatCircleMetres } from '../geo'
 import { originOf } from '../http'
 import { seedDocuments } from '../seed/documents'
 
@@ -72,7 +72,7 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
       let best: GeoArea | undefined
       let bestM = Infinity
       for (const a of geoAreas.all()) {
-        const m = distanceMetres(lat, lng, a.lat, a.lng)
+        const m = greatCircleMetres(lat, lng, a.lat, a.lng)
         if (m < bestM) [best, bestM] = [a, m]
       }
       if (!best || bestM > GEOCODER_REACH_M) return { status: 375, message: '该位置附近没有已知地区' }
