@@ -21,9 +21,9 @@ async function open(user: TestUser) {
 }
 
 async function sessionBetween(a: ChatClient, other: TestUser): Promise<number> {
-  const reply = await a.ask('add_session', { user_id: other.key })
+  const reply = await a.ask<{ id: number }>('add_session', { user_id: other.key })
   expect(reply.msgtype).toBe('add_session')
-  return reply.data.id as number
+  return reply.data.id
 }
 
 async function startChatServer(setup?: (s: QuorlanServer) => void) {
@@ -82,8 +82,8 @@ describe('conversations', () => {
   it('finds the same conversation from either side', async () => {
     const w = await open(worker)
     const b = await open(boss)
-    const fromWorker = await w.ask('add_session', { user_id: boss.key })
-    const fromBoss = await b.ask('add_session', { user_id: worker.key })
+    const fromWorker = await w.ask<{ id: number }>('add_session', { user_id: boss.key })
+    const fromBoss = await b.ask<{ id: number }>('add_session', { user_id: worker.key })
     expect(fromBoss.data.id).toBe(fromWorker.data.id)
     expect(fromWorker.data).toMatchObject({ session_user: boss.key, username: '李老板', avatar: 'http://img/b.png' })
     expect(fromBoss.data).toMatchObject({ session_user: worker.key, username: '小王', unread_msg_count: 0 })
@@ -113,7 +113,7 @@ describe('conversations', () => {
     s.action('send_message', { session_id: withStranger, message: 'c' })
     for (let i = 0; i < 3; i++) await w.next()
 
-    const list = await w.ask('session_list')
+    const list = await w.ask<{ id: number }[]>('session_list')
     expect(list.msgtype).toBe('message_list')
     expect(list.data.map((r: { id: number }) => r.id)).toEqual([withStranger, withBoss])
     expect(list.data[1]).toEqual({
@@ -213,11 +213,11 @@ describe('messages', () => {
     clock += 3 * 60 * minute
     await say(b, w, '明天来试工')
 
-    const unread = await w.ask('get_unread_messages')
+    const unread = await w.ask<unknown[]>('get_unread_messages')
     expect(unread.data).toHaveLength(2)
     expect(unread.data[0]).toMatchObject({ session_id: id, session_user: boss.key, message: '在' })
 
-    const record = await w.ask('chat_record', { session_id: id, page: 1 })
+    const record = await w.ask<{ chat_record: unknown }>('chat_record', { session_id: id, page: 1 })
     expect(record.data.chat_record).toEqual([
       {
         datetime: '2026-12-22 09:05',
@@ -242,10 +242,11 @@ describe('messages', () => {
       await b.next()
     }
     server.chat.settings.historyPageSize = 3
-    const texts = (r: { data: { chat_record: { data: { message: string }[] }[] } }) =>
+    type History = { chat_record: { data: { message: string }[] }[] }
+    const texts = (r: { data: History }) =>
       r.data.chat_record.flatMap((g) => g.data.map((e) => e.message))
-    expect(texts(await w.ask('chat_record', { session_id: id, page: 1 }))).toEqual(['m3', 'm4', 'm5'])
-    expect(texts(await w.ask('chat_record', { session_id: id, page: 2 }))).toEqual(['m1', 'm2'])
+    expect(texts(await w.ask<History>('chat_record', { session_id: id, page: 1 }))).toEqual(['m3', 'm4', 'm5'])
+    expect(texts(await w.ask<History>('chat_record', { session_id: id, page: 2 }))).toEqual(['m1', 'm2'])
   })
 
   it('keeps outsiders out of a conversation', async () => {
@@ -338,8 +339,8 @@ describe('times', () => {
     const w = await open(worker)
     server.chat.sendAs(boss.id, worker.id, '在吗')
     expect(await w.next()).toMatchObject({ msgtype: 'new_message', data: { last_time: chatTime } })
-    const id = (await w.ask('session_list')).data[0].id as number
-    expect((await w.ask('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
+    const id = (await w.ask<{ id: number }[]>('session_list')).data[0].id
+    expect((await w.ask<{ chat_record: { datetime: string }[] }>('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
     const { formatTime } = await import('../time')
     expect(formatTime(clock / 1000)).toBe(recordTime)
   })

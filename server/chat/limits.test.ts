@@ -21,7 +21,7 @@ const ready = async (port: number, token: string) => {
   clients.push(c)
   return c
 }
-const sessionOf = async (c: ChatClient, other: TestUser) => (await c.ask('add_session', { user_id: other.key })).data.id as number
+const sessionOf = async (c: ChatClient, other: TestUser) => (await c.ask<{ id: number }>('add_session', { user_id: other.key })).data.id
 const until = async (check: () => boolean, ms = 5000) => {
   const end = Date.now() + ms
   while (!check()) {
@@ -117,8 +117,8 @@ describe('history pages', () => {
     for (let i = 0; i < 130; i++) server.chat.sendAs(b.id, a.id, `m${i}`)
     server.chat.settings.historyPageSize = 1_000_000
     const c = await ready(port, a.token)
-    const reply = await c.ask('chat_record', { session_id: await sessionOf(c, b), page: 1 })
-    const count = (reply.data.chat_record as { data: unknown[] }[]).reduce((n, g) => n + g.data.length, 0)
+    const reply = await c.ask<{ chat_record: { data: unknown[] }[] }>('chat_record', { session_id: await sessionOf(c, b), page: 1 })
+    const count = reply.data.chat_record.reduce((n, g) => n + g.data.length, 0)
     expect(count).toBe(server.chat.settings.maxHistoryPageSize)
   })
 })

@@ -74,7 +74,7 @@ describe('flagged chat messages per sender', () => {
     const { chatPort } = await s.listen({ port: 0, chatPort: 0 })
     const client = await ChatClient.ready(chatPort, boss.token)
     for (const p of people.slice(0, 3)) {
-      const session = await client.ask('add_session', { user_id: p.key })
+      const session = await client.ask<{ id: number }>('add_session', { user_id: p.key })
       // Full-width digits, as an entity: the rules read the stored text as the receiver sees it.
       client.action('send_message', { session_id: session.data.id, message: '需交&#65299;00元服装费' })
     }

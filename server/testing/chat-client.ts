@@ -25,7 +25,7 @@ export function addUser(
 }
 
 // Frames are kept as parsed JSON; anything else as its text.
-export type Received = { msgtype?: string; data?: any } | string
+export type Received = { msgtype?: string; data?: unknown } | string
 
 export class ChatClient {
   private queue: Received[] = []
@@ -77,9 +77,9 @@ export class ChatClient {
   }
 
   /** Sends a frame and gives the next frame received. */
-  async ask(a: string, data: Record<string, unknown> = {}): Promise<{ msgtype: string; data: any }> {
+  async ask<T = unknown>(a: string, data: Record<string, unknown> = {}): Promise<{ msgtype: string; data: T }> {
     this.action(a, data)
-    return (await this.next()) as { msgtype: string; data: any }
+    return (await this.next()) as { msgtype: string; data: T }
   }
 
   /**
