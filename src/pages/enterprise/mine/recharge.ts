@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { callOutcome, type Outcome } from '@/service/call-outcome'
 import { isRecord } from '@/service/read'
 import { nav, needsToken } from '@/app/nav'
-import { amountText, typedCents } from '@/pages/wallet/money'
+import { amountText, typedCents } from '@/features/wallet/money'
 
 // The recharge page: "充值" pays through the phone's payment, "退款" checks the
 // amount against the balance and opens the refund page.

@@ -3,7 +3,7 @@ import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { call } from '@/service/client'
 import { records, recordOf, text } from '@/service/read'
-import { feeCaption } from '@/pages/wallet/tints'
+import { feeCaption } from '@/features/wallet/tints'
 
 // What was charged to one contract.
 export type FeeRow = { avatar: string; nickname: string; time: string; caption: string; fee: string }
