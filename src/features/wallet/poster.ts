@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import type { Painter } from '@/platform/painter'
+import type { TimerId } from '@/platform/clock'
 import { settings } from '@/service/settings'
 
 // The poster page: after a second it draws a picture with a QR code on a
@@ -21,6 +22,10 @@ export const POSTER = {
   qrTop: 260,
   captionTop: 468,
   delayMs: 1000,
+  /** How long a press is held before it saves. */
+  pressMs: 550,
+  /** The browser's own long-press menu may fire as well: within this long of a save, one press saves once. */
+  onceMs: 1000,
 } as const
 
 /** Pixels of the poster on a screen of the given width. */
@@ -45,44 +50,70 @@ export async function drawPoster(p: Painter, size: { width: number; height: numb
   return p.export().catch(() => null)
 }
 
-export default definePage({
-  route: '/pages/worker/mine/test',
-  state: () => ({
-    width: 0,
-    height: 0,
-    /** The exported poster, shown over the canvas. */
-    picture: '',
-    painter: null as Painter | null,
-    due: false,
-    drawn: false,
-  }),
-  onLoad() {
-    Object.assign(this.state, posterSize(platform().screen.width))
-    this.after(POSTER.delayMs, () => {
-      this.state.due = true
-      this.draw()
-    })
-  },
-  actions: {
-    /** The view hands over its canvas. */
-    attach(painter: Painter) {
-      this.state.painter = markRaw(painter)
-      this.draw()
+export const makePosterPage = (route: string) =>
+  definePage({
+    route,
+    state: () => ({
+      width: 0,
+      height: 0,
+      /** The exported poster, shown over the canvas. */
+      picture: '',
+      painter: null as Painter | null,
+      due: false,
+      drawn: false,
+      /** The long press under way. */
+      pressing: undefined as TimerId | undefined,
+      /** When the last long press saved (the clock's time); null before the first. */
+      savedAt: null as number | null,
+    }),
+    onLoad() {
+      Object.assign(this.state, posterSize(platform().screen.width))
+      this.after(POSTER.delayMs, () => {
+        this.state.due = true
+        this.draw()
+      })
     },
-    draw() {
-      const s = this.state
-      if (!s.due || !s.painter || s.drawn) return
-      s.drawn = true
-      void drawPoster(s.painter, { width: s.width, height: s.height }).then(this.guard((pic: string | null) => void (s.picture = pic ?? '')))
+    actions: {
+      /** The view hands over its canvas. */
+      attach(painter: Painter) {
+        this.state.painter = markRaw(painter)
+        this.draw()
+      },
+      draw() {
+        const s = this.state
+        if (!s.due || !s.painter || s.drawn) return
+        s.drawn = true
+        void drawPoster(s.painter, { width: s.width, height: s.height }).then(this.guard((pic: string | null) => void (s.picture = pic ?? '')))
+      },
+      /** A finger or the mouse goes down on the picture. */
+      press() {
+        this.release()
+        this.state.pressing = this.after(POSTER.pressMs, () => {
+          this.state.pressing = undefined
+          this.longPress()
+        })
+      },
+      /** Lifted, moved away or left before the press was long enough. */
+      release() {
+        this.stop(this.state.pressing)
+        this.state.pressing = undefined
+      },
+      /** A long press, ours or the browser's own menu. */
+      longPress() {
+        const s = this.state
+        const now = platform().clock.now()
+        if (s.savedAt !== null && now - s.savedAt < POSTER.onceMs) return
+        s.savedAt = now
+        this.save()
+      },
+      save() {
+        const s = this.state
+        if (!s.picture) return
+        const p = platform()
+        void p.pictures.save(s.picture).then(
+          this.guard(() => p.ui.toast({ title: '图片已经保存到您的相册~' })),
+          () => undefined,
+        )
+      },
     },
-    save() {
-      const s = this.state
-      if (!s.picture) return
-      const p = platform()
-      void p.pictures.save(s.picture).then(
-        this.guard(() => p.ui.toast({ title: '图片已经保存到您的相册~' })),
-        () => undefined,
-      )
-    },
-  },
-})
+  })

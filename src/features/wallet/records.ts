@@ -1,9 +1,10 @@
 import { needsToken } from '@/app/nav'
+import { R } from '@/app/routes'
 import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
 import { direct } from '@/service/client'
-import { records, recordOf, text } from '@/service/read'
-import { chat_api } from '@/service/chat/link'
+import { text } from '@/service/read'
+import { readAnswer, readRecharges, readWithdrawals } from '@/service/records-wallet'
 import { rechargeTint, withdrawalTint, type Tint } from './tints'
 
 // The recharge records and the two withdrawal record lists: one list of rows,
@@ -15,26 +16,22 @@ export type RecordRow = { time: string; amount: string; status: string; tint: Ti
 export type RecordMember = {
   route: string
   url: string
-  /** Opens the chat link on load. */
-  chat: boolean
-  row: (r: Record<string, unknown>) => RecordRow
+  /** The rows of the reply's data. */
+  rows: (data: unknown) => RecordRow[]
 }
 
-const rechargeRow = (r: Record<string, unknown>): RecordRow => {
-  const tint = rechargeTint(r.status)
-  return { time: text(r.createtime), amount: text(r.amount), status: tint ? text(r.status_text) : '', tint }
-}
-const withdrawalRow = (r: Record<string, unknown>): RecordRow => ({
-  time: text(r.createtime),
-  amount: text(r.money),
-  status: text(r.status),
-  tint: withdrawalTint(r.status),
-})
+const rechargeRows = (data: unknown): RecordRow[] =>
+  readRecharges(data).map((r) => {
+    const tint = rechargeTint(r.status)
+    return { time: text(r.createtime), amount: text(r.amount), status: tint ? text(r.status_text) : '', tint }
+  })
+const withdrawalRows = (data: unknown): RecordRow[] =>
+  readWithdrawals(data).map((r) => ({ time: text(r.createtime), amount: text(r.money), status: text(r.status), tint: withdrawalTint(r.status) }))
 
 export const RECORD_MEMBERS = {
-  recharge: { route: '/pages/enterprise/mine/recharge_list', url: '/api/recharge/index', chat: true, row: rechargeRow },
-  workerWithdrawals: { route: '/pages/worker/mine/withdraw_list', url: '/api/user_apply/index', chat: false, row: withdrawalRow },
-  enterpriseWithdrawals: { route: '/pages/enterprise/mine/withdraw_list', url: '/api/user_apply/index', chat: true, row: withdrawalRow },
+  recharge: { route: R.enterpriseMineRechargeList, url: '/api/recharge/index', rows: rechargeRows },
+  workerWithdrawals: { route: R.workerMineWithdrawList, url: '/api/user_apply/index', rows: withdrawalRows },
+  enterpriseWithdrawals: { route: R.enterpriseMineWithdrawList, url: '/api/user_apply/index', rows: withdrawalRows },
 } satisfies Record<string, RecordMember>
 
 export const makeRecordList = (m: RecordMember) =>
@@ -43,14 +40,13 @@ export const makeRecordList = (m: RecordMember) =>
     state: () => ({ rows: markRaw<RecordRow[]>([]), loaded: false }),
     onLoad() {
       if (!needsToken()) return
-      if (m.chat) chat_api.chat()
-      void direct({ url: m.url, tokenHeader: 'http-token' }).then(
+      void direct<unknown>({ url: m.url, tokenHeader: 'http-token' }).then(
         this.guard(({ body }) => {
-          const env = recordOf(body)
+          const answer = readAnswer(body)
           this.state.loaded = true
           // A refusal or a reply without rows leaves the page empty.
-          if (Number(env.code) !== 1) return
-          this.state.rows = markRaw(records<Record<string, unknown>>(env.data).map(m.row))
+          if (Number(answer?.code) !== 1) return
+          this.state.rows = markRaw(m.rows(answer?.data))
         }),
       )
     },
