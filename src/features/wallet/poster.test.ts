@@ -75,3 +75,77 @@ describe('the poster page', () => {
     expect(kit.ui.toasts).toEqual([])
   })
 })
+
+describe('the long press on the poster', () => {
+  /** The poster page with its picture drawn. */
+  async function drawn() {
+    const kit = pageKit()
+    const page = await kit.open(poster)
+    page.attach(fakePainter({ [QR]: { width: 300, height: 300 } }))
+    kit.clock.tick(POSTER.delayMs)
+    await kit.settle()
+    expect(page.state.picture).toBe('blob:poster')
+    return { kit, page }
+  }
+  const saved = async (kit: Awaited<ReturnType<typeof drawn>>['kit']) => {
+    await kit.settle()
+    return kit.pictures.saved.length
+  }
+
+  it(`saves once the press has been held ${POSTER.pressMs} ms, not before`, async () => {
+    const { kit, page } = await drawn()
+    page.press()
+    kit.clock.tick(POSTER.pressMs - 1)
+    expect(await saved(kit)).toBe(0)
+    kit.clock.tick(1)
+    expect(await saved(kit)).toBe(1)
+    expect(kit.ui.lastToast()?.title).toBe('图片已经保存到您的相册~')
+    // Lifting the finger afterwards changes nothing.
+    page.release()
+    kit.clock.tick(5000)
+    expect(await saved(kit)).toBe(1)
+  })
+
+  it('saves nothing for a press let go early', async () => {
+    const { kit, page } = await drawn()
+    page.press()
+    kit.clock.tick(POSTER.pressMs - 1)
+    page.release()
+    kit.clock.tick(5000)
+    expect(await saved(kit)).toBe(0)
+  })
+
+  it('a second press (another finger) before the first is let go starts the hold anew, and letting go stops it', async () => {
+    const { kit, page } = await drawn()
+    page.press()
+    kit.clock.tick(100)
+    page.press()
+    kit.clock.tick(POSTER.pressMs - 1)
+    expect(await saved(kit)).toBe(0)
+    page.release()
+    kit.clock.tick(5000)
+    expect(await saved(kit)).toBe(0)
+  })
+
+  it(`saves once when the browser's own long-press menu follows within ${POSTER.onceMs} ms, and again after that`, async () => {
+    const { kit, page } = await drawn()
+    page.press()
+    kit.clock.tick(POSTER.pressMs)
+    page.longPress()
+    kit.clock.tick(POSTER.onceMs - 1)
+    page.longPress()
+    expect(await saved(kit)).toBe(1)
+    kit.clock.tick(1)
+    page.longPress()
+    expect(await saved(kit)).toBe(2)
+  })
+
+  it('saves nothing once the page has closed under the press', async () => {
+    const { kit, page } = await drawn()
+    page.press()
+    page.$.unload()
+    kit.clock.tick(5000)
+    expect(await saved(kit)).toBe(0)
+    expect(kit.clock.pending()).toBe(0)
+  })
+})

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import rechargeList from '@/pages/enterprise/mine/recharge_list'
 import workerList from '@/pages/worker/mine/withdraw_list'
@@ -53,7 +54,7 @@ it('relaunches the login page without a stored token', async () => {
   await kit.open(rechargeList, { token: 'from-an-old-link' })
   await kit.settle()
   expect(kit.http.to('/api/recharge/index')).toHaveLength(0)
-  expect(kit.routes()).toEqual(['/pages/common/login/login'])
+  expect(kit.routes()).toEqual([R.commonLogin])
 })
 
 describe('the spending page', () => {

@@ -108,7 +108,7 @@ export const makeSharePage = (m: ShareMember) =>
     actions: {
       ask(page: number) {
         const s = this.state
-        return callOutcome({ url: '/api/user/myTeam', data: { date: s.date, size: PAGE_SIZE, page, type: s.filter } })
+        return callOutcome<unknown>({ url: '/api/user/myTeam', data: { date: s.date, size: PAGE_SIZE, page, type: s.filter } })
       },
       pageOptions() {
         const s = this.state
