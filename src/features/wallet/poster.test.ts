@@ -106,25 +106,22 @@ describe('the long press on the poster', () => {
     expect(await saved(kit)).toBe(1)
   })
 
-  it('saves nothing for a press let go early', async () => {
+  // A press as steps: 'down', 'up', or milliseconds to wait.
+  it.each([
+    ['let go early', ['down', POSTER.pressMs - 1, 'up'], 0],
+    ['let go early, then held the full time', ['down', 300, 'up', 'down', POSTER.pressMs - 1, 'up', 'down', POSTER.pressMs, 'up'], 1],
+    // Another finger (or the mouse press the browser makes of a touch) starts the hold anew.
+    ['pressed again before it was let go, then let go', ['down', 100, 'down', POSTER.pressMs - 1, 'up'], 0],
+    ['pressed again and held', ['down', 100, 'down', POSTER.pressMs], 1],
+  ] as const)('a press %s (%j) saves %i time(s)', async (_, steps, times) => {
     const { kit, page } = await drawn()
-    page.press()
-    kit.clock.tick(POSTER.pressMs - 1)
-    page.release()
+    for (const step of steps) {
+      if (step === 'down') page.press()
+      else if (step === 'up') page.release()
+      else kit.clock.tick(step)
+    }
     kit.clock.tick(5000)
-    expect(await saved(kit)).toBe(0)
-  })
-
-  it('a second press (another finger) before the first is let go starts the hold anew, and letting go stops it', async () => {
-    const { kit, page } = await drawn()
-    page.press()
-    kit.clock.tick(100)
-    page.press()
-    kit.clock.tick(POSTER.pressMs - 1)
-    expect(await saved(kit)).toBe(0)
-    page.release()
-    kit.clock.tick(5000)
-    expect(await saved(kit)).toBe(0)
+    expect(await saved(kit)).toBe(times)
   })
 
   it(`saves once when the browser's own long-press menu follows within ${POSTER.onceMs} ms, and again after that`, async () => {
