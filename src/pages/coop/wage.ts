@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { isRecord, recordOf, text } from '@/service/read'
-import { centsOf, yuan } from '@/pages/wallet/money'
+import { centsOf, yuan } from '@/features/wallet/money'
 
 // The contract's record ("合同记录"): what each event says, the wage entry
 // form's checks, and the labour-inspection hotline behind "工资未结清".

@@ -1,3 +1,3 @@
-import { SHARE_MEMBERS, makeSharePage } from '@/pages/wallet/share'
+import { SHARE_MEMBERS, makeSharePage } from '@/features/wallet/share'
 
 export default makeSharePage(SHARE_MEMBERS.enterprise)

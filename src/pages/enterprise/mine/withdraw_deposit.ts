@@ -1,3 +1,3 @@
-import { WITHDRAW_MEMBERS, makeWithdrawForm } from '@/pages/wallet/withdraw'
+import { WITHDRAW_MEMBERS, makeWithdrawForm } from '@/features/wallet/withdraw'
 
 export default makeWithdrawForm(WITHDRAW_MEMBERS.enterprise)

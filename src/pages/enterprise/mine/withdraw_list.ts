@@ -1,3 +1,3 @@
-import { RECORD_MEMBERS, makeRecordList } from '@/pages/wallet/records'
+import { RECORD_MEMBERS, makeRecordList } from '@/features/wallet/records'
 
 export default makeRecordList(RECORD_MEMBERS.enterpriseWithdrawals)

@@ -2,9 +2,10 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/ui'
 import { direct } from '@/service/client'
-import { recordOf, text } from '@/service/read'
-import { chat_api } from '@/service/chat/link'
+import { text } from '@/service/read'
+import { readAnswer } from '@/service/records-wallet'
 import { nav, needsToken } from '@/app/nav'
+import { R } from '@/app/routes'
 import { amountText, centsOf, typedCents } from './money'
 
 // The two withdrawal forms: one page, a row per role.
@@ -22,20 +23,20 @@ export type WithdrawMember = {
 
 export const WITHDRAW_MEMBERS = {
   worker: {
-    route: '/pages/worker/mine/withdraw_deposit',
+    route: R.workerMineWithdrawDeposit,
     note: '',
     tooMuch: '超出提现金额',
     sent: '提现申请提交成功',
     icon: 'success',
-    centre: '/pages/worker/mine/mine',
+    centre: R.workerMine,
   },
   enterprise: {
-    route: '/pages/enterprise/mine/withdraw_deposit',
+    route: R.enterpriseMineWithdrawDeposit,
     note: '首次充值后1:1赠送的金额不可提现',
     tooMuch: '余额不足',
     sent: '提现申请已提交',
     icon: 'none',
-    centre: '/pages/enterprise/mine/mine',
+    centre: R.enterpriseMine,
   },
 } satisfies Record<string, WithdrawMember>
 
@@ -57,7 +58,6 @@ export const makeWithdrawForm = (m: WithdrawMember) =>
       this.state.available = query.money ?? ''
     },
     onShow() {
-      chat_api.chat()
       needsToken()
     },
     actions: {
@@ -75,12 +75,12 @@ export const makeWithdrawForm = (m: WithdrawMember) =>
         const available = centsOf(s.available)
         if (available !== null && amount > available) return toast(m.tooMuch)
         s.sending = true
-        void direct({ url: '/api/user_apply/add', method: 'POST', data: { money: s.amount }, tokenHeader: 'http-token' }).then(
+        void direct<unknown>({ url: '/api/user_apply/add', method: 'POST', data: { money: s.amount }, tokenHeader: 'http-token' }).then(
           this.guard(({ status, body }) => {
             s.sending = false
-            const env = recordOf(body)
             if (status === 0) return toast('提现失败', 'none')
-            if (Number(env.code) !== 1) return toast(text(env.msg) || '提现失败', 'none')
+            const answer = readAnswer(body)
+            if (Number(answer?.code) !== 1) return toast(text(answer?.msg) || '提现失败', 'none')
             toast(m.sent)
             // Busy until the centre opens on top.
             s.sending = true

@@ -1,25 +1,18 @@
 import { markRaw } from 'vue'
 import { definePage } from '@/platform/pages'
+import { platform } from '@/platform'
 import { call } from '@/service/client'
 import { callOutcome } from '@/service/call-outcome'
-import { records, recordOf, text } from '@/service/read'
-import { chat_api } from '@/service/chat/link'
+import { text } from '@/service/read'
+import { readFound, readPayments, readTeam, type Invitee } from '@/service/records-wallet'
 import { nav } from '@/app/nav'
+import { R } from '@/app/routes'
 import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
 import { sumCents, yuan } from './money'
 
 // The two share pages: invitees with their estimated commission, the two
 // counts, the month filter and the invitee filter; one page, a row per role.
 
-export type Invitee = {
-  id?: unknown
-  avatar?: unknown
-  username?: unknown
-  createtime?: unknown
-  companys?: unknown
-  payincome?: unknown
-  worker?: unknown
-}
 
 /** 0 enterprises, 1 workers. */
 export type InviteeFilter = 0 | 1
@@ -38,37 +31,46 @@ export type ShareMember = {
   lookup: (filter: InviteeFilter) => Lookup | null
 }
 
-const workerAd = (id: (i: Invitee) => unknown): Lookup => ({ url: '/api/worker_job/jobInfo', id, detail: '/pages/enterprise/details/details' })
+const workerAd = (id: (i: Invitee) => unknown): Lookup => ({ url: '/api/worker_job/jobInfo', id, detail: R.enterpriseDetails })
 
 export const SHARE_MEMBERS = {
   worker: {
-    route: '/pages/worker/mine/share',
-    withdrawRoute: '/pages/worker/mine/withdraw_deposit',
+    route: R.workerMineShare,
+    withdrawRoute: R.workerMineWithdrawDeposit,
     dayColumn: false,
     feeSwitch: false,
     loadMore: true,
     lookup: (filter) =>
-      filter === 0 ? { url: '/api/company_job/jobInfo', id: (i) => i.id, detail: '/pages/worker/details/details' } : workerAd((i) => i.id),
+      filter === 0 ? { url: '/api/company_job/jobInfo', id: (i) => i.id, detail: R.workerDetails } : workerAd((i) => i.id),
   },
   enterprise: {
-    route: '/pages/enterprise/mine/share',
-    withdrawRoute: '/pages/enterprise/mine/withdraw_deposit',
+    route: R.enterpriseMineShare,
+    withdrawRoute: R.enterpriseMineWithdrawDeposit,
     dayColumn: true,
     feeSwitch: true,
     loadMore: false,
-    lookup: () => workerAd((i) => recordOf(i.worker).id),
+    lookup: () => workerAd((i) => i.worker?.id),
   },
 } satisfies Record<string, ShareMember>
 
 export const PAGE_SIZE = 10
 
 /** The estimated commission of an invitee, in cents: the sum of its payments' `total`. */
-export const commissionCents = (i: Invitee): number => sumCents(records<Record<string, unknown>>(i.payincome).map((p) => p.total))
+export const commissionCents = (i: Invitee): number => sumCents(readPayments(i).map((p) => p.total))
+
+const two = (n: number | string) => String(n).padStart(2, '0')
 
 /** "2026-03" for a year and a month. */
-export const monthOf = (year: number | string, month: number | string): string => `${year}-${String(month).padStart(2, '0')}`
+export const monthOf = (year: number | string, month: number | string): string => `${year}-${two(month)}`
 
-export const companyName = (i: Invitee): string => text(recordOf(i.companys).name)
+export const companyName = (i: Invitee): string => text(i.companys?.name)
+
+/** The month picker's first values at a time: year and month ("2026", "03"), and the day with a day column, by the phone's calendar. */
+export function pickerToday(now: number, dayColumn: boolean): string[] {
+  const d = new Date(now)
+  const today = [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())]
+  return dayColumn ? today : today.slice(0, 2)
+}
 
 type Fee = 'free' | 'paid'
 const fresh = () => ({ filter: 1 as InviteeFilter, fee: 'free' as Fee })
@@ -88,12 +90,14 @@ export const makeSharePage = (m: ShareMember) =>
       /** The withdrawable amount the page was opened with. */
       money: '',
       pickerOpen: false,
+      /** The picker's values, today's until the user turns them. */
+      picked: [] as string[],
     }),
     onLoad(query) {
       this.state.money = query.money ?? ''
+      this.state.picked = pickerToday(platform().clock.now(), m.dayColumn)
     },
     onShow() {
-      chat_api.chat()
       this.restart()
     },
     onReachBottom() {
@@ -104,20 +108,20 @@ export const makeSharePage = (m: ShareMember) =>
     actions: {
       ask(page: number) {
         const s = this.state
-        return callOutcome({ url: '/api/user/myTeam', data: { date: s.date, size: PAGE_SIZE, page, type: s.filter } })
+        return callOutcome<unknown>({ url: '/api/user/myTeam', data: { date: s.date, size: PAGE_SIZE, page, type: s.filter } })
       },
       pageOptions() {
         const s = this.state
         return {
           alive: () => this.alive,
           replace: true,
-          read: (data: unknown) => {
+          read: (data: unknown): Invitee[] => {
             // The figures follow every reply, whatever the filter.
-            const d = recordOf(data)
-            s.waitIncome = text(d.waitIncome)
-            s.companyTotal = text(d.companyTotal)
-            s.workerTotal = text(d.workerTotal)
-            return records<Invitee>(d.list)
+            const team = readTeam(data)
+            s.waitIncome = text(team?.waitIncome)
+            s.companyTotal = text(team?.companyTotal)
+            s.workerTotal = text(team?.workerTotal)
+            return team?.list ?? []
           },
           onPage: (items: Invitee[]) => {
             s.commissions = markRaw(items.map((i) => yuan(commissionCents(i))))
@@ -135,6 +139,9 @@ export const makeSharePage = (m: ShareMember) =>
       },
       closePicker() {
         this.state.pickerOpen = false
+      },
+      pick(values: unknown) {
+        if (Array.isArray(values)) this.state.picked = values.map(text)
       },
       chooseMonth(year: number | string, month: number | string) {
         this.state.pickerOpen = false
@@ -156,14 +163,14 @@ export const makeSharePage = (m: ShareMember) =>
         if (!id) return
         void call<unknown>({ url: lookup.url, data: { id } }).then(
           this.guard((data: unknown) => {
-            const detail = text(recordOf(data).id)
+            const detail = text(readFound(data)?.id)
             if (detail) void nav.push(`${lookup.detail}?detail=${encodeURIComponent(detail)}`)
           }),
         )
       },
       chatWith(index: number) {
         const id = text(this.state.paged.list[index]?.id)
-        if (id) void nav.push(`/pages/common/Murvix/Murvix?send_uid=${encodeURIComponent(id)}`)
+        if (id) void nav.push(`${R.commonMurvix}?send_uid=${encodeURIComponent(id)}`)
       },
       openWithdraw() {
         void nav.push(`${m.withdrawRoute}?money=${encodeURIComponent(this.state.money)}`)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit, type Kit } from '@/testing/kit'
 import workerShare from '@/pages/worker/mine/share'
 import enterpriseShare from '@/pages/enterprise/mine/share'
-import { commissionCents } from './share'
+import { commissionCents, pickerToday } from './share'
 import { yuan } from './money'
 
 const TEAM = '/api/user/myTeam'
@@ -86,7 +87,7 @@ describe.each([
     const { kit, page } = await open(def, { '1/1': [invitee(7)] })
     page.chatWith(0)
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/common/Murvix/Murvix')
+    expect(kit.topRoute()).toBe(R.commonMurvix)
     expect(kit.topQuery()).toEqual({ send_uid: '7' })
     await kit.pages.back()
     page.openWithdraw()
@@ -98,10 +99,10 @@ describe.each([
 
 describe('invitee lookups', () => {
   it.each([
-    ['worker', workerShare, 0, invitee(5), '/api/company_job/jobInfo', '5', '/pages/worker/details/details'],
-    ['worker', workerShare, 1, invitee(5), '/api/worker_job/jobInfo', '5', '/pages/enterprise/details/details'],
-    ['enterprise', enterpriseShare, 0, invitee(5, [], { worker: { id: 9 } }), '/api/worker_job/jobInfo', '9', '/pages/enterprise/details/details'],
-    ['enterprise', enterpriseShare, 1, invitee(5, [], { worker: { id: 9 } }), '/api/worker_job/jobInfo', '9', '/pages/enterprise/details/details'],
+    ['worker', workerShare, 0, invitee(5), '/api/company_job/jobInfo', '5', R.workerDetails],
+    ['worker', workerShare, 1, invitee(5), '/api/worker_job/jobInfo', '5', R.enterpriseDetails],
+    ['enterprise', enterpriseShare, 0, invitee(5, [], { worker: { id: 9 } }), '/api/worker_job/jobInfo', '9', R.enterpriseDetails],
+    ['enterprise', enterpriseShare, 1, invitee(5, [], { worker: { id: 9 } }), '/api/worker_job/jobInfo', '9', R.enterpriseDetails],
   ] as const)('the %s page, filter %i: %s', async (_, def, filter, inv, url, id, detail) => {
     const { kit, page } = await open(def, { [`${filter}/1`]: [inv] })
     kit.ok(url, { id: 88 })
@@ -119,7 +120,7 @@ describe('invitee lookups', () => {
     page.openInvitee(0)
     await kit.settle()
     expect(kit.http.to('/api/worker_job/jobInfo')).toHaveLength(0)
-    expect(kit.routes()).toEqual(['/pages/enterprise/mine/share'])
+    expect(kit.routes()).toEqual([R.enterpriseMineShare])
   })
 })
 
@@ -130,4 +131,27 @@ it('keeps the rows and shows the message on a refusal', async () => {
   await kit.settle()
   expect(page.state.paged.list.map((i) => i.id)).toEqual([1])
   expect(kit.ui.lastToast()?.title).toBe('请稍后再试')
+})
+
+describe('the month picker', () => {
+  it.each([
+    [new Date(2026, 2, 9, 12), false, ['2026', '03']],
+    [new Date(2026, 11, 31, 23, 59), true, ['2026', '12', '31']],
+    [new Date(2027, 0, 1, 0, 0), true, ['2027', '01', '01']],
+  ])('at %s (day column %s) starts on %j', (at, day, values) => {
+    expect(pickerToday(at.getTime(), day)).toEqual(values)
+  })
+
+  it.each([
+    ['worker', workerShare, ['2027', '01']],
+    ['enterprise', enterpriseShare, ['2027', '01', '05']],
+  ] as const)('the %s page opens it on the day of its clock, and keeps what the user turns to', async (_, def, today) => {
+    const kit = pageKit({ store: { token: 't' } })
+    kit.clock.tick(new Date(2027, 0, 5, 9).getTime() - kit.clock.now())
+    const { page } = await open(def, {}, kit)
+    expect(page.state.picked).toEqual(today)
+    page.pick(['2026', '07'])
+    page.pick('not values')
+    expect(page.state.picked).toEqual(['2026', '07'])
+  })
 })

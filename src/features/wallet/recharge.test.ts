@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import recharge from '@/pages/enterprise/mine/recharge'
 
@@ -30,10 +31,10 @@ describe('recharging', () => {
     expect(kit.ui.lastToast()).toEqual({ title: '充值成功', icon: 'success', duration: 2000 })
     kit.clock.tick(1999)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/enterprise/mine/recharge'])
+    expect(kit.routes()).toEqual([R.enterpriseMineRecharge])
     kit.clock.tick(1)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/enterprise/mine/mine'])
+    expect(kit.routes()).toEqual([R.enterpriseMine])
   })
 
   it('stays with the amount after a failed payment, "充值失败", and can try again', async () => {
@@ -45,7 +46,7 @@ describe('recharging', () => {
     expect(kit.ui.lastToast()).toEqual({ title: '充值失败', icon: 'none', duration: 2000 })
     kit.clock.tick(5000)
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/enterprise/mine/recharge')
+    expect(kit.topRoute()).toBe(R.enterpriseMineRecharge)
     expect(page.state.amount).toBe('20')
     page.recharge()
     await kit.settle()
@@ -109,7 +110,7 @@ describe('asking for a refund', () => {
     page.refund()
     await kit.settle()
     expect(page.state.notice).toBe(notice ?? '')
-    if (notice) expect(kit.topRoute()).toBe('/pages/enterprise/mine/recharge')
+    if (notice) expect(kit.topRoute()).toBe(R.enterpriseMineRecharge)
     else expect(kit.topQuery()).toEqual({ price: amount })
     // In-page notices only, never a platform toast.
     expect(kit.ui.toasts).toEqual([])

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '@/platform/pages'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import workerForm from '@/pages/worker/mine/withdraw_deposit'
 import enterpriseForm from '@/pages/enterprise/mine/withdraw_deposit'
@@ -88,7 +89,7 @@ describe.each(ROLES)('the $role withdrawal form', ({ def, m, icon }) => {
     const kit = pageKit()
     await kit.open(def, { money: '1' })
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/common/login/login'])
+    expect(kit.routes()).toEqual([R.commonLogin])
   })
 })
 
@@ -108,8 +109,8 @@ describe('the refund page', () => {
   /** The refund page pushed over the recharge page, as the recharge page opens it. */
   async function overRecharge(reply: unknown) {
     const { kit } = await open(reply)
-    await kit.pages.relaunch('/pages/enterprise/mine/recharge?money=50')
-    await kit.pages.push('/pages/enterprise/mine/refund?price=12.5')
+    await kit.pages.relaunch(`${R.enterpriseMineRecharge}?money=50`)
+    await kit.pages.push(`${R.enterpriseMineRefund}?price=12.5`)
     await kit.settle()
     return { kit, page: kit.pages.top()!.page as PageOf<typeof refund> }
   }
@@ -120,7 +121,7 @@ describe('the refund page', () => {
     await kit.settle()
     expect(kit.http.to('/api/user/refund')[0]).toMatchObject({ method: 'GET', query: { money: '12.5', reason: '' }, headers: { 'http-token': 'tok' } })
     expect(kit.ui.toasts).toEqual([{ title: '申请已提交成功', icon: 'success', duration: 2000 }])
-    expect(kit.routes()).toEqual(['/pages/enterprise/mine/recharge'])
+    expect(kit.routes()).toEqual([R.enterpriseMineRecharge])
   })
 
   it('files a refund once: a tap after the success files nothing more', async () => {
@@ -137,7 +138,7 @@ describe('the refund page', () => {
     page.setReason('不需要了')
     page.submit()
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/enterprise/mine/recharge', '/pages/enterprise/mine/refund'])
+    expect(kit.routes()).toEqual([R.enterpriseMineRecharge, R.enterpriseMineRefund])
     expect(page.state).toMatchObject({ price: '12.5', reason: '不需要了' })
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import rechargeList from '@/pages/enterprise/mine/recharge_list'
 import workerList from '@/pages/worker/mine/withdraw_list'
@@ -6,17 +7,16 @@ import enterpriseList from '@/pages/enterprise/mine/withdraw_list'
 import spending from '@/pages/enterprise/mine/record'
 
 const LISTS = [
-  { name: 'recharge records', def: rechargeList, url: '/api/recharge/index', chat: true },
-  { name: 'worker withdrawals', def: workerList, url: '/api/user_apply/index', chat: false },
-  { name: 'enterprise withdrawals', def: enterpriseList, url: '/api/user_apply/index', chat: true },
+  { name: 'recharge records', def: rechargeList, url: '/api/recharge/index' },
+  { name: 'worker withdrawals', def: workerList, url: '/api/user_apply/index' },
+  { name: 'enterprise withdrawals', def: enterpriseList, url: '/api/user_apply/index' },
 ] as const
 
-describe.each(LISTS)('$name', ({ def, url, chat }) => {
-  it('asks with the stored token, never one from the address, and opens the chat link only where it should', async () => {
+describe.each(LISTS)('$name', ({ def, url }) => {
+  it('asks with the stored token, never one from the address', async () => {
     const kit = pageKit({ store: { token: 'stored' } }).ok(url, [])
     await kit.open(def, { token: 'old-link' })
     expect(kit.http.to(url)[0].headers).toEqual({ 'http-token': 'stored' })
-    expect(kit.sockets.last() !== undefined).toBe(chat)
   })
 
   it.each([['a refusal', { code: 0, msg: 'x', data: null }], ['rows of another shape', { code: 1, msg: '', data: { list: [] } }], ['no reply', new Error('x')]])(
@@ -54,7 +54,7 @@ it('relaunches the login page without a stored token', async () => {
   await kit.open(rechargeList, { token: 'from-an-old-link' })
   await kit.settle()
   expect(kit.http.to('/api/recharge/index')).toHaveLength(0)
-  expect(kit.routes()).toEqual(['/pages/common/login/login'])
+  expect(kit.routes()).toEqual([R.commonLogin])
 })
 
 describe('the spending page', () => {
