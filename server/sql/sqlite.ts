@@ -24,7 +24,7 @@ export function openSqlite(file: string, o: SqliteOptions = {}): Sql {
   // Another process on the same file: wait for its write instead of failing.
   db.pragma('busy_timeout = 5000')
   for (const [name, fn] of Object.entries(o.functions ?? {})) {
-    db.function(name, { deterministic: true }, (...args: unknown[]) => fn(...args.map(Number)))
+    db.function(name, { deterministic: true, varargs: true }, (...args: unknown[]) => fn(...args.map(Number)))
   }
 
   const statements = new Map<string, Database.Statement<unknown[]>>()
