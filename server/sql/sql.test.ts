@@ -177,7 +177,7 @@ describe.each(kit.adapters)('$dialect', ({ dialect, open }) => {
     const points = [[39.9042, 116.4074, 31.2304, 121.4737], [35.0173, 110.9947, 35.0174, 110.9948], [0, 0, 0, 0]] as const
     for (const p of points) {
       const row = await s.get<{ d: number }>('SELECT quorlan_distance(?, ?, ?, ?) AS d', [...p])
-      expect(row?.d).toBe(distanceMetres(...p))
+      expect(row?.d).toBe(distanceMetres(p[0], p[1], p[2], p[3]))
     }
     // Written stays written; a posting bumps the map's version.
     const user = await s.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES ('1', 'x') RETURNING id")
