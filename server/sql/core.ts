@@ -16,7 +16,7 @@ export type Driver = {
   /** Runs statements outside any transaction. */
   outside: Runner
   /** Starts a transaction on a connection of its own; `end` commits or rolls back and frees it, always. */
-  begin(): Promise<{ runner: Runner; end(commit: boolean): Promise<void> }>
+  begin(): Promise<{ runner: Runner; end: (commit: boolean) => Promise<void> }>
   close(): Promise<void>
 }
 

@@ -8,7 +8,7 @@ import type { Dialect, Sql } from './port'
 // QUORLAN_TEST_DATABASE_URL (a run's shared one), or one this file starts and stops; every
 // `open()` gets a database of its own on it.
 
-export type Adapter = { dialect: Dialect; open(o?: SqliteOptions): Promise<Sql> }
+export type Adapter = { dialect: Dialect; open: (o?: SqliteOptions) => Promise<Sql> }
 
 export function sqlKit() {
   let server: Service | null = null

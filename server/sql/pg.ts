@@ -21,7 +21,7 @@ const types = {
     }
     if (oid === NUMERIC) return (v: string) => Number(v)
     if (oid === BOOL) return (v: string) => (v === 't' ? 1 : 0)
-    return pg.types.getTypeParser(oid, format ?? 'text')
+    return pg.types.getTypeParser(oid, format ?? 'text') as (v: string) => unknown
   }) as typeof pg.types.getTypeParser,
 }
 

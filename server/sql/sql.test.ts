@@ -9,8 +9,8 @@ import { migrations } from './schema'
 // The port's contract, the same cases on SQLite and on PostgreSQL.
 
 const kit = sqlKit()
-beforeAll(kit.start, 60_000)
-afterAll(kit.stop, 60_000)
+beforeAll(() => kit.start(), 60_000)
+afterAll(() => kit.stop(), 60_000)
 
 const TABLE = (s: Sql) => s.exec(render('CREATE TABLE t (id {{id}}, name TEXT NOT NULL UNIQUE, n BIGINT NOT NULL DEFAULT 0)', s.dialect))
 const count = async (s: Sql) => (await s.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n
@@ -140,6 +140,19 @@ describe.each(kit.adapters)('$dialect', ({ dialect, open }) => {
       await t.tx((u) => u.run('INSERT INTO t (name) VALUES (?)', ['after']))
     })
     expect(await s.all('SELECT name FROM t ORDER BY id')).toEqual([{ name: 'outer' }, { name: 'after' }])
+  })
+
+  it('never reports as committed a transaction whose failed statement was caught outside a savepoint', async () => {
+    const s = await open()
+    await TABLE(s)
+    const tx = s.tx(async (t) => {
+      await t.run('INSERT INTO t (name) VALUES (?)', ['a'])
+      await t.run('INSERT INTO t (name) VALUES (?)', ['a']).catch(() => {})
+    })
+    // SQLite undoes only the failed statement; PostgreSQL the whole transaction, which must not pass for a commit.
+    if (dialect === 'pg') await expect(tx).rejects.toThrow(/rolled back/)
+    else await tx
+    expect(await count(s)).toBe(dialect === 'pg' ? 0 : 1)
   })
 
   it('refuses a statement that bypasses the running transaction, and a handle used after it', async () => {
