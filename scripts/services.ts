@@ -175,7 +175,7 @@ export async function startPostgres(name = 'quorlan'): Promise<Service> {
     execFileSync(cmd, args, { stdio: 'pipe' })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
-    throw new Error(`initdb failed: ${(err as { stderr?: Buffer }).stderr?.toString() ?? String(err)}`)
+    throw new Error(`initdb failed: ${(err as { stderr?: Buffer }).stderr?.toString() ?? String(err)}`, { cause: err })
   } finally {
     rmSync(pwfile, { force: true })
   }
@@ -280,6 +280,18 @@ export async function startRedis(): Promise<Service> {
 /** Whether both servers can be had here (installed, or installable as root). */
 export function servicesAvailable(): boolean {
   return missing().length === 0 || isRoot()
+}
+
+// As a vitest globalSetup: one PostgreSQL and one Redis for the whole run, named to the test
+// files by QUORLAN_TEST_DATABASE_URL and QUORLAN_TEST_REDIS_URL (each file makes its own database).
+let shared: Service[] = []
+export async function setup() {
+  shared = await Promise.all([startPostgres(), startRedis()])
+  process.env.QUORLAN_TEST_DATABASE_URL = shared[0]!.url
+  process.env.QUORLAN_TEST_REDIS_URL = shared[1]!.url
+}
+export async function teardown() {
+  await Promise.all(shared.splice(0).map((s) => s.stop()))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
