@@ -98,10 +98,10 @@ process.once('exit', () => {
   for (const [pid, dir] of leftovers) {
     try {
       process.kill(pid, 'SIGQUIT')
+      rmSync(dir, { recursive: true, force: true })
     } catch {
-      // already gone
+      // Gone already, or still writing its last files: the folder is a temporary one.
     }
-    rmSync(dir, { recursive: true, force: true })
   }
 })
 
@@ -122,6 +122,13 @@ async function until(ready: () => Promise<boolean>, failed: Promise<never>, what
   }
   await Promise.race([failed, sleep(0)])
   throw new Error(`${what} did not become ready`)
+}
+
+/** A server that did not become ready: stopped by its own id (the pid file's, under runuser). */
+async function stopStarted(child: ChildProcess, pidFile?: string) {
+  const own = pidFile && existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0
+  if (own > 0) await stopPid(own, 'SIGQUIT', 2000)
+  if (child.exitCode === null && child.signalCode === null && child.pid) await stopPid(child.pid, 'SIGKILL', 2000)
 }
 
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/
@@ -205,6 +212,7 @@ export async function startPostgres(name = 'quorlan'): Promise<Service> {
         }
       }, exitOf(child, () => log), 'PostgreSQL')
     } catch (err) {
+      await stopStarted(child, join(data, 'postmaster.pid'))
       if (attempt < 3 && /already in use|could not bind/i.test(log)) continue
       rmSync(dir, { recursive: true, force: true })
       throw err
@@ -258,6 +266,7 @@ export async function startRedis(): Promise<Service> {
         }
       }, exitOf(child, () => log), 'Redis')
     } catch (err) {
+      await stopStarted(child)
       if (attempt < 3 && /in use/i.test(log)) continue
       rmSync(dir, { recursive: true, force: true })
       throw err

@@ -1,5 +1,7 @@
 import { DEFAULT_SOCKET_TTL_MS, deliver, instanceName, type Bus, type BusOptions, type Handler } from './port'
 
+const COUNTER_LIMIT = 100_000
+
 /**
  * What the in-process buses share: one per process by default. Several buses on one hub behave as
  * instances on one Redis, which lets tests run two instances in one process.
@@ -71,7 +73,11 @@ export function createMemoryBus(hub = new MemoryHub(), o: BusOptions = {}): Bus 
     async hit(key, windowMs, by = 1) {
       check()
       let c = live(key)
-      if (!c) hub.counters.set(key, (c = { n: 0, until: hub.clock() + windowMs }))
+      if (!c) {
+        hub.counters.set(key, (c = { n: 0, until: hub.clock() + windowMs }))
+        // Keys nobody hits again would stay: past the bound the oldest window goes.
+        if (hub.counters.size > COUNTER_LIMIT) hub.counters.delete(hub.counters.keys().next().value!)
+      }
       c.n += by
       return { count: c.n, ttlMs: c.until - hub.clock() }
     },
