@@ -18,7 +18,7 @@ afterEach(async () => {
   await Promise.allSettled(opened.splice(0).map((b) => b.close()))
 })
 
-type Backend = { kind: string; pair(a?: BusOptions, b?: BusOptions): [Bus, Bus] }
+type Backend = { kind: string; pair: (a?: BusOptions, b?: BusOptions) => [Bus, Bus] }
 const keep = (pair: [Bus, Bus]) => (opened.push(...pair), pair)
 const backends: Backend[] = [
   { kind: 'memory', pair: (oa, ob) => { const hub = new MemoryHub(); return keep([createMemoryBus(hub, oa), createMemoryBus(hub, ob)]) } },
@@ -132,5 +132,15 @@ describe.each(backends)('$kind', ({ pair }) => {
     await b.abandon()
     await until(async () => (await a.socketTotal(1)) === 1)
     expect(await a.addSockets(1, 1)).toBe(2)
+  })
+})
+
+describe('memory hub', () => {
+  it('keeps at most 100,000 counters, letting the oldest window go', async () => {
+    const [a] = backends[0]!.pair()
+    for (let i = 0; i <= 100_000; i++) await a.hit(`k${i}`, 60_000)
+    expect(await a.count('k0')).toBe(0)
+    expect(await a.count('k1')).toBe(1)
+    expect(await a.count('k100000')).toBe(1)
   })
 })
