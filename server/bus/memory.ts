@@ -1,0 +1,108 @@
+import { DEFAULT_SOCKET_TTL_MS, deliver, instanceName, type Bus, type BusOptions, type Handler } from './port'
+
+const COUNTER_LIMIT = 100_000
+
+/**
+ * What the in-process buses share: one per process by default. Several buses on one hub behave as
+ * instances on one Redis, which lets tests run two instances in one process.
+ */
+export class MemoryHub {
+  readonly subscribers = new Map<string, Set<Handler>>()
+  readonly counters = new Map<string, { n: number; until: number }>()
+  readonly sockets = new Map<string, { counts: Map<number, number>; until: number }>()
+  constructor(readonly clock: () => number = Date.now) {}
+}
+
+export function createMemoryBus(hub = new MemoryHub(), o: BusOptions = {}): Bus {
+  const ttl = o.socketTtlMs ?? DEFAULT_SOCKET_TTL_MS
+  const me = instanceName()
+  const own = { counts: new Map<number, number>(), until: hub.clock() + ttl }
+  hub.sockets.set(me, own)
+  const heartbeat = setInterval(() => (own.until = hub.clock() + ttl), Math.max(1, Math.floor(ttl / 3)))
+  heartbeat.unref()
+  const mine = new Set<[string, Handler]>()
+  let stopped = false
+  const live = (key: string) => {
+    const c = hub.counters.get(key)
+    if (c && c.until <= hub.clock()) hub.counters.delete(key)
+    return c && c.until > hub.clock() ? c : undefined
+  }
+  const total = (account: number) => {
+    let n = 0
+    for (const [name, s] of hub.sockets) {
+      if (s.until <= hub.clock()) hub.sockets.delete(name)
+      else n += s.counts.get(account) ?? 0
+    }
+    return n
+  }
+  const check = () => {
+    if (stopped) throw new Error('bus: closed')
+  }
+  const stop = () => {
+    stopped = true
+    clearInterval(heartbeat)
+    for (const [channel, h] of mine) hub.subscribers.get(channel)?.delete(h)
+    mine.clear()
+  }
+
+  return {
+    kind: 'memory',
+    async publish(channel, message) {
+      check()
+      // A copy, as it would cross the wire; handed out after this call, as Redis would.
+      const text = JSON.stringify(message)
+      const to = [...(hub.subscribers.get(channel) ?? [])]
+      queueMicrotask(() => {
+        for (const h of to) deliver(h, JSON.parse(text) as unknown, channel)
+      })
+    },
+    async subscribe(channel, handler) {
+      check()
+      let set = hub.subscribers.get(channel)
+      if (!set) hub.subscribers.set(channel, (set = new Set()))
+      // Each subscription is its own, even of the same function.
+      const h: Handler = (m) => handler(m)
+      set.add(h)
+      const entry: [string, Handler] = [channel, h]
+      mine.add(entry)
+      return async () => {
+        set.delete(h)
+        mine.delete(entry)
+      }
+    },
+    async hit(key, windowMs, by = 1) {
+      check()
+      let c = live(key)
+      if (!c) {
+        hub.counters.set(key, (c = { n: 0, until: hub.clock() + windowMs }))
+        // Keys nobody hits again would stay: past the bound the oldest window goes.
+        if (hub.counters.size > COUNTER_LIMIT) hub.counters.delete(hub.counters.keys().next().value!)
+      }
+      c.n += by
+      return { count: c.n, ttlMs: c.until - hub.clock() }
+    },
+    async count(key) {
+      return live(key)?.n ?? 0
+    },
+    async clear(key) {
+      hub.counters.delete(key)
+    },
+    async addSockets(account, delta) {
+      check()
+      const n = (own.counts.get(account) ?? 0) + delta
+      if (n > 0) own.counts.set(account, n)
+      else own.counts.delete(account)
+      return total(account)
+    },
+    async socketTotal(account) {
+      return total(account)
+    },
+    async close() {
+      stop()
+      hub.sockets.delete(me)
+    },
+    async abandon() {
+      stop()
+    },
+  }
+}
