@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres } from '../postings'
+import { distanceMetres } from '../geo'
 import { sqlKit } from './kit'
 import { migrate, render, type Migration } from './migrate'
 import { moveBalance } from './money'
