@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { textRecord } from '@/service/chat/messages'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { cardOf, contractIdOf, inviteTrial, offerContract, offersCooperation, tapCard } from './cards'
+
+const def = chatPage(R.commonMurvix)
 
 const them = { uid: '25', username: '张老板', face: '' }
 const card = (text: string) => textRecord(0, text, them, '9:5')

@@ -3,8 +3,11 @@ import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
 import { localTime } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { warningFor } from './warnings'
+
+const def = chatPage(R.commonMurvix)
 
 const frame = (a: string, data: Record<string, unknown>) => JSON.stringify({ c: 'Message', a, data })
 // Client ids are random: compared as present, then left out.
@@ -98,7 +101,7 @@ describe('chat screen: opening', () => {
     const { kit, page } = await chat({ setup: (k) => k.ok('/api/user/index', { userinfo: { type, avatar: 'own.png' } }) })
     expect(kit.store.get('iscompany')).toBe(stored)
     expect(page.state.role).toBe(stored)
-    expect(page.state.ownRecord.userinfo.avatar).toBe('own.png')
+    expect(page.state.ownRecord.userinfo?.avatar).toBe('own.png')
   })
 
   it.each([

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
-import def from './news'
+import { R } from '@/app/routes'
+import { conversationsPage } from './conversations'
+
+const def = conversationsPage(R.commonNews)
 
 const SESSION_LIST = '{"c":"Message","a":"session_list","data":{}}'
 const row = (id: number, user: number, extra: Record<string, unknown> = {}) => ({

@@ -1,9 +1,9 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
-import type { OwnChatInfo } from '@/service/chat/messages'
-import { recordOf } from '@/service/read'
-import { openAsPage, outFrame, PING, userIdOf, type Conversation, type InFrame, type OpenerSlot } from '@/service/chat/protocol'
+import { R, type Route } from '@/app/routes'
+import { openAsPage, type OpenerSlot } from '@/service/chat/protocol'
+import { outFrame, PING, readFrame, userIdOf, type Conversation, type InFrame, type OwnChatInfo } from '@/service/chat/frames'
 
 // The conversation list: opens the chat connection with handlers of its own
 // and keeps the rows as the chat server lists and updates them.
@@ -25,73 +25,76 @@ export type NewsActions = {
   back(): void
 }
 
-export default definePage<NewsState, NewsActions>({
-  route: '/pages/common/news/news',
-  state: () => ({ conversations: [], ownInfo: {}, ownUserId: '0', connected: false, keepAlive: {} }),
-  onLoad() {
-    this.state.connected = platform().socket.send(PING)
-    this.connect()
-  },
-  actions: {
-    connect() {
-      const s = this.state
-      const socket = platform().socket
-      openAsPage(
-        this,
-        {
-          open: () => {
-            s.connected = socket.send(PING)
-          },
-          close: () => {
-            s.connected = false
-          },
-          error: () => {
-            s.connected = false
-          },
-          message: (f) => this.onFrame(f),
-        },
-        LIST_KEEP_ALIVE_MS,
-        s.keepAlive,
-      )
+/** The conversation list of a route. */
+export const conversationsPage = (route: Route) =>
+  definePage<NewsState, NewsActions>({
+    route,
+    state: () => ({ conversations: [], ownInfo: {}, ownUserId: '0', connected: false, keepAlive: {} }),
+    onLoad() {
+      this.state.connected = platform().socket.send(PING)
+      this.connect()
     },
-    onFrame(f) {
-      const s = this.state
-      // A frame came in: the connection is up, whatever the flag said.
-      s.connected = true
-      switch (f.msgtype) {
-        case 'new_message': {
-          const d = recordOf(f.data)
-          if (d.id === undefined || d.id === null) break
-          for (const c of s.conversations) {
-            if (String(c?.id) !== String(d.id)) continue
-            c.unread_msg_count = d.unread_msg_count
-            c.last_message = d.message
-            c.last_time = d.last_time
+    actions: {
+      connect() {
+        const s = this.state
+        const socket = platform().socket
+        openAsPage(
+          this,
+          {
+            open: () => {
+              s.connected = socket.send(PING)
+            },
+            close: () => {
+              s.connected = false
+            },
+            error: () => {
+              s.connected = false
+            },
+            message: (f) => this.onFrame(f),
+          },
+          LIST_KEEP_ALIVE_MS,
+          s.keepAlive,
+        )
+      },
+      onFrame(frame) {
+        const s = this.state
+        // A frame came in: the connection is up, whatever the flag said.
+        s.connected = true
+        const f = readFrame(frame)
+        switch (f?.msgtype) {
+          case 'new_message': {
+            const d = f.data
+            if (d.id === undefined) break
+            for (const c of s.conversations) {
+              if (String(c?.id) !== String(d.id)) continue
+              c.unread_msg_count = d.unread_msg_count
+              c.last_message = d.message
+              c.last_time = d.last_time
+            }
+            break
           }
-          break
+          case 'online':
+          case 'offline':
+            s.connected = platform().socket.send(outFrame('session_list'))
+            break
+          case 'config': {
+            const info = f.data.user_info
+            s.ownInfo = info
+            s.ownUserId = userIdOf(info.user_id ?? '') || '0'
+            break
+          }
+          case 'message_list':
+            s.conversations = f.data
+            break
         }
-        case 'online':
-        case 'offline':
-          s.connected = platform().socket.send(outFrame('session_list'))
-          break
-        case 'config': {
-          const info = recordOf(recordOf(f.data).user_info) as OwnChatInfo
-          s.ownInfo = info
-          s.ownUserId = userIdOf(String(info.user_id ?? '')) || '0'
-          break
-        }
-        case 'message_list':
-          s.conversations = Array.isArray(f.data) ? (f.data as unknown[]).filter((c): c is Conversation => !!c && typeof c === 'object') : []
-          break
-      }
+      },
+      open(i) {
+        const c = this.state.conversations[i]
+        if (!c) return
+        void nav.push(`${R.commonMurvix}?send_uid=${encodeURIComponent(userIdOf(c.session_user ?? ''))}`)
+      },
+      back() {
+        void nav.back()
+      },
     },
-    open(i) {
-      const c = this.state.conversations[i]
-      if (!c) return
-      void nav.push(`/pages/common/Murvix/Murvix?send_uid=${encodeURIComponent(userIdOf(String(c.session_user ?? '')))}`)
-    },
-    back() {
-      void nav.back()
-    },
-  },
-})
+  })

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import type { FakeRaw } from '@/platform/socket'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { ACK_WAIT_MS, type Unsent } from './outbox'
+
+const def = chatPage(R.commonMurvix)
 
 // Own messages against a service that acknowledges them: each road is typed, sent, dropped,
 // waited on and acknowledged against the fake socket, then judged by what left the phone,

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { typedMessage } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { acknowledge, remindOnce, report, unfold, warningFor, warningShown } from './warnings'
+
+const def = chatPage(R.commonMurvix)
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 
