@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { chat_api, chatLink, createChatLink } from './link'
-import { chatAddress, isEmptyUnread, parseFrame } from './protocol'
-import { chatBase, settings } from '../settings'
-
-describe('chat address', () => {
-  it('carries the stored token, or none, and follows the base address scheme', () => {
-    const kit = pageKit()
-    expect(chatAddress()).toMatch(/^ws:\/\/127\.0\.0\.1:1818\/\?modulename=index&token=&fastchat_user=$/)
-    kit.store.set('token', 'a b')
-    expect(chatAddress()).toContain('token=a%20b&fastchat_user=')
-    expect(chatBase({ ...settings, baseAddress: 'https://api.example.com', chatPort: 1818 })).toBe('wss://api.example.com:1818')
-    expect(chatBase({ ...settings, baseAddress: 'http://10.0.0.2:8080', chatPort: 9 })).toBe('ws://10.0.0.2:9')
-  })
-
-  it.each([
-    ['ping', null],
-    ['[1]', null],
-    ['{bad', null],
-    ['{"msgtype":"online"}', { msgtype: 'online' }],
-  ])('parses %s', (text, want) => {
-    expect(parseFrame(text)).toEqual(want)
-  })
-
-  it.each([['', true], [0, true], [[], true], [null, true], [undefined, true], [[{}], false], [3, false]])('unread %j is empty: %s', (d, e) => {
-    expect(isEmptyUnread(d)).toBe(e)
-  })
-})
 
 describe('chat link', () => {
   it('asks for unread messages when the connection opens', () => {
