@@ -44,8 +44,8 @@ async function openChat() {
 
 describe('chat screen: opening', () => {
   it('pings, asks for the conversation on online, then for its history, and takes the other party as title', async () => {
-    const { kit, page, sock } = await chat()
-    expect(kit.pages.top()!.page.$.title).toBe('即时聊天')
+    const { page, sock } = await chat()
+    expect(page.$.title).toBe('即时聊天')
     sock.accept()
     expect(norm(sock.sent)).toEqual(['ping'])
     sock.receive(CONFIG)
@@ -53,7 +53,7 @@ describe('chat screen: opening', () => {
     expect(sock.sent.at(-1)).toBe(frame('add_session', { user_id: '25||user' }))
     sock.receive(SESSION)
     expect(sock.sent.at(-1)).toBe(frame('chat_record', { session_id: 41, page: 1 }))
-    expect(kit.pages.top()!.page.$.title).toBe('张老板')
+    expect(page.$.title).toBe('张老板')
     expect(page.state.ownUserId).toBe('8')
   })
 

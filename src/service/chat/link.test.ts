@@ -15,7 +15,7 @@ describe('chat link', () => {
     const kit = pageKit()
     chat_api.chat()
     chat_api.chat()
-    expect(kit.clock.intervals()).toEqual([{ id: expect.any(Number), every: 500 }])
+    expect(kit.clock.intervals()).toEqual([{ id: expect.any(Number) as unknown, every: 500 }])
     kit.sockets.last()!.accept()
     kit.clock.tick(1500)
     expect(kit.sockets.last()!.sent.filter((s) => s === 'ping')).toHaveLength(3)
