@@ -72,7 +72,7 @@ describe('chat cards: contract', () => {
     await held.release()
     tapCard(page, card('【合同邀请已发送】_已接受|57'), 'viewContract')
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/worker/mine/companydetails')
+    expect(kit.topRoute()).toBe(R.workerMineCompanydetails)
     expect(kit.topQuery()).toEqual({ id: '57' })
   })
 })
@@ -95,7 +95,7 @@ describe('chat cards: trial work', () => {
     // Not added to the screen: both sides see it with the next history.
     expect(page.state.list).toEqual([])
     await kit.ui.lastModal()!.answer(true)
-    expect(kit.topRoute()).toBe('/pages/worker/mine/cooperation')
+    expect(kit.topRoute()).toBe(R.workerMineCooperation)
   })
 
   it('a refused answer sends nothing', async () => {
@@ -131,8 +131,8 @@ describe('chat: the enterprise entries', () => {
   })
 
   it.each([
-    [true, '/pages/enterprise/goJob/coo'],
-    [false, '/pages/common/Murvix/Murvix'],
+    [true, R.enterpriseGoJobCoo],
+    [false, R.commonMurvix],
   ])('"发起临时合同" asks first; confirm %s', async (confirm, route) => {
     const { kit, page } = await chat(2)
     const done = offerContract(page)

@@ -105,8 +105,8 @@ describe('chat screen: opening', () => {
   })
 
   it.each([
-    [3, '/pages/enterprise/mine/complaint'],
-    [4, '/pages/worker/mine/complaint'],
+    [3, R.enterpriseMineComplaint],
+    [4, R.workerMineComplaint],
   ])('the complaint link of role %i opens %s; the agreement opens beside the chat', async (type, route) => {
     const { kit, page } = await chat({ setup: (k) => k.ok('/api/user/index', { userinfo: { type: type === 4 ? 1 : 2 } }) })
     page.complain()
@@ -115,7 +115,7 @@ describe('chat screen: opening', () => {
     await kit.pages.back()
     page.agreement()
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/common/agreement/agreement')
+    expect(kit.topRoute()).toBe(R.commonAgreement)
   })
 })
 
@@ -375,7 +375,7 @@ describe('chat screen: life', () => {
   it('does nothing once closed', async () => {
     const { kit, page, sock } = await openChat()
     page.reachTop()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     const seq = page.state.scrollSeq
     sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message: 'hi' } })
     sock.receive({ msgtype: 'online' })

@@ -71,7 +71,7 @@ describe('conversation list', () => {
     sock.receive({ msgtype: 'message_list', data: [{ ...row(1, 0), session_user: user }] })
     page.open(0)
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/common/Murvix/Murvix')
+    expect(kit.topRoute()).toBe(R.commonMurvix)
     expect(kit.topQuery()).toEqual({ send_uid: uid })
   })
 
@@ -110,7 +110,7 @@ describe('conversation list', () => {
 
   it('does nothing once closed', async () => {
     const { kit, page, sock } = await opened()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     sock.receive({ msgtype: 'online' })
     sock.receive({ msgtype: 'message_list', data: [row(1, 2)] })
     kit.clock.tick(60_000)

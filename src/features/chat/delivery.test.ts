@@ -286,7 +286,7 @@ describe('own messages with a service that acknowledges', () => {
     const c = await chat()
     c.sock.readyState = 3
     c.type('明天见')
-    await c.kit.pages.relaunch('/pages/worker/index/index')
+    await c.kit.pages.relaunch(R.workerIndex)
     expect(c.kept()[KEY]).toMatchObject([{ message: '明天见' }])
     const again = await c.kit.open(def, { send_uid: '25' })
     const sock = c.kit.sockets.last()!

@@ -68,7 +68,7 @@ describe('chat screen: scam warnings', () => {
 
   it('a chat screen closed before its history was read never vibrates for it', async () => {
     const { kit } = await openChat(4, [{ sender: 'you', message: '先交五百元押金' }])
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     kit.clock.tick(1000)
     expect(kit.phone.vibrations).toBe(0)
   })
@@ -90,8 +90,8 @@ describe('chat screen: scam warnings', () => {
   })
 
   it.each([
-    [4, '/pages/worker/mine/complaint'],
-    [3, '/pages/enterprise/mine/complaint'],
+    [4, R.workerMineComplaint],
+    [3, R.enterpriseMineComplaint],
   ] as const)('"投诉举报" of role %i opens %s with the conversation filled in', async (role, route) => {
     const { kit, page, receive } = await openChat(role, [{ sender: 'you', message: '加我V：zhang888' }])
     receive(typedMessage('工资日结'))

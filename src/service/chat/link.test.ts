@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import { chat_api, chatLink, createChatLink } from './link'
 
@@ -32,7 +33,7 @@ describe('chat link', () => {
 
   it('brings up "收到一条新消息" on a new message and opens the conversation list on confirm', async () => {
     const kit = pageKit()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     chat_api.chat()
     const s = kit.sockets.last()!
     s.accept()
@@ -44,12 +45,12 @@ describe('chat link', () => {
     expect(m).toMatchObject({ title: '温馨提示', content: '收到一条新消息', showCancel: true })
     await m.answer(true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
   })
 
   it('in 长辈版 a new message is a line at the top of the page until tapped; the next one takes its place', async () => {
     const kit = pageKit({ store: { care: 1 } })
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     chat_api.chat()
     const s = kit.sockets.last()!
     s.accept()
@@ -61,7 +62,7 @@ describe('chat link', () => {
     expect(kit.care.notices).toHaveLength(1)
     kit.care.dismiss(kit.care.notices[0]!.id, true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
     expect(kit.care.notices).toEqual([])
   })
 
