@@ -8,7 +8,6 @@ import { roleOfType, store, storeRole } from '@/app/store'
 import { call, direct, upload, type DirectReply, type UploadReply } from '@/service/client'
 import { recordOf, text } from '@/service/read'
 import { readUser, type Id, type User } from '@/service/records'
-import { openAsPage } from '@/service/chat/protocol'
 import {
   chatKeyOf,
   outFrame,
@@ -22,6 +21,7 @@ import {
 } from '@/service/chat/frames'
 import { localTime, ownCopy, scalePicture, textRecord, typedMessage, type ChatRecord, type Sender } from '@/service/chat/messages'
 import { complaintRoute, remindOnce, warmUp } from './warnings'
+import { connectPage } from './connection'
 import { createOutbox, newClientId, readUnsent, type Outbox, type Unsent } from './outbox'
 
 // The chat screen: one conversation over the chat connection, opened with
@@ -155,29 +155,14 @@ export const chatPage = (route: Route) =>
     },
     actions: {
       connect() {
-        const s = this.state
-        const socket = platform().socket
-        openAsPage(
-          this,
-          {
-            open: () => {
-              s.connected = socket.send(PING)
-              this.outbox().opened()
-              this.flushResends()
-            },
-            close: () => {
-              s.connected = false
-              this.outbox().dropped()
-            },
-            error: () => {
-              s.connected = false
-              this.outbox().dropped()
-            },
-            message: (f) => this.onFrame(f),
+        connectPage(this, CHAT_KEEP_ALIVE_MS, {
+          opened: () => {
+            this.outbox().opened()
+            this.flushResends()
           },
-          CHAT_KEEP_ALIVE_MS,
-          s.keepAlive,
-        )
+          dropped: () => this.outbox().dropped(),
+          message: (f) => this.onFrame(f),
+        })
       },
       onFrame(frame) {
         const s = this.state

@@ -2,7 +2,8 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
 import { R, type Route } from '@/app/routes'
-import { openAsPage, type OpenerSlot } from '@/service/chat/protocol'
+import type { OpenerSlot } from '@/service/chat/protocol'
+import { connectPage } from './connection'
 import { outFrame, PING, readFrame, userIdOf, type Conversation, type InFrame, type OwnChatInfo } from '@/service/chat/frames'
 
 // The conversation list: opens the chat connection with handlers of its own
@@ -36,25 +37,7 @@ export const conversationsPage = (route: Route) =>
     },
     actions: {
       connect() {
-        const s = this.state
-        const socket = platform().socket
-        openAsPage(
-          this,
-          {
-            open: () => {
-              s.connected = socket.send(PING)
-            },
-            close: () => {
-              s.connected = false
-            },
-            error: () => {
-              s.connected = false
-            },
-            message: (f) => this.onFrame(f),
-          },
-          LIST_KEEP_ALIVE_MS,
-          s.keepAlive,
-        )
+        connectPage(this, LIST_KEEP_ALIVE_MS, { message: (f) => this.onFrame(f) })
       },
       onFrame(frame) {
         const s = this.state
