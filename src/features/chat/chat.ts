@@ -19,13 +19,14 @@ import {
   type InFrame,
   type OwnChatInfo,
 } from '@/service/chat/frames'
+import type { OpenerSlot } from '@/service/chat/protocol'
 import { localTime, ownCopy, scalePicture, textRecord, typedMessage, type ChatRecord, type Sender } from '@/service/chat/messages'
 import { complaintRoute, remindOnce, warmUp } from './warnings'
 import { connectPage } from './connection'
 import { createOutbox, newClientId, readUnsent, type Outbox, type Unsent } from './outbox'
 
 // The chat screen: one conversation over the chat connection, opened with
-// handlers of its own.
+// handlers of its own. Its route file names the route (`chatPage`).
 export const CHAT_KEEP_ALIVE_MS = 1_500
 export const BACK_TO_FIRST_MS = 500
 const LONG_VIBRATION_MS = 400
@@ -62,7 +63,7 @@ export type ChatState = {
   scrollSeq: number
   scrollAnimate: boolean
   historyLoading: boolean
-  keepAlive: { timer?: number }
+  keepAlive: OpenerSlot
 }
 
 export type ChatActions = {

@@ -275,6 +275,14 @@ describe('own messages with a service that acknowledges', () => {
     expect(c.texts()).toHaveLength(5)
   })
 
+  it('kept messages the storage mangled (no record, no id or no text) are left out; the others are shown and resent', async () => {
+    const mangled = [null, 'x', { message: '无编号' }, { client_id: 'k0' }, kept('k1', '留下')] as unknown as Unsent[]
+    const c = await chat({ kept: mangled })
+    c.history()
+    expect(c.texts()).toEqual([expect.stringContaining('留下')])
+    expect(c.sends().map((s) => s.message)).toEqual(['留下'])
+  })
+
   it('without ack, a reconnect asks no history', async () => {
     const c = await chat({ ack: false })
     c.drop()
