@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { browserClock } from '../src/platform/clock'
 import { createAppSocket, type RawSocket } from '../src/platform/socket'
-import { createOutbox, newClientId, type Outbox } from '../src/pages/common/Murvix/outbox'
+import { createOutbox, newClientId, type Outbox } from '../src/features/chat/outbox'
 import type { ChatRecord } from '../src/service/chat/messages'
 import { table } from './browser'
 

@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { pageKit } from '@/testing/kit'
 import { chat_api, chatLink, createChatLink } from './link'
-import { chatAddress, isEmptyUnread, parseFrame } from './protocol'
-import { chatBase, settings } from '../settings'
-
-describe('chat address', () => {
-  it('carries the stored token, or none, and follows the base address scheme', () => {
-    const kit = pageKit()
-    expect(chatAddress()).toMatch(/^ws:\/\/127\.0\.0\.1:1818\/\?modulename=index&token=&fastchat_user=$/)
-    kit.store.set('token', 'a b')
-    expect(chatAddress()).toContain('token=a%20b&fastchat_user=')
-    expect(chatBase({ ...settings, baseAddress: 'https://api.example.com', chatPort: 1818 })).toBe('wss://api.example.com:1818')
-    expect(chatBase({ ...settings, baseAddress: 'http://10.0.0.2:8080', chatPort: 9 })).toBe('ws://10.0.0.2:9')
-  })
-
-  it.each([
-    ['ping', null],
-    ['[1]', null],
-    ['{bad', null],
-    ['{"msgtype":"online"}', { msgtype: 'online' }],
-  ])('parses %s', (text, want) => {
-    expect(parseFrame(text)).toEqual(want)
-  })
-
-  it.each([['', true], [0, true], [[], true], [null, true], [undefined, true], [[{}], false], [3, false]])('unread %j is empty: %s', (d, e) => {
-    expect(isEmptyUnread(d)).toBe(e)
-  })
-})
 
 describe('chat link', () => {
   it('asks for unread messages when the connection opens', () => {
@@ -41,7 +16,7 @@ describe('chat link', () => {
     const kit = pageKit()
     chat_api.chat()
     chat_api.chat()
-    expect(kit.clock.intervals()).toEqual([{ id: expect.any(Number), every: 500 }])
+    expect(kit.clock.intervals()).toEqual([{ id: expect.any(Number) as unknown, every: 500 }])
     kit.sockets.last()!.accept()
     kit.clock.tick(1500)
     expect(kit.sockets.last()!.sent.filter((s) => s === 'ping')).toHaveLength(3)
@@ -58,7 +33,7 @@ describe('chat link', () => {
 
   it('brings up "收到一条新消息" on a new message and opens the conversation list on confirm', async () => {
     const kit = pageKit()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     chat_api.chat()
     const s = kit.sockets.last()!
     s.accept()
@@ -70,12 +45,12 @@ describe('chat link', () => {
     expect(m).toMatchObject({ title: '温馨提示', content: '收到一条新消息', showCancel: true })
     await m.answer(true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
   })
 
   it('in 长辈版 a new message is a line at the top of the page until tapped; the next one takes its place', async () => {
     const kit = pageKit({ store: { care: 1 } })
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     chat_api.chat()
     const s = kit.sockets.last()!
     s.accept()
@@ -87,7 +62,7 @@ describe('chat link', () => {
     expect(kit.care.notices).toHaveLength(1)
     kit.care.dismiss(kit.care.notices[0]!.id, true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
     expect(kit.care.notices).toEqual([])
   })
 

@@ -2,7 +2,7 @@ import { platform, type Platform } from '@/platform'
 import type { TimerId } from '@/platform/clock'
 import type { Release, SocketClaim } from '@/platform/socket'
 import { NEWS_ROUTE } from '@/app/routes'
-import { chatAddress, outFrame, parseFrame, PING } from './protocol'
+import { chatAddress, outFrame, parseFrame, PING, readFrame } from './frames'
 
 // The app-wide chat link: keeps the chat address open across pages and
 // announces a new message with a dialog. Reopening is the socket's business;
@@ -45,7 +45,7 @@ export function createChatLink(p: Platform): ChatLink {
       connected = false
     },
     message: (text) => {
-      if (parseFrame(text)?.msgtype !== 'new_message') return
+      if (readFrame(parseFrame(text))?.msgtype !== 'new_message') return
       unreadNotice(p, NEW_MESSAGE)
     },
     // Handed back after a chat page closes: a new connection asks the unread messages again.

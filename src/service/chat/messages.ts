@@ -67,12 +67,6 @@ export function scalePicture(width: number, height: number, screenWidth: number)
   return ratio > 1 ? { w: limit, h: limit / ratio } : { w: limit * ratio, h: limit }
 }
 
-/** The `user_info` of a "config" frame. */
-export type OwnChatInfo = { user_id?: string; username?: string; avatar?: string }
-
-/** A frame member read as an object, whatever arrived. */
-export { recordOf } from '../read'
-
 export type Sender = { uid: string; username: string; face: string }
 
 /** A send of the user's own message that has not gone through yet. */
@@ -100,6 +94,9 @@ export type ChatRecord = {
     mid?: number
   }
 }
+
+/** The user's own message: sent by the user the "config" frame named. */
+export const isOwn = (r: ChatRecord, ownUserId: string) => String(r.msg.userinfo.uid) === String(ownUserId)
 
 /** A record for a message text; `id` is the list length plus one. */
 export function textRecord(listLength: number, message: string, sender: Sender, time: string): ChatRecord {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { R } from '@/app/routes'
 import { definePage } from '@/platform/pages'
 import { pageKit } from '@/testing/kit'
 import { chatLink } from './link'
@@ -23,25 +24,25 @@ describe('pages that open the connection', () => {
   it('when the page in force closes, the page below gets the connection back', async () => {
     const kit = pageKit()
     const seen: string[] = []
-    kit.register(opener('/pages/common/news/news', seen))
-    kit.register(opener('/pages/common/Murvix/Murvix', seen))
-    await kit.pages.relaunch('/pages/common/news/news')
-    await kit.pages.push('/pages/common/Murvix/Murvix')
+    kit.register(opener(R.commonNews, seen))
+    kit.register(opener(R.commonMurvix, seen))
+    await kit.pages.relaunch(R.commonNews)
+    await kit.pages.push(R.commonMurvix)
     kit.sockets.last()!.accept()
     kit.sockets.last()!.receive({ msgtype: 'online' })
     await kit.pages.back()
     expect(kit.sockets.made).toHaveLength(3)
     kit.sockets.last()!.accept()
     kit.sockets.last()!.receive({ msgtype: 'online' })
-    expect(seen).toEqual(['/pages/common/Murvix/Murvix:online', '/pages/common/news/news:online'])
+    expect(seen).toEqual([`${R.commonMurvix}:online`, `${R.commonNews}:online`])
     expect(kit.clock.intervals()).toHaveLength(1)
   })
 
   it('with no opener left, the chat link takes the connection and announces new messages', async () => {
     const kit = pageKit()
-    kit.register(opener('/pages/common/Murvix/Murvix', []))
-    await kit.pages.relaunch('/pages/worker/index/index')
-    await kit.pages.push('/pages/common/Murvix/Murvix')
+    kit.register(opener(R.commonMurvix, []))
+    await kit.pages.relaunch(R.workerIndex)
+    await kit.pages.push(R.commonMurvix)
     await kit.pages.back()
     kit.sockets.last()!.accept()
     kit.sockets.last()!.receive({ msgtype: 'new_message', data: {} })
@@ -52,10 +53,10 @@ describe('pages that open the connection', () => {
   it('while the app is hidden no keep-alive of a page or of the link opens a connection; showing reopens at once with the page in force', async () => {
     const kit = pageKit()
     const seen: string[] = []
-    kit.register(opener('/pages/common/Murvix/Murvix', seen))
-    await kit.pages.relaunch('/pages/worker/index/index')
+    kit.register(opener(R.commonMurvix, seen))
+    await kit.pages.relaunch(R.workerIndex)
     chatLink().chat()
-    await kit.pages.push('/pages/common/Murvix/Murvix')
+    await kit.pages.push(R.commonMurvix)
     kit.sockets.last()!.accept()
     kit.socket.pause(1000, 'App Hide')
     await kit.settle()
@@ -65,14 +66,14 @@ describe('pages that open the connection', () => {
     expect(kit.sockets.made).toHaveLength(3)
     kit.sockets.last()!.accept()
     kit.sockets.last()!.receive({ msgtype: 'online' })
-    expect(seen).toEqual(['/pages/common/Murvix/Murvix:online'])
+    expect(seen).toEqual([`${R.commonMurvix}:online`])
   })
 
   it('a page opening again replaces its own claim: its close hands over once', async () => {
     const kit = pageKit()
     const seen: string[] = []
     const page = definePage({
-      route: '/pages/common/news/news',
+      route: R.commonNews,
       state: () => ({ slot: {} as OpenerSlot }),
       actions: {
         connect() {
@@ -84,9 +85,9 @@ describe('pages that open the connection', () => {
       },
     })
     kit.register(page)
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     chatLink().chat()
-    await kit.pages.push('/pages/common/news/news')
+    await kit.pages.push(R.commonNews)
     ;(kit.pages.top()!.page as unknown as { connect(): void }).connect()
     expect(kit.clock.intervals().map((i) => i.every).sort()).toEqual([30_000, 500])
     await kit.pages.back()

@@ -1,55 +1,22 @@
 import { platform } from '@/platform'
 import type { Release } from '@/platform/socket'
 import { chatLink } from './link'
-import { token } from '@/app/store'
-import { chatBase, settings } from '../settings'
+import { chatAddress, parseFrame, PING, type InFrame } from './frames'
 
-// Frames of the chat server.
-export type ChatAction = 'get_unread_messages' | 'session_list' | 'add_session' | 'chat_record' | 'send_message'
-
-export type InFrame = { msgtype: string; data?: any }
-
-export type Conversation = {
-  id: number | string
-  session_user?: string
-  nickname?: string
-  username?: string
-  avatar?: string
-  last_message?: string
-  last_time?: string
-  unread_msg_count?: number
-}
-
-export const PING = 'ping'
-
-export function outFrame(a: ChatAction, data: Record<string, unknown> = {}): string {
-  return JSON.stringify({ c: 'Message', a, data })
-}
-
-/** A JSON object frame, or null for anything else ("ping", broken text). */
-export function parseFrame(text: unknown): InFrame | null {
-  if (typeof text !== 'string') return null
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as InFrame) : null
-  } catch {
-    return null
-  }
-}
-
-/** Address with the token stored now. */
-export function chatAddress(): string {
-  return `${chatBase(settings)}/?modulename=index&token=${encodeURIComponent(token())}&fastchat_user=`
-}
-
-/** "25||user" -> "25" */
-export const userIdOf = (chatKey: string) => String(chatKey ?? '').split('||')[0] ?? ''
-export const chatKeyOf = (userId: string | number) => `${userId}||user`
-
-/** An "empty" unread reply: '', 0, [], null or missing. */
-export function isEmptyUnread(data: unknown): boolean {
-  return data === undefined || data === null || data === '' || data === 0 || (Array.isArray(data) && data.length === 0)
-}
+// A page's own hold on the chat connection. The frames themselves are in
+// frames.ts, which the chat link reads too.
+export {
+  chatAddress,
+  chatKeyOf,
+  isEmptyUnread,
+  outFrame,
+  parseFrame,
+  PING,
+  userIdOf,
+  type ChatAction,
+  type Conversation,
+  type InFrame,
+} from './frames'
 
 export type OpenerHandlers = {
   open(): void

@@ -1,3 +1,4 @@
-import { sampleNewsPage } from '../../worker/news/news'
+import { R } from '@/app/routes'
+import { sampleNewsPage } from '@/features/chat/sample-news'
 
-export default sampleNewsPage('/pages/enterprise/news/news')
+export default sampleNewsPage(R.enterpriseNews)

@@ -1,13 +1,4 @@
-import { definePage } from '@/platform/pages'
+import { R } from '@/app/routes'
+import { sampleNewsPage } from '@/features/chat/sample-news'
 
-// The two sample message pages: fixed content, no service calls, and no
-// control leads anywhere.
-export const SAMPLE_ROW = { name: 'Quorlan小助手', greeting: '您好，欢迎使用Quorlan，有新消息会在这里提醒您。', time: '昨天', unread: 1 }
-
-export const sampleNewsPage = (route: string) =>
-  definePage({
-    route,
-    state: () => ({ row: { ...SAMPLE_ROW } }),
-  })
-
-export default sampleNewsPage('/pages/worker/news/news')
+export default sampleNewsPage(R.workerNews)

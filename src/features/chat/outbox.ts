@@ -1,5 +1,6 @@
 import type { TimerId } from '@/platform/clock'
 import type { ChatRecord } from '@/service/chat/messages'
+import { isRecord } from '@/service/read'
 
 // Own messages the service has not acknowledged yet, with a service that
 // acknowledges. Each keeps its client id across resends, so the service stores
@@ -128,6 +129,12 @@ export function createOutbox(ports: OutboxPorts) {
       for (const item of items) ports.stop(item.timer)
     },
   }
+}
+
+/** Messages kept in the phone's storage: those that still have their id and text. */
+export function readUnsent(v: unknown): Unsent[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((u): u is Unsent => isRecord(u) && typeof u.client_id === 'string' && typeof u.message === 'string')
 }
 
 /** A random client id; works on plain-http pages too, where randomUUID is missing. */

@@ -1,14 +1,12 @@
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
+import { R } from '@/app/routes'
 import { call } from '@/service/client'
 import { TRIAL_INVITE, type ChatRecord } from '@/service/chat/messages'
-import type { PageOf } from '@/platform/pages'
-import type def from './Murvix'
+import type { ChatPage } from './chat'
 
 // The trial-work and contract cards of the chat screen, and the enterprise's
 // two entries that start them.
-
-type ChatPage = PageOf<typeof def>
 
 export type CardButton = { label: string; act: 'acceptTrial' | 'refuseTrial' | 'acceptContract' | 'viewContract' | null }
 export type Card = { heading: string; buttons: CardButton[] }
@@ -44,7 +42,7 @@ export const offersCooperation = (page: ChatPage) => page.state.role === 3
 /** "试工邀请": the record is made by the service; the chat carries the invitation text. */
 export function inviteTrial(page: ChatPage): void {
   const s = page.state
-  void call({ url: '/api/company_test/add', method: 'POST', data: { worker_id: s.other, status: '邀请中' } })
+  void call<unknown>({ url: '/api/company_test/add', method: 'POST', data: { worker_id: s.other, status: '邀请中' } })
   s.text = TRIAL_INVITE
   page.sendText()
 }
@@ -53,17 +51,17 @@ export function inviteTrial(page: ChatPage): void {
 export async function offerContract(page: ChatPage): Promise<void> {
   const r = await platform().ui.modal({ title: '合同', content: '确认发起正式合同吗（发起合同后该工人将跳过试工）', showCancel: true })
   if (!r.confirm || !page.alive) return
-  void nav.push(`../../enterprise/goJob/coo?prefix_type=0&item={}&worker_id=${encodeURIComponent(page.state.other)}`)
+  void nav.push(`${R.enterpriseGoJobCoo}?prefix_type=0&item={}&worker_id=${encodeURIComponent(page.state.other)}`)
 }
 
 function answerTrial(page: ChatPage, status: '试工中' | '工人拒绝'): void {
   const answer = status === '试工中' ? TRIAL_ACCEPTED : TRIAL_REFUSED
-  void call({ url: '/api/company_test/updateByUid', data: { id: page.state.other, status } }).then(
+  void call<unknown>({ url: '/api/company_test/updateByUid', data: { id: page.state.other, status } }).then(
     page.guard(async () => {
       const asked = platform().ui.modal({ title: '操作成功', content: '是否确认跳转到合作记录', showCancel: true })
       page.sendMessage(answer)
       const r = await asked
-      if (r.confirm && page.alive) void nav.push('/pages/worker/mine/cooperation')
+      if (r.confirm && page.alive) void nav.push(R.workerMineCooperation)
     }),
   )
 }
@@ -77,11 +75,11 @@ export function tapCard(page: ChatPage, r: ChatRecord, act: CardButton['act']): 
     case 'refuseTrial':
       return answerTrial(page, '工人拒绝')
     case 'acceptContract':
-      void call({ url: '/api/contract/edit', method: 'POST', data: { id, status: 1 } })
+      void call<unknown>({ url: '/api/contract/edit', method: 'POST', data: { id, status: 1 } })
       platform().ui.toast({ title: '合同邀请已接受', duration: 2000 })
       return
     case 'viewContract':
-      void nav.push(`/pages/worker/mine/companydetails?id=${encodeURIComponent(id)}`)
+      void nav.push(`${R.workerMineCompanydetails}?id=${encodeURIComponent(id)}`)
       return
   }
 }

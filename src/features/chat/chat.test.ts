@@ -3,8 +3,11 @@ import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
 import { localTime } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { warningFor } from './warnings'
+
+const def = chatPage(R.commonMurvix)
 
 const frame = (a: string, data: Record<string, unknown>) => JSON.stringify({ c: 'Message', a, data })
 // Client ids are random: compared as present, then left out.
@@ -41,8 +44,8 @@ async function openChat() {
 
 describe('chat screen: opening', () => {
   it('pings, asks for the conversation on online, then for its history, and takes the other party as title', async () => {
-    const { kit, page, sock } = await chat()
-    expect(kit.pages.top()!.page.$.title).toBe('即时聊天')
+    const { page, sock } = await chat()
+    expect(page.$.title).toBe('即时聊天')
     sock.accept()
     expect(norm(sock.sent)).toEqual(['ping'])
     sock.receive(CONFIG)
@@ -50,7 +53,7 @@ describe('chat screen: opening', () => {
     expect(sock.sent.at(-1)).toBe(frame('add_session', { user_id: '25||user' }))
     sock.receive(SESSION)
     expect(sock.sent.at(-1)).toBe(frame('chat_record', { session_id: 41, page: 1 }))
-    expect(kit.pages.top()!.page.$.title).toBe('张老板')
+    expect(page.$.title).toBe('张老板')
     expect(page.state.ownUserId).toBe('8')
   })
 
@@ -98,12 +101,12 @@ describe('chat screen: opening', () => {
     const { kit, page } = await chat({ setup: (k) => k.ok('/api/user/index', { userinfo: { type, avatar: 'own.png' } }) })
     expect(kit.store.get('iscompany')).toBe(stored)
     expect(page.state.role).toBe(stored)
-    expect(page.state.ownRecord.userinfo.avatar).toBe('own.png')
+    expect(page.state.ownRecord.userinfo?.avatar).toBe('own.png')
   })
 
   it.each([
-    [3, '/pages/enterprise/mine/complaint'],
-    [4, '/pages/worker/mine/complaint'],
+    [3, R.enterpriseMineComplaint],
+    [4, R.workerMineComplaint],
   ])('the complaint link of role %i opens %s; the agreement opens beside the chat', async (type, route) => {
     const { kit, page } = await chat({ setup: (k) => k.ok('/api/user/index', { userinfo: { type: type === 4 ? 1 : 2 } }) })
     page.complain()
@@ -112,7 +115,7 @@ describe('chat screen: opening', () => {
     await kit.pages.back()
     page.agreement()
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/common/agreement/agreement')
+    expect(kit.topRoute()).toBe(R.commonAgreement)
   })
 })
 
@@ -372,7 +375,7 @@ describe('chat screen: life', () => {
   it('does nothing once closed', async () => {
     const { kit, page, sock } = await openChat()
     page.reachTop()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     const seq = page.state.scrollSeq
     sock.receive({ msgtype: 'new_message', data: { session_user: '25||user', message: 'hi' } })
     sock.receive({ msgtype: 'online' })

@@ -4,8 +4,11 @@ import { createApp, defineComponent, h, nextTick, type App } from 'vue'
 import { Icon } from 'vant'
 import { pageKit } from '@/testing/kit'
 import { WARNINGS } from '@/service/safety'
-import chatDef from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import ChatWarning from './ChatWarning.vue'
+
+const chatDef = chatPage(R.commonMurvix)
 
 let app: App | undefined
 afterEach(() => {

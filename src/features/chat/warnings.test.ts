@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { typedMessage } from '@/service/chat/messages'
 import { WARNINGS } from '@/service/safety'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { acknowledge, remindOnce, report, unfold, warningFor, warningShown } from './warnings'
+
+const def = chatPage(R.commonMurvix)
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 
@@ -65,7 +68,7 @@ describe('chat screen: scam warnings', () => {
 
   it('a chat screen closed before its history was read never vibrates for it', async () => {
     const { kit } = await openChat(4, [{ sender: 'you', message: '先交五百元押金' }])
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     kit.clock.tick(1000)
     expect(kit.phone.vibrations).toBe(0)
   })
@@ -87,8 +90,8 @@ describe('chat screen: scam warnings', () => {
   })
 
   it.each([
-    [4, '/pages/worker/mine/complaint'],
-    [3, '/pages/enterprise/mine/complaint'],
+    [4, R.workerMineComplaint],
+    [3, R.enterpriseMineComplaint],
   ] as const)('"投诉举报" of role %i opens %s with the conversation filled in', async (role, route) => {
     const { kit, page, receive } = await openChat(role, [{ sender: 'you', message: '加我V：zhang888' }])
     receive(typedMessage('工资日结'))

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
-import def from './news'
+import { R } from '@/app/routes'
+import { conversationsPage } from './conversations'
+
+const def = conversationsPage(R.commonNews)
 
 const SESSION_LIST = '{"c":"Message","a":"session_list","data":{}}'
 const row = (id: number, user: number, extra: Record<string, unknown> = {}) => ({
@@ -68,7 +71,7 @@ describe('conversation list', () => {
     sock.receive({ msgtype: 'message_list', data: [{ ...row(1, 0), session_user: user }] })
     page.open(0)
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/common/Murvix/Murvix')
+    expect(kit.topRoute()).toBe(R.commonMurvix)
     expect(kit.topQuery()).toEqual({ send_uid: uid })
   })
 
@@ -107,7 +110,7 @@ describe('conversation list', () => {
 
   it('does nothing once closed', async () => {
     const { kit, page, sock } = await opened()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     sock.receive({ msgtype: 'online' })
     sock.receive({ msgtype: 'message_list', data: [row(1, 2)] })
     kit.clock.tick(60_000)

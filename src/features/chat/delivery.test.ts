@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import type { FakeRaw } from '@/platform/socket'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { ACK_WAIT_MS, type Unsent } from './outbox'
+
+const def = chatPage(R.commonMurvix)
 
 // Own messages against a service that acknowledges them: each road is typed, sent, dropped,
 // waited on and acknowledged against the fake socket, then judged by what left the phone,
@@ -272,6 +275,14 @@ describe('own messages with a service that acknowledges', () => {
     expect(c.texts()).toHaveLength(5)
   })
 
+  it('kept messages the storage mangled (no record, no id or no text) are left out; the others are shown and resent', async () => {
+    const mangled = [null, 'x', { message: '无编号' }, { client_id: 'k0' }, kept('k1', '留下')] as unknown as Unsent[]
+    const c = await chat({ kept: mangled })
+    c.history()
+    expect(c.texts()).toEqual([expect.stringContaining('留下')])
+    expect(c.sends().map((s) => s.message)).toEqual(['留下'])
+  })
+
   it('without ack, a reconnect asks no history', async () => {
     const c = await chat({ ack: false })
     c.drop()
@@ -283,7 +294,7 @@ describe('own messages with a service that acknowledges', () => {
     const c = await chat()
     c.sock.readyState = 3
     c.type('明天见')
-    await c.kit.pages.relaunch('/pages/worker/index/index')
+    await c.kit.pages.relaunch(R.workerIndex)
     expect(c.kept()[KEY]).toMatchObject([{ message: '明天见' }])
     const again = await c.kit.open(def, { send_uid: '25' })
     const sock = c.kit.sockets.last()!

@@ -1,9 +1,9 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import { platform } from '@/platform'
-import { nav } from '@/app/nav'
+import { nav, target } from '@/app/nav'
+import { R } from '@/app/routes'
 import { plainText, warningOf, type RiskKind } from '@/service/safety'
-import type { ChatRecord } from '@/service/chat/messages'
-import { target } from '@/app/nav'
+import { isOwn, type ChatRecord } from '@/service/chat/messages'
 
 // Scam warnings under received messages: shown to the receiver only, the message
 // itself untouched; the first one on the screen also vibrates the phone.
@@ -28,7 +28,7 @@ const verdicts = new WeakMap<object, ChatWarning | null>()
 
 /** The warning a row shows: a received text message the rules flag; never an own message. */
 export function warningFor(r: ChatRecord, ownUserId: string): ChatWarning | null {
-  if (String(r.msg.userinfo.uid) === String(ownUserId) || r.msg.type !== 'text') return null
+  if (isOwn(r, ownUserId) || r.msg.type !== 'text') return null
   const key = toRaw(r.msg.content)
   let v = verdicts.get(key)
   if (v === undefined) verdicts.set(key, (v = warningOf(r.msg.content.text ?? '')))
@@ -150,7 +150,7 @@ export function complaintText(s: Screen, tapped?: ChatRecord): string {
   return lines.join('\n')
 }
 
-export const complaintRoute = (role: number) => (role === 3 ? '/pages/enterprise/mine/complaint' : '/pages/worker/mine/complaint')
+export const complaintRoute = (role: number) => (role === 3 ? R.enterpriseMineComplaint : R.workerMineComplaint)
 
 /** "投诉举报" under a warning: the complaint page with the conversation filled in. */
 export function report(s: Screen, r: ChatRecord): void {

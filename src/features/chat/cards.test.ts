@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { textRecord } from '@/service/chat/messages'
-import def from './Murvix'
+import { R } from '@/app/routes'
+import { chatPage } from './chat'
 import { cardOf, contractIdOf, inviteTrial, offerContract, offersCooperation, tapCard } from './cards'
+
+const def = chatPage(R.commonMurvix)
 
 const them = { uid: '25', username: '张老板', face: '' }
 const card = (text: string) => textRecord(0, text, them, '9:5')
@@ -69,7 +72,7 @@ describe('chat cards: contract', () => {
     await held.release()
     tapCard(page, card('【合同邀请已发送】_已接受|57'), 'viewContract')
     await kit.settle()
-    expect(kit.topRoute()).toBe('/pages/worker/mine/companydetails')
+    expect(kit.topRoute()).toBe(R.workerMineCompanydetails)
     expect(kit.topQuery()).toEqual({ id: '57' })
   })
 })
@@ -92,7 +95,7 @@ describe('chat cards: trial work', () => {
     // Not added to the screen: both sides see it with the next history.
     expect(page.state.list).toEqual([])
     await kit.ui.lastModal()!.answer(true)
-    expect(kit.topRoute()).toBe('/pages/worker/mine/cooperation')
+    expect(kit.topRoute()).toBe(R.workerMineCooperation)
   })
 
   it('a refused answer sends nothing', async () => {
@@ -128,8 +131,8 @@ describe('chat: the enterprise entries', () => {
   })
 
   it.each([
-    [true, '/pages/enterprise/goJob/coo'],
-    [false, '/pages/common/Murvix/Murvix'],
+    [true, R.enterpriseGoJobCoo],
+    [false, R.commonMurvix],
   ])('"发起临时合同" asks first; confirm %s', async (confirm, route) => {
     const { kit, page } = await chat(2)
     const done = offerContract(page)
