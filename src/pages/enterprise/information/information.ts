@@ -4,7 +4,7 @@ import { call } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { flagOf, readCompany, type CompanyRecord } from '@/service/records-publish'
-import { confirmedSave, IDENTITY_ROWS, choosePicture, profilePosition } from '@/pages/publish/profile'
+import { confirmedSave, IDENTITY_ROWS, choosePicture, profilePosition } from '@/features/publishing/profile'
 
 // The company profile: created the first time, edited afterwards.
 

@@ -5,7 +5,7 @@ import { callTracked } from '@/service/call-tracked'
 import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { readUser, type UserRecord } from '@/service/records-publish'
-import { choosePicture } from '@/pages/publish/profile'
+import { choosePicture } from '@/features/publishing/profile'
 
 type ProfileState = { record: UserRecord; picture: string; uploading: boolean; saving: boolean }
 

@@ -4,7 +4,7 @@ import { call } from '@/service/client'
 import { chat_api } from '@/service/chat/link'
 import { categoryTree, type Category } from '@/service/trees'
 import { readFirstResume, type ResumeRecord } from '@/service/records-publish'
-import { confirmedSave, IDENTITY_ROWS, profilePosition } from '@/pages/publish/profile'
+import { confirmedSave, IDENTITY_ROWS, profilePosition } from '@/features/publishing/profile'
 
 // The worker's résumé: full name and phone are edited, every other key goes
 // back as it was loaded (the category keys included).

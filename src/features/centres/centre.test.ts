@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
-import worker from '../worker/mine/mine'
-import enterprise from '../enterprise/mine/mine'
+import worker from '@/pages/worker/mine/mine'
+import enterprise from '@/pages/enterprise/mine/mine'
 import { help } from '@/components/help'
 import type { CentreEntry, CentrePage } from './centre'
 
