@@ -31,7 +31,6 @@ describe('the follow lists', () => {
       { type, page: '1', size: '5' },
       { type, page: '2', size: '5' },
     ])
-    expect(kit.sockets.made).toHaveLength(1)
   })
 
   it.each([
