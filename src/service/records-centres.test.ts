@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  centreUsers, readCentre, readConfigValue, readEnvelope, readFollowedAd, readFollowedJob, readFollows,
+  centreUsers, readCentre, readConfigValue, readEnvelope, readFollowed, readFollows,
 } from './records-centres'
 
 describe('the centre reply', () => {
@@ -36,12 +36,15 @@ describe('the follows', () => {
   })
 
   it.each([
-    ['a job post', readFollowedJob, 'company'],
-    ['an availability ad', readFollowedAd, 'user'],
-  ] as const)('%s keeps its members, and its nested record is an object or null even without a posting', (_n, read, key) => {
-    expect(read({ id: 4, standard: 's', [key]: { name: 'n' } })).toEqual({ id: 4, standard: 's', [key]: { name: 'n' } })
-    expect(read({ id: 4, [key]: 'n' })).toEqual({ id: 4, [key]: null })
-    expect(read(null)).toEqual({ [key]: null })
+    ['a job post', 'company'],
+    ['an availability ad', 'user'],
+  ] as const)('%s is kept as a copy, and the record under its holder is an object or null, even without a posting', (_n, key) => {
+    const relation = { id: 4, standard: 's', [key]: { name: 'n' } }
+    const read = readFollowed(relation, key)
+    expect(read).toEqual({ posting: relation, holder: { name: 'n' } })
+    expect(read.posting).not.toBe(relation)
+    expect(readFollowed({ id: 4, [key]: 'n' }, key).holder).toBeNull()
+    expect(readFollowed(null, key)).toEqual({ posting: {}, holder: null })
   })
 })
 

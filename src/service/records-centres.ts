@@ -55,13 +55,20 @@ export function readFollows(reply: unknown): FollowRecord[] {
   return readList(reply, readFollow)
 }
 
-/** A followed job post: the company under `company`. */
-export type FollowedJob = Record<string, unknown> & { company: Nested }
-/** A followed availability ad: the worker under `user`. */
-export type FollowedAd = Record<string, unknown> & { user: Nested }
+/**
+ * Where a followed posting keeps what the list shows: a job post its company under `company`
+ * (`logo_url`, `name`) and its `standard`; an availability ad its worker under `user` (`avatar`,
+ * `username`) and its `selfintroduction`.
+ */
+export type FollowedKeys =
+  | { holder: 'company'; picture: 'logo_url'; name: 'name'; text: 'standard' }
+  | { holder: 'user'; picture: 'avatar'; name: 'username'; text: 'selfintroduction' }
 
-export const readFollowedJob = (v: Nested): FollowedJob => ({ ...v, company: nested(v?.company) })
-export const readFollowedAd = (v: Nested): FollowedAd => ({ ...v, user: nested(v?.user) })
+/** A followed posting (empty when there is none), and the record under `holder` (or null). */
+export function readFollowed(relation: Nested, holder: FollowedKeys['holder']): { posting: Record<string, unknown>; holder: Nested } {
+  const posting = { ...relation }
+  return { posting, holder: nested(posting[holder]) }
+}
 
 /** The envelope of a direct reply: `code` as a number (NaN when missing), `msg` as text, `data` as it came. */
 export type Envelope = { code: number; msg: string; data: unknown }

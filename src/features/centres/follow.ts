@@ -3,7 +3,7 @@ import { nav, target } from '@/app/nav'
 import { callOutcome } from '@/service/call-outcome'
 import { R, type Route } from '@/app/routes'
 import { text } from '@/service/read'
-import { readFollowedAd, readFollowedJob, readFollows, type FollowRecord } from '@/service/records-centres'
+import { readFollowed, readFollows, type FollowedKeys } from '@/service/records-centres'
 import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
 
 // The two follow lists: one logic, one row each.
@@ -16,8 +16,8 @@ export type FollowMember = {
   type: 1 | 0
   heading: string
   detailsRoute: Route
-  /** Reads the picture, name and text out of the followed posting. */
-  read(relation: FollowRecord['relation']): Omit<FollowRow, 'id' | 'relationId'>
+  /** Where the followed posting keeps the picture and the name (its company or its worker), and its text. */
+  posting: FollowedKeys
 }
 
 export const FOLLOW_MEMBERS = {
@@ -26,27 +26,31 @@ export const FOLLOW_MEMBERS = {
     type: 1,
     heading: '我关注的企业',
     detailsRoute: R.workerDetails,
-    read: (relation) => {
-      const { company: c, standard } = readFollowedJob(relation)
-      return { picture: text(c?.logo_url), name: text(c?.name), text: text(standard) }
-    },
+    posting: { holder: 'company', picture: 'logo_url', name: 'name', text: 'standard' },
   },
   enterprise: {
     route: R.enterpriseMineFollow,
     type: 0,
     heading: '我关注的简历',
     detailsRoute: R.enterpriseDetails,
-    read: (relation) => {
-      const { user: u, selfintroduction } = readFollowedAd(relation)
-      return { picture: text(u?.avatar), name: text(u?.username), text: text(selfintroduction) }
-    },
+    posting: { holder: 'user', picture: 'avatar', name: 'username', text: 'selfintroduction' },
   },
 } satisfies Record<string, FollowMember>
 
 export const FOLLOW_PAGE_SIZE = 5
 
 export function followRows(m: FollowMember, data: unknown): FollowRow[] {
-  return readFollows(data).map((entry) => ({ id: text(entry.id), relationId: text(entry.relation?.id), ...m.read(entry.relation) }))
+  const k = m.posting
+  return readFollows(data).map(({ id, relation }) => {
+    const { holder, posting } = readFollowed(relation, k.holder)
+    return {
+      id: text(id),
+      relationId: text(posting.id),
+      picture: text(holder?.[k.picture]),
+      name: text(holder?.[k.name]),
+      text: text(posting[k.text]),
+    }
+  })
 }
 
 export function makeFollowList(m: FollowMember) {
