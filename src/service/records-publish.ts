@@ -1,4 +1,4 @@
-import { isRecord, records, text } from './read'
+import { isRecord, recordOf, records, text } from './read'
 
 // Records the publishing forms and the two profiles read: the user record, the
 // résumé, the company and the last posting of a kind. Each is kept whole, as it
@@ -66,6 +66,16 @@ export function readExperiences(reply: unknown): { id: number; name: string }[] 
 
 /** A numeric flag of a reply (`hasJob`, `isCompany`), NaN when missing. */
 export function flagOf(reply: unknown, key: string): number {
-  const v = isRecord(reply) ? reply[key] : undefined
+  const v: unknown = isRecord(reply) ? reply[key] : undefined
   return v === null || v === undefined || text(v).trim() === '' ? NaN : Number(v)
+}
+
+export type PlaceNames = { province: string; city: string; area: string }
+
+/** Province, city and district of a geocoder reply (`result.ad_info`), or null when it has no result. */
+export function readPlaceNames(body: unknown): PlaceNames | null {
+  const result: unknown = recordOf(body).result
+  if (!isRecord(result)) return null
+  const info = recordOf(result.ad_info)
+  return { province: text(info.province), city: text(info.city), area: text(info.district) }
 }

@@ -6,7 +6,7 @@ import { call, direct } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
 import { chat_api } from '@/service/chat/link'
 import { isRecord, recordOf, text } from '@/service/read'
-import { choosePicture } from '@/pages/publish/profile'
+import { choosePicture } from '@/features/publishing/profile'
 import { contractDoc, type ContractDoc } from './doc'
 import {
   PAYSLIP_ROUTE,

@@ -1,3 +1,3 @@
-import { FORM_MEMBERS, publishForm } from '@/pages/publish/form'
+import { FORM_MEMBERS, publishForm } from '@/features/publishing/form'
 
 export default publishForm(FORM_MEMBERS.enterpriseTemporary)

@@ -1,3 +1,3 @@
-import { COMPLAINT_MEMBERS, makeComplaint } from '@/pages/mine/complaint'
+import { COMPLAINT_MEMBERS, makeComplaint } from '@/features/centres/complaint'
 
 export default makeComplaint(COMPLAINT_MEMBERS.enterprise)

@@ -1,3 +1,3 @@
-import { MENU_MEMBERS, publishMenu } from '@/pages/publish/menu'
+import { MENU_MEMBERS, publishMenu } from '@/features/publishing/menu'
 
 export default publishMenu(MENU_MEMBERS.enterprise)

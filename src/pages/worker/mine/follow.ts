@@ -1,3 +1,3 @@
-import { FOLLOW_MEMBERS, makeFollowList } from '@/pages/mine/follow'
+import { FOLLOW_MEMBERS, makeFollowList } from '@/features/centres/follow'
 
 export default makeFollowList(FOLLOW_MEMBERS.worker)

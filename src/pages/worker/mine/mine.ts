@@ -1,3 +1,3 @@
-import { CENTRE_MEMBERS, makeCentre } from '@/pages/mine/centre'
+import { CENTRE_MEMBERS, makeCentre } from '@/features/centres/centre'
 
 export default makeCentre(CENTRE_MEMBERS.worker)

@@ -1,5 +1,5 @@
 import { direct } from '@/service/client'
-import { recordOf, text } from '@/service/read'
+import { readEnvelope } from '@/service/records-centres'
 
 export type FeedbackResult = { sent: true } | { sent: false; msg: string }
 
@@ -9,8 +9,8 @@ export type FeedbackResult = { sent: true } | { sent: false; msg: string }
  * message, and no reply at all an empty one.
  */
 export async function sendFeedback(content: string): Promise<FeedbackResult> {
-  const reply = await direct({ url: '/api/user/propose', method: 'GET', data: { content }, tokenHeader: 'http-token' })
+  const reply = await direct<unknown>({ url: '/api/user/propose', method: 'GET', data: { content }, tokenHeader: 'http-token' })
   if (reply.status === 0) return { sent: false, msg: '' }
-  const body = recordOf(reply.body)
-  return Number(body.code) === 1 ? { sent: true } : { sent: false, msg: text(body.msg).trim() }
+  const env = readEnvelope(reply.body)
+  return env?.code === 1 ? { sent: true } : { sent: false, msg: env?.msg.trim() ?? '' }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
-import worker from '../worker/mine/follow'
-import enterprise from '../enterprise/mine/follow'
+import worker from '@/pages/worker/mine/follow'
+import enterprise from '@/pages/enterprise/mine/follow'
 
 const job = (i: number) => ({ id: 100 + i, relation: { id: i, standard: `要求${i}`, company: { name: `企业${i}`, logo_url: `http://x/${i}.png` } } })
 const ad = (i: number) => ({ id: 200 + i, relation: { id: i, selfintroduction: `介绍${i}`, user: { username: `工人${i}`, avatar: `http://x/u${i}.png` } } })
@@ -31,7 +31,6 @@ describe('the follow lists', () => {
       { type, page: '1', size: '5' },
       { type, page: '2', size: '5' },
     ])
-    expect(kit.sockets.made).toHaveLength(1)
   })
 
   it.each([

@@ -1,14 +1,15 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav, target } from '@/app/nav'
-import { LOGIN_ROUTE, NEWS_ROUTE, type BarRole } from '@/app/routes'
+import { LOGIN_ROUTE, NEWS_ROUTE, R, type BarRole, type Route } from '@/app/routes'
 import { auditIsZero, careOn, setCare, store, token } from '@/app/store'
 import { help } from '@/components/help'
 import { call } from '@/service/client'
 import { callOutcome } from '@/service/call-outcome'
-import { isRecord, recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { centreUsers, readCentre, type CentreRecord, type CentreUser } from '@/service/records-centres'
 import { settings } from '@/service/settings'
-import { chat_api, NEW_MESSAGE, unreadNotice } from '@/service/chat/link'
+import { NEW_MESSAGE, unreadNotice } from '@/service/chat/link'
 import { isEmptyUnread, type InFrame } from '@/service/chat/protocol'
 import { listenToFrames } from './frames'
 import { sendFeedback } from './feedback'
@@ -17,7 +18,7 @@ import { sendFeedback } from './feedback'
 
 export type CentreState = {
   /** The reply of /api/user/index: each member that is a record is a header block. */
-  reply: unknown
+  record: CentreRecord | null
   headers: HeaderBlock[]
   /** 1 while the chat server reports unread messages. */
   dot: 0 | 1
@@ -53,7 +54,7 @@ export type CentreEntry = {
 }
 
 export type CentreMember = {
-  route: string
+  route: Route
   role: BarRole
   defaultAvatar: string
   /** The enterprise reloads the user record on every show; the worker loads it once. */
@@ -84,9 +85,21 @@ export type HeaderBlock = {
 export const DELETION_TEXT = '申请注销账号'
 
 const go = (to: string) => () => to
-const about = (field: string) => go(`/pages/common/about/about?field=${field}`)
+const about = (field: string) => go(`${R.commonAbout}?field=${field}`)
+
+/** The pages of a centre's entries that both centres have. */
+type CentreRoutes = {
+  cooperation: Route
+  share: Route
+  evaluation: Route
+  follow: Route
+  comments: Route
+  complaint: Route
+  withdrawList: Route
+}
 
 function member(role: BarRole, row: Pick<CentreMember, 'route' | 'defaultAvatar' | 'reloadOnShow' | 'backlog' | 'consultsAudit' | 'header'> & {
+  routes: CentreRoutes
   profile: string
   evaluation: string
   shareAmount: (s: CentreState) => string
@@ -94,33 +107,33 @@ function member(role: BarRole, row: Pick<CentreMember, 'route' | 'defaultAvatar'
   gridHead: CentreEntry[]
   gridTail: CentreEntry[]
 }): CentreMember {
-  const mine = `/pages/${role}/mine`
+  const { routes, profile, evaluation, shareAmount, gridHead, gridTail, ...own } = row
   return {
-    ...row,
+    ...own,
     role,
     shortcuts: [
       { label: '聊天消息', icon: 'chat-o', to: go(NEWS_ROUTE), dot: true },
-      { label: '我的资料', icon: 'contact-o', to: go(row.profile) },
+      { label: '我的资料', icon: 'contact-o', to: go(profile) },
       { label: '签到打卡', icon: 'calendar-o', act: 'sign' },
     ],
     four: [
-      { label: '合作记录', icon: 'records-o', to: go(`${mine}/cooperation`), backlog: row.backlog },
-      { label: '分享收益', icon: 'share-o', to: (s) => target(`${mine}/share`, [['money', row.shareAmount(s)]]), audited: true },
+      { label: '合作记录', icon: 'records-o', to: go(routes.cooperation), backlog: row.backlog },
+      { label: '分享收益', icon: 'share-o', to: (s) => target(routes.share, [['money', shareAmount(s)]]), audited: true },
       { label: '分红规则', icon: 'gold-coin-o', to: about('platform_sygz'), audited: true },
-      { label: row.evaluation, icon: 'star-o', to: go(`${mine}/CompanyEvaluation`) },
+      { label: evaluation, icon: 'star-o', to: go(routes.evaluation) },
     ],
     grid: [
-      ...row.gridHead,
-      { label: '我的关注', icon: 'like-o', to: go(`${mine}/follow`) },
-      { label: '我的评价', icon: 'comment-o', to: go(`${mine}/comments`) },
-      { label: '信息反馈及投诉', icon: 'service-o', to: go(`${mine}/complaint`) },
+      ...gridHead,
+      { label: '我的关注', icon: 'like-o', to: go(routes.follow) },
+      { label: '我的评价', icon: 'comment-o', to: go(routes.comments) },
+      { label: '信息反馈及投诉', icon: 'service-o', to: go(routes.complaint) },
       { label: '关于我们', icon: 'info-o', to: about('patform_gywm') },
       { label: '隐私协议', icon: 'shield-o', to: about('platform_ysxy') },
       { label: '用户协议', icon: 'description-o', to: about('platform_yhxy') },
       { label: '推广二维码', icon: 'qr', act: 'qr' },
       // The record pages read the token from the session store: none in the address.
-      { label: '提现记录', icon: 'balance-list-o', to: go(`${mine}/withdraw_list`) },
-      ...row.gridTail,
+      { label: '提现记录', icon: 'balance-list-o', to: go(routes.withdrawList) },
+      ...gridTail,
       { label: '长辈版', icon: 'setting-o', act: 'care' },
       { label: '家人电话', icon: 'phone-o', act: 'family', care: true },
       { label: '注销账号', icon: 'delete-o', act: 'deletion' },
@@ -130,35 +143,53 @@ function member(role: BarRole, row: Pick<CentreMember, 'route' | 'defaultAvatar'
 
 export const CENTRE_MEMBERS = {
   worker: member('worker', {
-    route: '/pages/worker/mine/mine',
+    route: R.workerMine,
     defaultAvatar: '/static/images/images.png',
     reloadOnShow: false,
     backlog: true,
     consultsAudit: true,
     header: 'worker',
-    profile: '/pages/worker/information/information',
+    routes: {
+      cooperation: R.workerMineCooperation,
+      share: R.workerMineShare,
+      evaluation: R.workerMineCompanyEvaluation,
+      follow: R.workerMineFollow,
+      comments: R.workerMineComments,
+      complaint: R.workerMineComplaint,
+      withdrawList: R.workerMineWithdrawList,
+    },
+    profile: R.workerInformation,
     evaluation: '个人评价',
     shareAmount: (s) => s.money,
-    gridHead: [{ label: '我的简历', icon: 'notes-o', to: go('/pages/worker/information/informationAdd?type=1') }],
+    gridHead: [{ label: '我的简历', icon: 'notes-o', to: go(`${R.workerInformationInformationAdd}?type=1`) }],
     gridTail: [],
   }),
   enterprise: member('enterprise', {
-    route: '/pages/enterprise/mine/mine',
+    route: R.enterpriseMine,
     defaultAvatar: '/static/images/LOGO.png',
     reloadOnShow: true,
     backlog: false,
     consultsAudit: false,
     header: 'enterprise',
-    profile: '/pages/enterprise/information/information?type=1',
+    routes: {
+      cooperation: R.enterpriseMineCooperation,
+      share: R.enterpriseMineShare,
+      evaluation: R.enterpriseMineCompanyEvaluation,
+      follow: R.enterpriseMineFollow,
+      comments: R.enterpriseMineComments,
+      complaint: R.enterpriseMineComplaint,
+      withdrawList: R.enterpriseMineWithdrawList,
+    },
+    profile: `${R.enterpriseInformation}?type=1`,
     evaluation: '企业评价',
     shareAmount: (s) => s.tiMoney,
-    gridHead: [{ label: '充值\\退款', icon: 'balance-pay', to: (s) => target('/pages/enterprise/mine/recharge', [['money', s.money]]) }],
-    gridTail: [{ label: '充值记录', icon: 'bill-o', to: go('/pages/enterprise/mine/recharge_list') }],
+    gridHead: [{ label: '充值\\退款', icon: 'balance-pay', to: (s) => target(R.enterpriseMineRecharge, [['money', s.money]]) }],
+    gridTail: [{ label: '充值记录', icon: 'bill-o', to: go(R.enterpriseMineRechargeList) }],
   }),
 } satisfies Record<BarRole, CentreMember>
 
 /** "企业" for type 0; for type 1 "工人" (group 1) or "区域合伙人" (group 2); otherwise none. */
-export function tagOf(user: Record<string, any>): string {
+export function tagOf(user: CentreUser): string {
   const type = text(user.type).trim()
   if (type === '') return ''
   if (Number(type) === 0) return '企业'
@@ -169,18 +200,15 @@ export function tagOf(user: Record<string, any>): string {
 
 /** One header block per member of the reply that is a user record. */
 export function headerBlocks(m: CentreMember, reply: unknown): HeaderBlock[] {
-  if (!isRecord(reply)) return []
-  return Object.values(reply)
-    .filter(isRecord)
-    .map((u) => ({
-      avatar: text(u.avatar) === '' ? m.defaultAvatar : text(u.avatar),
-      tag: tagOf(u),
-      name: text(u.username),
-      rating: m.header === 'worker' ? text(recordOf(u.worker_cv).level) : '',
-      company: m.header === 'enterprise' && isRecord(u.companys) ? text(u.companys.name) : null,
-      score: text(u.score),
-      money: text(u.money),
-    }))
+  return centreUsers(readCentre(reply)).map((u) => ({
+    avatar: text(u.avatar) === '' ? m.defaultAvatar : text(u.avatar),
+    tag: tagOf(u),
+    name: text(u.username),
+    rating: m.header === 'worker' ? text(u.worker_cv?.level) : '',
+    company: m.header === 'enterprise' && u.companys ? text(u.companys.name) : null,
+    score: text(u.score),
+    money: text(u.money),
+  }))
 }
 
 /** The promotion QR picture: the service draws the referral link it is given. */
@@ -202,7 +230,7 @@ export function makeCentre(m: CentreMember) {
   return definePage({
     route: m.route,
     state: (): CentreState => ({
-      reply: [],
+      record: null,
       headers: [],
       dot: 0,
       backlog: '',
@@ -237,11 +265,11 @@ export function makeCentre(m: CentreMember) {
         void call<unknown>({ url: '/api/user/index', method: 'GET' }).then(
           this.guard((reply: unknown) => {
             if (mine !== s.loads) return
-            const user = recordOf(recordOf(reply).userinfo)
-            s.reply = reply
+            const record = readCentre(reply)
+            s.record = record
             s.headers = headerBlocks(m, reply)
-            s.money = text(user.money)
-            s.tiMoney = text(user.ti_money)
+            s.money = text(record?.userinfo?.money)
+            s.tiMoney = text(record?.userinfo?.ti_money)
             if (s.qrWanted) this.openQr()
             if (thenBacklog) this.loadBacklog()
           }),
@@ -286,9 +314,9 @@ export function makeCentre(m: CentreMember) {
       },
       /** The QR code needs the invitation code: before the user record is in, the tap waits for it. */
       openQr() {
-        const userinfo = recordOf(this.state.reply).userinfo
-        this.state.qrWanted = !isRecord(userinfo)
-        if (isRecord(userinfo)) this.state.qr = { shown: true, src: qrAddress(text(userinfo.invitation_code)) }
+        const userinfo = this.state.record?.userinfo
+        this.state.qrWanted = !userinfo
+        if (userinfo) this.state.qr = { shown: true, src: qrAddress(text(userinfo.invitation_code)) }
       },
       closeQr() {
         this.state.qr.shown = false
@@ -338,9 +366,7 @@ export function makeCentre(m: CentreMember) {
       },
     },
     onLoad() {
-      if (!this.signedIn()) return
-      chat_api.chat()
-      if (!m.reloadOnShow) this.load()
+      if (this.signedIn() && !m.reloadOnShow) this.load()
     },
     onShow() {
       if (m.reloadOnShow && this.signedIn()) this.load()

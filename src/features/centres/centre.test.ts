@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { settings } from '@/service/settings'
-import worker from '../worker/mine/mine'
-import enterprise from '../enterprise/mine/mine'
+import worker from '@/pages/worker/mine/mine'
+import enterprise from '@/pages/enterprise/mine/mine'
 import { help } from '@/components/help'
+import { chatLink } from '@/service/chat/link'
 import type { CentreEntry, CentrePage } from './centre'
 
 const USER = {
@@ -18,9 +19,12 @@ const centres = [
 ] as const
 
 function service(user: Record<string, unknown> = {}, store: Record<string, unknown> = {}): Kit {
-  return pageKit({ store: { token: 'tk', iscompany: 4, ...store } })
+  const kit = pageKit({ store: { token: 'tk', iscompany: 4, ...store } })
     .ok('/api/user/index', { userinfo: { ...USER, ...user } })
     .ok('/api/worker/backlog', 3)
+  // The route table opens the chat link as a centre is created, before the centre's own hooks run.
+  chatLink(kit).chat()
+  return kit
 }
 
 const labels = (entries: CentreEntry[] | undefined) => (entries ?? []).map((e) => e.label)
@@ -121,7 +125,7 @@ describe('the user centres: loading', () => {
     expect(kit.http.to('/api/worker/backlog')).toHaveLength(0)
     await held.release()
     expect(w.state.backlog).toBe('3')
-    kit.pages.top()!.page.$.show()
+    w.$.show()
     await kit.settle()
     expect(kit.http.to('/api/user/index')).toHaveLength(1)
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
+import { R, type Route } from '@/app/routes'
 import { storeRole, type Role } from '@/app/store'
 import { call, upload, type UploadReply } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
@@ -16,8 +17,8 @@ export type IdentityRow = {
   role: Role
   hasJobPath: string
   /** The publish menu, pushed when nothing is published yet. */
-  menuRoute: string
-  homeRoute: string
+  menuRoute: Route
+  homeRoute: Route
   /** How the home is reached when something is published. */
   homeBy: 'push' | 'replace'
   /** The résumé counts only a reply without data as saved, and says so. */
@@ -28,16 +29,16 @@ export const IDENTITY_ROWS = {
   worker: {
     role: 'worker',
     hasJobPath: '/api/worker_job/hasJob',
-    menuRoute: '/pages/worker/option/option',
-    homeRoute: '/pages/worker/index/index',
+    menuRoute: R.workerOption,
+    homeRoute: R.workerIndex,
     homeBy: 'push',
     savedWhenEmpty: true,
   },
   enterprise: {
     role: 'enterprise',
     hasJobPath: '/api/company_job/hasJob',
-    menuRoute: '/pages/enterprise/option/option',
-    homeRoute: '/pages/enterprise/index/index',
+    menuRoute: R.enterpriseOption,
+    homeRoute: R.enterpriseIndex,
     homeBy: 'replace',
     savedWhenEmpty: false,
   },
@@ -124,6 +125,29 @@ export function profilePosition(record: () => Place, madeUp: Place, alive: () =>
     loaded() {
       stored ||= holdsPosition(record(), madeUp)
       put()
+    },
+  }
+}
+
+/**
+ * What the résumé and the company form hold alike. `editing`: a stored record is there, and a save
+ * edits it instead of creating one. `type` "1" (reached from the centre) hides the switch to the other form.
+ */
+export type IdentityState<T extends Place> = SaveState & { record: T; editing: boolean; type: string }
+
+export const identityState = <T extends Place>(record: T): IdentityState<T> => ({ record, editing: false, agreed: false, type: '', saving: false })
+
+/**
+ * Opens an identity form: its `type`, and the position, taken by `profilePosition`. `stored` makes
+ * a stored record the record, which the position then leaves alone.
+ */
+export function openIdentityForm<T extends Place>(s: IdentityState<T>, type: string | undefined, madeUp: Place, alive: () => boolean) {
+  s.type = type ?? ''
+  const position = profilePosition(() => s.record, madeUp, alive)
+  return {
+    stored(record: T) {
+      s.record = record
+      position.loaded()
     },
   }
 }

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
+import type { PageBase } from '@/platform/pages'
 import { parseFrame, type InFrame } from '@/service/chat/protocol'
 
-type PageLike = { guard<F extends (...args: any[]) => any>(fn: F): (...args: Parameters<F>) => ReturnType<F> | undefined }
+type PageLike = Pick<PageBase<unknown>, 'guard'>
 
 /**
  * Installs the page's own frame handler on the chat connection in force. Only

@@ -1,10 +1,9 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { nav } from '@/app/nav'
 import { store } from '@/app/store'
-import type { WorkKind } from '@/app/routes'
+import { R, type Route, type WorkKind } from '@/app/routes'
 import { call } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
-import { chat_api } from '@/service/chat/link'
 import { settings } from '@/service/settings'
 import { areaIndex, categoryTree, CATEGORY_ROOTS, type Category } from '@/service/trees'
 import { readExperiences, readLastRecord } from '@/service/records-publish'
@@ -24,7 +23,7 @@ export type Side = 'worker' | 'enterprise'
 export type Figure = { kind: 'hours' } | { kind: 'figure'; suffix: '天/月' | '时/天' }
 
 export type FormMember = {
-  route: string
+  route: Route
   side: Side
   worktype: WorkKind
   /** The phone's position is read when the form opens (audit flag 0). */
@@ -39,7 +38,7 @@ export type FormMember = {
 /** What the two sides differ in, whatever the kind. */
 export type SideRow = {
   api: '/api/worker_job' | '/api/company_job'
-  home: string
+  home: Route
   /** Caption of an empty choice. */
   choose: string
   payLabel: string
@@ -54,7 +53,7 @@ export type SideRow = {
 export const SIDES: Record<Side, SideRow> = {
   worker: {
     api: '/api/worker_job',
-    home: '/pages/worker/index/index',
+    home: R.workerIndex,
     choose: '请选择',
     payLabel: '期望薪资：',
     notes: 'selfintroduction',
@@ -64,7 +63,7 @@ export const SIDES: Record<Side, SideRow> = {
   },
   enterprise: {
     api: '/api/company_job',
-    home: '/pages/enterprise/index/index',
+    home: R.enterpriseIndex,
     choose: '',
     payLabel: '工资：',
     notes: 'standard',
@@ -76,17 +75,17 @@ export const SIDES: Record<Side, SideRow> = {
 
 const HOURS: Figure = { kind: 'hours' }
 const row = (
-  side: Side, name: string, worktype: WorkKind, readsPosition: boolean, unitLabel: string, unit: string, figure: Figure,
+  route: Route, side: Side, worktype: WorkKind, readsPosition: boolean, unitLabel: string, unit: string, figure: Figure,
   worklength: FormMember['worklength'] = null,
-): FormMember => ({ route: `/pages/${side}/goJob/${name}`, side, worktype, readsPosition, unitLabel, unit, figure, worklength })
+): FormMember => ({ route, side, worktype, readsPosition, unitLabel, unit, figure, worklength })
 
 export const FORM_MEMBERS = {
-  workerJob: row('worker', 'job', '兼职', false, '元/时', '元/小时', HOURS),
-  workerLongTerm: row('worker', 'longTerm', '长期工', true, '元/月', '元/月', { kind: 'figure', suffix: '天/月' }),
-  workerTemporary: row('worker', 'temporaryWorker', '临时工', true, '元/小时', '元/小时', { kind: 'figure', suffix: '时/天' }),
-  enterpriseJob: row('enterprise', 'job', '兼职', true, '元/时', '元/小时', HOURS, 'dates'),
-  enterpriseLongTerm: row('enterprise', 'longTerm', '长期工', true, '元/月', '元/月', { kind: 'figure', suffix: '天/月' }),
-  enterpriseTemporary: row('enterprise', 'temporaryWorker', '临时工', false, '元/小时', '元/小时', { kind: 'figure', suffix: '时/天' }, 'days'),
+  workerJob: row(R.workerGoJobJob, 'worker', '兼职', false, '元/时', '元/小时', HOURS),
+  workerLongTerm: row(R.workerGoJobLongTerm, 'worker', '长期工', true, '元/月', '元/月', { kind: 'figure', suffix: '天/月' }),
+  workerTemporary: row(R.workerGoJobTemporaryWorker, 'worker', '临时工', true, '元/小时', '元/小时', { kind: 'figure', suffix: '时/天' }),
+  enterpriseJob: row(R.enterpriseGoJobJob, 'enterprise', '兼职', true, '元/时', '元/小时', HOURS, 'dates'),
+  enterpriseLongTerm: row(R.enterpriseGoJobLongTerm, 'enterprise', '长期工', true, '元/月', '元/月', { kind: 'figure', suffix: '天/月' }),
+  enterpriseTemporary: row(R.enterpriseGoJobTemporaryWorker, 'enterprise', '临时工', false, '元/小时', '元/小时', { kind: 'figure', suffix: '时/天' }, 'days'),
 } satisfies Record<string, FormMember>
 
 /** The form state; keys left out are absent until chosen, set or prefilled. */
@@ -214,7 +213,6 @@ export function publishForm(m: FormMember) {
     }),
     onLoad() {
       const s = this.state
-      chat_api.chat()
       const description = m.side === 'enterprise' ? { description: text(s.form.work_experience) } : undefined
       void call<unknown>({ url: `${side.api}/listWorkExperiences`, data: description }).then(
         this.guard((r: unknown) => void (s.experiences = readExperiences(r))),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
-import worker from '../worker/mine/complaint'
-import enterprise from '../enterprise/mine/complaint'
+import worker from '@/pages/worker/mine/complaint'
+import enterprise from '@/pages/enterprise/mine/complaint'
 
 const pages = [
   ['worker', worker],

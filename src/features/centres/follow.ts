@@ -1,8 +1,9 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { nav, target } from '@/app/nav'
 import { callOutcome } from '@/service/call-outcome'
-import { recordOf, records, text } from '@/service/read'
-import { chat_api } from '@/service/chat/link'
+import { R, type Route } from '@/app/routes'
+import { text } from '@/service/read'
+import { readFollowed, readFollows, type FollowedKeys } from '@/service/records-centres'
 import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
 
 // The two follow lists: one logic, one row each.
@@ -10,44 +11,45 @@ import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
 export type FollowRow = { id: string; relationId: string; picture: string; name: string; text: string }
 
 export type FollowMember = {
-  route: string
+  route: Route
   /** `type` of /api/user_keep/index: 1 job posts, 0 availability ads. */
   type: 1 | 0
   heading: string
-  detailsRoute: string
-  /** Reads the picture, name and text out of the followed posting. */
-  read(relation: Record<string, any>): Omit<FollowRow, 'id' | 'relationId'>
+  detailsRoute: Route
+  /** Where the followed posting keeps the picture and the name (its company or its worker), and its text. */
+  posting: FollowedKeys
 }
 
 export const FOLLOW_MEMBERS = {
   worker: {
-    route: '/pages/worker/mine/follow',
+    route: R.workerMineFollow,
     type: 1,
     heading: '我关注的企业',
-    detailsRoute: '/pages/worker/details/details',
-    read: (r) => {
-      const c = recordOf(r.company)
-      return { picture: text(c.logo_url), name: text(c.name), text: text(r.standard) }
-    },
+    detailsRoute: R.workerDetails,
+    posting: { holder: 'company', picture: 'logo_url', name: 'name', text: 'standard' },
   },
   enterprise: {
-    route: '/pages/enterprise/mine/follow',
+    route: R.enterpriseMineFollow,
     type: 0,
     heading: '我关注的简历',
-    detailsRoute: '/pages/enterprise/details/details',
-    read: (r) => {
-      const u = recordOf(r.user)
-      return { picture: text(u.avatar), name: text(u.username), text: text(r.selfintroduction) }
-    },
+    detailsRoute: R.enterpriseDetails,
+    posting: { holder: 'user', picture: 'avatar', name: 'username', text: 'selfintroduction' },
   },
 } satisfies Record<string, FollowMember>
 
 export const FOLLOW_PAGE_SIZE = 5
 
 export function followRows(m: FollowMember, data: unknown): FollowRow[] {
-  return records<Record<string, any>>(data).map((entry) => {
-    const relation = recordOf(entry.relation)
-    return { id: text(entry.id), relationId: text(relation.id), ...m.read(relation) }
+  const k = m.posting
+  return readFollows(data).map(({ id, relation }) => {
+    const { holder, posting } = readFollowed(relation, k.holder)
+    return {
+      id: text(id),
+      relationId: text(posting.id),
+      picture: text(holder?.[k.picture]),
+      name: text(holder?.[k.name]),
+      text: text(posting[k.text]),
+    }
   })
 }
 
@@ -68,7 +70,6 @@ export function makeFollowList(m: FollowMember) {
     onShow() {
       if (this.state.shown) return
       this.state.shown = true
-      chat_api.chat()
       askPage(this.state, ask, this.options())
     },
     onReachBottom() {

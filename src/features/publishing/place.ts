@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { direct } from '@/service/client'
-import { isRecord, recordOf, text } from '@/service/read'
+import { readPlaceNames, type PlaceNames } from '@/service/records-publish'
 import { coord, type Coord } from '@/pages/listing/position'
 
 // The place picker with its address text, and the names reverse geocoding gives.
@@ -19,13 +19,9 @@ export async function pickAddressedPlace(near: { lat: Coord; lng: Coord }): Prom
   }
 }
 
-export type PlaceNames = { province: string; city: string; area: string }
-
 /** Province, city and district of a position, or null when the geocoder gives none. */
 export async function geocodeNames(lat: Coord, lng: Coord): Promise<PlaceNames | null> {
   const url = `/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`
   const { body } = await direct<unknown>({ url })
-  const info = recordOf(recordOf(recordOf(body).result).ad_info)
-  if (!isRecord(recordOf(body).result)) return null
-  return { province: text(info.province), city: text(info.city), area: text(info.district) }
+  return readPlaceNames(body)
 }

@@ -1,18 +1,26 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { nav } from '@/app/nav'
-import type { BarRole } from '@/app/routes'
-import { chat_api } from '@/service/chat/link'
+import { R, type BarRole, type Route } from '@/app/routes'
 
 // The two publish menus: three tiles, one per work kind, over the role's bottom bar.
 
-export type MenuMember = { route: string; role: BarRole; restartsChat: boolean }
+export type Tile = { label: string; picture: string; form: 'temporaryWorker' | 'job' | 'longTerm' }
+
+/** `forms`: the route of each tile's form. */
+export type MenuMember = { route: Route; role: BarRole; forms: Record<Tile['form'], Route> }
 
 export const MENU_MEMBERS = {
-  worker: { route: '/pages/worker/option/option', role: 'worker', restartsChat: true },
-  enterprise: { route: '/pages/enterprise/option/option', role: 'enterprise', restartsChat: false },
+  worker: {
+    route: R.workerOption,
+    role: 'worker',
+    forms: { temporaryWorker: R.workerGoJobTemporaryWorker, job: R.workerGoJobJob, longTerm: R.workerGoJobLongTerm },
+  },
+  enterprise: {
+    route: R.enterpriseOption,
+    role: 'enterprise',
+    forms: { temporaryWorker: R.enterpriseGoJobTemporaryWorker, job: R.enterpriseGoJobJob, longTerm: R.enterpriseGoJobLongTerm },
+  },
 } satisfies Record<BarRole, MenuMember>
-
-export type Tile = { label: string; picture: string; form: 'temporaryWorker' | 'job' | 'longTerm' }
 
 /** First the temporary tile on a row of its own, then part-time and long-term side by side. */
 export const TILES: Tile[] = [
@@ -25,12 +33,9 @@ export function publishMenu(m: MenuMember) {
   return definePage({
     route: m.route,
     state: () => ({}),
-    onLoad() {
-      if (m.restartsChat) chat_api.chat()
-    },
     actions: {
       tap(tile: Tile) {
-        void nav.push(`/pages/${m.role}/goJob/${tile.form}`)
+        void nav.push(m.forms[tile.form])
       },
     },
   })

@@ -97,7 +97,7 @@ describe(`the résumé (${RESUME})`, () => {
     const held = pageKit({ store: {} }).ok('/api/category/index', TREE).ok('/api/worker_cv/index', [STORED])
     const late = await held.open(resumePage)
     expect(late.state.record).toMatchObject({ lat: 23.1, lng: 113.2, category_id: 1000, two_category_id: 100, one_category_id: 41 })
-    expect(late.state.has).toBe(1)
+    expect(late.state.editing).toBe(true)
   })
 
   it.each([['1', false], ['', true]])('with type %j shows the switch links: %s', async (type, shown) => {
@@ -286,12 +286,11 @@ describe('the worker profile', () => {
 
 describe('the publish menus', () => {
   it.each([
-    [workerMenu, 'worker', 1],
-    [enterpriseMenu, 'enterprise', 0],
-  ] as const)('%# push the form of each tile; only the worker menu restarts the chat link', async (menu, role, sockets) => {
+    [workerMenu, 'worker'],
+    [enterpriseMenu, 'enterprise'],
+  ] as const)('%# push the form of each tile', async (menu, role) => {
     const kit = pageKit()
     const page = await kit.open(menu)
-    expect(kit.sockets.made.length).toBe(sockets)
     for (const tile of TILES) {
       page.tap(tile)
       await kit.settle()

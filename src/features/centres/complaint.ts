@@ -1,17 +1,18 @@
 import { definePage, type PageOf } from '@/platform/pages'
 import { platform } from '@/platform'
 import { needsToken } from '@/app/nav'
+import { R, type Route } from '@/app/routes'
 import { direct } from '@/service/client'
-import { recordOf, text } from '@/service/read'
+import { readConfigValue } from '@/service/records-centres'
 import { sendFeedback, type FeedbackResult } from './feedback'
 
 // The two complaint pages: one logic, differing in the placeholder only.
 
-export type ComplaintMember = { route: string; placeholder: string }
+export type ComplaintMember = { route: Route; placeholder: string }
 
 export const COMPLAINT_MEMBERS = {
-  worker: { route: '/pages/worker/mine/complaint', placeholder: '请填写你的信息反馈' },
-  enterprise: { route: '/pages/enterprise/mine/complaint', placeholder: '请填写你的信息反馈及投诉' },
+  worker: { route: R.workerMineComplaint, placeholder: '请填写你的信息反馈' },
+  enterprise: { route: R.enterpriseMineComplaint, placeholder: '请填写你的信息反馈及投诉' },
 } satisfies Record<string, ComplaintMember>
 
 export function makeComplaint(m: ComplaintMember) {
@@ -33,10 +34,10 @@ export function makeComplaint(m: ComplaintMember) {
       if (!needsToken()) return
       // A page may send the user here with the text to complain about.
       if (query.content) this.state.content = query.content
-      void direct({ url: '/api/common/config', method: 'GET', data: { field: 'patform_kfdh' } }).then(
+      void direct<unknown>({ url: '/api/common/config', method: 'GET', data: { field: 'patform_kfdh' } }).then(
         this.guard((reply: { status: number; body: unknown }) => {
-          const body = recordOf(reply.body)
-          if (Number(body.code) === 1) this.state.tel = text(recordOf(body.data).value)
+          const tel = readConfigValue(reply.body)
+          if (tel !== null) this.state.tel = tel
         }),
       )
     },
