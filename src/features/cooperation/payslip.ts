@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import { needsToken } from '@/app/nav'
 import { call } from '@/service/client'
 import { recordOf, text } from '@/service/read'
-import { qrModules } from '@/pages/coop/qr'
-import { PAYSLIP_ROUTE, paidFor } from '@/pages/coop/wage'
+import { qrModules } from './qr'
+import { PAYSLIP_ROUTE, paidFor } from './wage'
 
 // "工资清单": one confirmed wage entry as a payslip a labour office can check,
 // by its code at the address written on it. Saved as a picture like the poster.
@@ -97,7 +97,7 @@ export function drawPayslip(ctx: CanvasRenderingContext2D, p: Payslip): void {
   for (let r = 0; r < qr.size; r++) for (let c = 0; c < qr.size; c++) if (qr.dark(r, c)) ctx.fillRect(left + c * cell, top + r * cell, Math.ceil(cell), Math.ceil(cell))
 }
 
-export default definePage({
+export const payslipPage = definePage({
   route: PAYSLIP_ROUTE,
   state: () => ({ slip: null as Payslip | null, saving: false }),
   onLoad(query) {
