@@ -1,0 +1,3 @@
+import { payslipPage } from '@/features/cooperation/payslip'
+
+export default payslipPage
