@@ -1,10 +1,12 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { needsToken } from '@/app/nav'
+import { R } from '@/app/routes'
 import { call } from '@/service/client'
-import { recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { readPayslipRecord } from '@/service/records-cooperation'
 import { qrModules } from './qr'
-import { PAYSLIP_ROUTE, paidFor } from './wage'
+import { paidFor } from './wage'
 
 // "工资清单": one confirmed wage entry as a payslip a labour office can check,
 // by its code at the address written on it. Saved as a picture like the poster.
@@ -23,7 +25,7 @@ export type Payslip = {
 }
 
 export function readPayslip(data: unknown): Payslip {
-  const d = recordOf(data)
+  const d = readPayslipRecord(data) ?? {}
   const start = text(d.starttime)
   const end = text(d.endtime)
   return {
@@ -98,11 +100,11 @@ export function drawPayslip(ctx: CanvasRenderingContext2D, p: Payslip): void {
 }
 
 export const payslipPage = definePage({
-  route: PAYSLIP_ROUTE,
+  route: R.workerMinePayslip,
   state: () => ({ slip: null as Payslip | null, saving: false }),
   onLoad(query) {
     if (!needsToken()) return
-    void call({ url: '/api/wage/payslip', data: { entry_id: query.entry_id ?? '' } }).then(
+    void call<unknown>({ url: '/api/wage/payslip', data: { entry_id: query.entry_id ?? '' } }).then(
       this.guard((data: unknown) => void (this.state.slip = readPayslip(data))),
     )
   },
