@@ -147,12 +147,17 @@ export const contractForm = definePage({
       if (which === 'start') this.state.showStart = open
       else this.state.showEnd = open
     },
+    dateText(which: 'start' | 'end') {
+      return which === 'start' ? this.state.record.starttime : this.state.record.endtime
+    },
+    dateOpen(which: 'start' | 'end') {
+      return which === 'start' ? this.state.showStart : this.state.showEnd
+    },
     dateBounds() {
       return contractDateBounds(platform().clock.now())
     },
     pickerValue(which: 'start' | 'end') {
-      const r = this.state.record
-      return pickerDate(which === 'start' ? r.starttime : r.endtime, platform().clock.now())
+      return pickerDate(this.dateText(which), platform().clock.now())
     },
     /** A picker's confirm: its columns, year, month and day. */
     pickDate(which: 'start' | 'end', columns: readonly (number | string)[]) {

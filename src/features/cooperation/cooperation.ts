@@ -124,6 +124,9 @@ export const CONTRACT_ENDED = '【合同已结束】'
 export const captionsOf = (m: CoopMember, tab: number, row: CoopRecord): Caption[] =>
   m.captions.filter((c) => c.tab === tab && matches(c.on, row.status))
 
+/** Paging options of a list page: nothing lands once it closed, and its rows are read by `read`. */
+export const listPaging = <T>(page: { readonly alive: boolean }, read: (reply: unknown) => T[]) => ({ alive: () => page.alive, read })
+
 export type CoopState = { tab: number; paged: Paged<CoopRecord>; moving: boolean }
 
 export function makeCooperation(m: CoopMember) {
@@ -134,18 +137,15 @@ export function makeCooperation(m: CoopMember) {
       this.selectTab(1)
     },
     onReachBottom() {
-      askNext(this.state.paged, (page) => this.ask(page), this.paging())
+      askNext(this.state.paged, (page) => this.ask(page), listPaging(this, readCoopRecords))
     },
     actions: {
-      paging() {
-        return { alive: () => this.alive, read: readCoopRecords }
-      },
       ask(page: number) {
         return callOutcome({ url: m.listPath, data: { page, status: this.state.tab, size: PAGE_SIZE } })
       },
       reload() {
         restartPaging(this.state.paged)
-        askPage(this.state.paged, (page) => this.ask(page), this.paging())
+        askPage(this.state.paged, (page) => this.ask(page), listPaging(this, readCoopRecords))
       },
       selectTab(tab: number) {
         this.state.tab = tab

@@ -7,7 +7,7 @@ import { callOutcome } from '@/service/call-outcome'
 import { text } from '@/service/read'
 import { readRatings, type Rating } from '@/service/records-cooperation'
 import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
-import { COOP_MEMBERS } from './cooperation'
+import { COOP_MEMBERS, listPaging } from './cooperation'
 
 // Evaluations that close a contract: the two forms and the four lists of
 // ratings given and received. One logic each, a row per page.
@@ -114,15 +114,12 @@ export function makeEvaluationList(m: ListMember) {
     onShow() {
       // Shown again: from page 1, without the rows already there.
       restartPaging(this.state.paged)
-      askPage(this.state.paged, (page) => this.ask(page), this.paging())
+      askPage(this.state.paged, (page) => this.ask(page), listPaging(this, readRatings))
     },
     onReachBottom() {
-      askNext(this.state.paged, (page) => this.ask(page), this.paging())
+      askNext(this.state.paged, (page) => this.ask(page), listPaging(this, readRatings))
     },
     actions: {
-      paging() {
-        return { alive: () => this.alive, read: readRatings }
-      },
       ask(page: number) {
         return callOutcome({ url: m.path, data: { page, size: PAGE_SIZE } })
       },
