@@ -1,7 +1,7 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav, target } from '@/app/nav'
-import { R } from '@/app/routes'
+import { R, type Route } from '@/app/routes'
 import { call, type CallRequest } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
@@ -76,7 +76,7 @@ const ENTERPRISE_CAPTIONS: Caption[] = [
 ]
 
 export type CoopMember = {
-  route: string
+  route: Route
   side: 'worker' | 'enterprise'
   listPath: string
   /** Navigation-bar titles by tab number. */
@@ -84,7 +84,7 @@ export type CoopMember = {
   captions: Caption[]
   /** Whether the load-more indicator stands under this many rows. */
   showsLoadMore(rows: number): boolean
-  evaluateRoute: string
+  evaluateRoute: Route
 }
 
 export const COOP_MEMBERS = {

@@ -1,7 +1,7 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
-import { R } from '@/app/routes'
+import { R, type Route } from '@/app/routes'
 import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
 import { text } from '@/service/read'
@@ -15,7 +15,7 @@ import { COOP_MEMBERS, listPaging } from './cooperation'
 export const MAX_COMMENT = 200
 export const FIXED_PICTURE = '/static/images/shouyi4.png'
 
-export type FormMember = { route: string; path: string; back: string }
+export type FormMember = { route: Route; path: string; back: Route }
 
 export const FORM_MEMBERS = {
   worker: { route: R.workerMineEvaluate, path: '/api/company_comment/add', back: COOP_MEMBERS.worker.route },
@@ -55,7 +55,7 @@ export function makeEvaluationForm(m: FormMember) {
 }
 
 export type ListMember = {
-  route: string
+  route: Route
   path: string
   picture(r: Rating): string
   name(r: Rating): string
