@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { contractForm, contractPage, type DateParts } from './contract'
 
@@ -88,8 +88,9 @@ describe('contract form: sending', () => {
 })
 
 describe('contract form: date pickers', () => {
-  // Midday UTC, so the day is the same in the time zone the tests run in.
-  const at = (kit: Kit, utc: number) => kit.clock.tick(utc - kit.clock.now())
+  // Years away from the fake clock's start, which a keep-alive timer would have to tick through:
+  // the clock is told the time instead. Midday UTC, so the day is the same in any time zone.
+  const at = (kit: Kit, utc: number) => vi.spyOn(kit.clock, 'now').mockReturnValue(utc)
 
   it('offer last year to ten years on, by the clock', async () => {
     const { kit, page } = await fromChat()
