@@ -1,3 +1,3 @@
-import { contractForm } from '@/pages/coop/contract'
+import { contractForm } from '@/features/cooperation/contract'
 
 export default contractForm

@@ -1,3 +1,3 @@
-import { LIST_MEMBERS, makeEvaluationList } from '@/pages/coop/evaluation'
+import { LIST_MEMBERS, makeEvaluationList } from '@/features/cooperation/evaluation'
 
 export default makeEvaluationList(LIST_MEMBERS.enterpriseGiven)

@@ -1,3 +1,3 @@
-import { COOP_MEMBERS, makeCooperation } from '@/pages/coop/cooperation'
+import { COOP_MEMBERS, makeCooperation } from '@/features/cooperation/cooperation'
 
 export default makeCooperation(COOP_MEMBERS.enterprise)

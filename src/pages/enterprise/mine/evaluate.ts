@@ -1,3 +1,3 @@
-import { FORM_MEMBERS, makeEvaluationForm } from '@/pages/coop/evaluation'
+import { FORM_MEMBERS, makeEvaluationForm } from '@/features/cooperation/evaluation'
 
 export default makeEvaluationForm(FORM_MEMBERS.enterprise)

@@ -1,3 +1,3 @@
-import { samplePage } from '@/pages/coop/evaluation'
+import { samplePage } from '@/features/cooperation/evaluation'
 
 export default samplePage

@@ -1,3 +1,3 @@
-import { contractPage } from '@/pages/coop/contract'
+import { contractPage } from '@/features/cooperation/contract'
 
 export default contractPage

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { isRecord, recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { readTimelineRecord, type CoopRecord, type WageEntryRecord } from '@/service/records-cooperation'
 import { centsOf, yuan } from '@/features/wallet/money'
 
 // The contract's record ("合同记录"): what each event says, the wage entry
@@ -8,7 +9,6 @@ import { centsOf, yuan } from '@/features/wallet/money'
 export const LABOUR_HOTLINE = '12333'
 export const UNPAID_MARK = '工资未结清'
 export const PAY_METHODS = ['微信', '支付宝', '银行转账', '现金'] as const
-export const PAYSLIP_ROUTE = '/pages/worker/mine/payslip'
 
 export type WageEntry = {
   id: string
@@ -104,8 +104,7 @@ export function eventCaption(kind: string, facts: Record<string, unknown>): stri
   }
 }
 
-function readEntry(v: unknown): WageEntry {
-  const e = recordOf(v)
+function readEntry(e: WageEntryRecord): WageEntry {
   const answer = text(e.answer)
   return {
     id: text(e.id),
@@ -127,15 +126,15 @@ function readEntry(v: unknown): WageEntry {
 
 /** The timeline reply as the page shows it. */
 export function readTimeline(data: unknown): Timeline {
-  const d = recordOf(data)
-  const chain = recordOf(d.chain)
+  const d = readTimelineRecord(data) ?? {}
+  const chain = d.chain ?? {}
   const brokenSeq = chain.intact === false ? num(chain.broken_seq) : 0
   // The reply says where the chain broke; 0 is a row whose event is gone.
-  const entries = (Array.isArray(d.entries) ? d.entries : []).map(readEntry)
+  const entries = (d.entries ?? []).map(readEntry)
   const bySeq = new Map(entries.map((e) => [e.seq, e]))
-  const rows = (Array.isArray(d.events) ? d.events : []).filter(isRecord).map((e): TimelineRow => {
-    const facts = recordOf(e.facts)
-    const actor = recordOf(e.actor)
+  const rows = (d.events ?? []).map((e): TimelineRow => {
+    const facts = e.facts ?? {}
+    const actor = e.actor ?? {}
     const seq = num(e.seq)
     const kind = text(e.kind)
     return {
@@ -230,4 +229,4 @@ export const entryRequest = (contractId: string, f: EntryForm) => ({
 export const callLabourHotline = () => platform().phone.dial(LABOUR_HOTLINE)
 
 /** A cooperation row the worker marked unpaid. */
-export const isWageUnpaid = (row: unknown) => num(recordOf(row).wage_unpaid) === 1
+export const isWageUnpaid = (row: Pick<CoopRecord, 'wage_unpaid'>) => num(row.wage_unpaid) === 1

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
-import { qrModules } from '@/pages/coop/qr'
-import payslip, { PICTURE, cut, drawPayslip, payslipLines, readPayslip } from './payslip'
+import { qrModules } from './qr'
+import { PICTURE, cut, drawPayslip, payslipLines, payslipPage, readPayslip } from './payslip'
 
 // The payslip of a confirmed wage entry: its lines, its check address and code,
 // and the picture saved through the pictures port.
@@ -15,7 +15,7 @@ const SLIP = {
 async function open(setup: (k: ReturnType<typeof pageKit>) => void = (k) => void k.ok('/api/wage/payslip', SLIP)) {
   const kit = pageKit({ store: { token: 't1' } })
   setup(kit)
-  const page = await kit.open(payslip, { entry_id: '5' })
+  const page = await kit.open(payslipPage, { entry_id: '5' })
   await kit.settle()
   return { kit, page }
 }

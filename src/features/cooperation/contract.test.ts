@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { contractForm, contractPage, type DateParts } from './contract'
 
@@ -39,7 +39,7 @@ describe('contract form: sending', () => {
 
   it('a renewal is titled "续签合同", follows the old contract and starts empty', async () => {
     const { kit, page } = await form({ prefix_type: '1', item: JSON.stringify({ id: 44, company_id: 7, worker_id: 25, status: 4, type: '长期工', price: '6000' }) })
-    expect(kit.pages.top()!.page.$.title).toBe('续签合同')
+    expect(page.$.title).toBe('续签合同')
     await page.publish()
     expect(sentRecord(kit)).toMatchObject({ prefix_type: 1, prefix_id: '44', type: '', price: '', company_name: '' })
   })
@@ -84,6 +84,27 @@ describe('contract form: sending', () => {
     page.chooseKind('长期工')
     page.chooseKind('别的')
     expect(page.state).toMatchObject({ showEnd: false, record: { endtime: '2026-04-09', endtimes: 20260409, type: '长期工' } })
+  })
+})
+
+describe('contract form: date pickers', () => {
+  // Years away from the fake clock's start, which a keep-alive timer would have to tick through:
+  // the clock is told the time instead. Midday UTC, so the day is the same in any time zone.
+  const at = (kit: Kit, utc: number) => vi.spyOn(kit.clock, 'now').mockReturnValue(utc)
+
+  it('offer last year to ten years on, by the clock', async () => {
+    const { kit, page } = await fromChat()
+    at(kit, Date.UTC(2031, 5, 15, 12))
+    expect(page.dateBounds()).toEqual({ min: new Date(2030, 0, 1), max: new Date(2041, 11, 31) })
+  })
+
+  it('open on today until a date is kept, then on the date kept', async () => {
+    const { kit, page } = await fromChat()
+    at(kit, Date.UTC(2031, 5, 15, 12))
+    expect([page.pickerValue('start'), page.pickerValue('end')]).toEqual([['2031', '06', '15'], ['2031', '06', '15']])
+    page.pickDate('end', ['2032', '02', '09'])
+    expect(page.state.record).toMatchObject({ endtime: '2032-02-09', endtimes: 20320209 })
+    expect([page.pickerValue('start'), page.pickerValue('end')]).toEqual([['2031', '06', '15'], ['2032', '02', '09']])
   })
 })
 
@@ -141,11 +162,10 @@ describe('contract form: replies', () => {
 })
 
 describe('contract form and page: loading', () => {
-  it('opens the chat link and shows the platform text', async () => {
+  it('shows the platform text', async () => {
     const { kit, page } = await fromChat()
     expect(page.state.doc).toEqual({ title: 'Quorlan平台服务协议', html: '<p>条款</p>' })
     expect(kit.http.to('/api/common/config')[0].query).toEqual({ field: 'platform_contract' })
-    expect(kit.sockets.made.length).toBeGreaterThan(0)
   })
 
   it('relaunches the login page without a token', async () => {

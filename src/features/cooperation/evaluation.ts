@@ -1,12 +1,13 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav } from '@/app/nav'
+import { R, type Route } from '@/app/routes'
 import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
-import { chat_api } from '@/service/chat/link'
-import { recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { readRatings, type Rating } from '@/service/records-cooperation'
 import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
-import { COOP_MEMBERS } from './cooperation'
+import { COOP_MEMBERS, listPaging } from './cooperation'
 
 // Evaluations that close a contract: the two forms and the four lists of
 // ratings given and received. One logic each, a row per page.
@@ -14,11 +15,11 @@ import { COOP_MEMBERS } from './cooperation'
 export const MAX_COMMENT = 200
 export const FIXED_PICTURE = '/static/images/shouyi4.png'
 
-export type FormMember = { route: string; path: string; back: string }
+export type FormMember = { route: Route; path: string; back: Route }
 
 export const FORM_MEMBERS = {
-  worker: { route: '/pages/worker/mine/evaluate', path: '/api/company_comment/add', back: COOP_MEMBERS.worker.route },
-  enterprise: { route: '/pages/enterprise/mine/evaluate', path: '/api/worker_comment/add', back: COOP_MEMBERS.enterprise.route },
+  worker: { route: R.workerMineEvaluate, path: '/api/company_comment/add', back: COOP_MEMBERS.worker.route },
+  enterprise: { route: R.enterpriseMineEvaluate, path: '/api/worker_comment/add', back: COOP_MEMBERS.enterprise.route },
 } satisfies Record<string, FormMember>
 
 export function makeEvaluationForm(m: FormMember) {
@@ -27,9 +28,6 @@ export function makeEvaluationForm(m: FormMember) {
     state: () => ({ contractId: '', star: 0, comment: '', sending: false }),
     onLoad(query) {
       this.state.contractId = query.contract_id ?? ''
-    },
-    onShow() {
-      chat_api.chat()
     },
     actions: {
       rate(star: number) {
@@ -56,17 +54,8 @@ export function makeEvaluationForm(m: FormMember) {
   })
 }
 
-export type Rating = {
-  star?: number | string
-  comment?: string
-  createtime?: string
-  company?: { name?: string; logo_url?: string; cardimage_url?: string }
-  user?: { avatar?: string; username?: string }
-  comment_user?: { username?: string }
-}
-
 export type ListMember = {
-  route: string
+  route: Route
   path: string
   picture(r: Rating): string
   name(r: Rating): string
@@ -79,7 +68,7 @@ export type ListMember = {
 
 export const LIST_MEMBERS = {
   workerGiven: {
-    route: '/pages/worker/mine/comments',
+    route: R.workerMineComments,
     path: '/api/worker_comment/company',
     picture: (r) => text(r.company?.logo_url),
     name: (r) => text(r.company?.name),
@@ -88,7 +77,7 @@ export const LIST_MEMBERS = {
     plain: false,
   },
   workerReceived: {
-    route: '/pages/worker/mine/CompanyEvaluation',
+    route: R.workerMineCompanyEvaluation,
     path: '/api/worker_comment/index',
     picture: (r) => text(r.company?.cardimage_url),
     name: (r) => text(r.company?.name),
@@ -97,7 +86,7 @@ export const LIST_MEMBERS = {
     plain: false,
   },
   enterpriseGiven: {
-    route: '/pages/enterprise/mine/comments',
+    route: R.enterpriseMineComments,
     path: '/api/company_comment/worker',
     picture: (r) => text(r.user?.avatar),
     name: (r) => text(r.user?.username),
@@ -106,7 +95,7 @@ export const LIST_MEMBERS = {
     plain: false,
   },
   enterpriseReceived: {
-    route: '/pages/enterprise/mine/CompanyEvaluation',
+    route: R.enterpriseMineCompanyEvaluation,
     path: '/api/company_comment/index',
     picture: () => FIXED_PICTURE,
     name: (r) => text(r.comment_user?.username),
@@ -123,26 +112,24 @@ export function makeEvaluationList(m: ListMember) {
     route: m.route,
     state: () => ({ paged: pagedState<Rating>() }),
     onShow() {
-      chat_api.chat()
       // Shown again: from page 1, without the rows already there.
       restartPaging(this.state.paged)
-      askPage(this.state.paged, (page) => this.ask(page), { alive: () => this.alive })
+      askPage(this.state.paged, (page) => this.ask(page), listPaging(this, readRatings))
     },
     onReachBottom() {
-      askNext(this.state.paged, (page) => this.ask(page), { alive: () => this.alive })
+      askNext(this.state.paged, (page) => this.ask(page), listPaging(this, readRatings))
     },
     actions: {
       ask(page: number) {
         return callOutcome({ url: m.path, data: { page, size: PAGE_SIZE } })
       },
       view(r: Rating) {
-        const row = recordOf(r) as Rating
         return {
-          picture: m.picture(row),
-          name: m.name(row),
-          time: text(row.createtime),
-          star: Number(row.star) || 0,
-          comment: text(row.comment),
+          picture: m.picture(r),
+          name: m.name(r),
+          time: text(r.createtime),
+          star: Number(r.star) || 0,
+          comment: text(r.comment),
         }
       },
     },
@@ -159,6 +146,6 @@ export const SAMPLE = {
 }
 
 export const samplePage = definePage({
-  route: '/pages/worker/evaluate/evaluate',
+  route: R.workerEvaluate,
   state: () => ({ sample: SAMPLE }),
 })

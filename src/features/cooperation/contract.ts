@@ -1,15 +1,14 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav, needsToken, target } from '@/app/nav'
-import { WORK_KINDS, type WorkKind } from '@/app/routes'
+import { R, WORK_KINDS, type WorkKind } from '@/app/routes'
 import { call, direct } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
-import { chat_api } from '@/service/chat/link'
-import { isRecord, recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { readContractInfo, readCoopRecord, readEnvelope, readParties, type ContractInfo, type CoopRecord } from '@/service/records-cooperation'
 import { choosePicture } from '@/features/publishing/profile'
 import { contractDoc, type ContractDoc } from './doc'
 import {
-  PAYSLIP_ROUTE,
   callLabourHotline,
   emptyEntryForm,
   emptyTimeline,
@@ -22,10 +21,6 @@ import {
 
 // The contract form (the enterprise writes and sends a contract) and the
 // contract page (one contract, read-only, for either side).
-
-export const COOPERATION_ROUTE = '/pages/enterprise/mine/cooperation'
-export const RECHARGE_ROUTE = '/pages/enterprise/mine/recharge'
-export const CONTRACT_ROUTE = '/pages/worker/mine/companydetails'
 
 /** The kinds in the order the form offers them. */
 export const CONTRACT_KINDS: WorkKind[] = ['兼职', '临时工', '长期工']
@@ -62,13 +57,26 @@ export function keptDate([y, m, d]: DateParts): { text: string; number: number }
   return { text: t, number: Number(t.replace(/-/g, '')) }
 }
 
+/** The date pickers' range: from the first day of last year to the last day ten years on. */
+export function contractDateBounds(now: number): { min: Date; max: Date } {
+  const year = new Date(now).getFullYear()
+  return { min: new Date(year - 1, 0, 1), max: new Date(year + 10, 11, 31) }
+}
+
+/** A picker's columns: the date kept, or today when none is. */
+export function pickerDate(kept: string, now: number): string[] {
+  if (kept) return kept.split('-')
+  const d = new Date(now)
+  return [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())]
+}
+
 /** Start not after end; a date never chosen counts as 0. */
 export const datesHold = (r: Pick<ContractRecord, 'starttimes' | 'endtimes'>) => (Number(r.starttimes) || 0) <= (Number(r.endtimes) || 0)
 
-function parseItem(raw: string | undefined): Record<string, unknown> {
+/** The cooperation row the form was opened from, or an empty one. */
+function parseItem(raw: string | undefined): CoopRecord {
   try {
-    const v: unknown = JSON.parse(raw ?? '{}')
-    return isRecord(v) ? v : {}
+    return readCoopRecord(JSON.parse(raw ?? '{}')) ?? {}
   } catch {
     return {}
   }
@@ -88,7 +96,7 @@ export type FormState = {
 }
 
 export const contractForm = definePage({
-  route: '/pages/enterprise/goJob/coo',
+  route: R.enterpriseGoJobCoo,
   state: (): FormState => ({
     record: {
       company_id: '',
@@ -126,7 +134,6 @@ export const contractForm = definePage({
     void contractDoc().then(this.guard((d: ContractDoc | null) => d && (s.doc = d)))
   },
   onShow() {
-    chat_api.chat()
     needsToken()
   },
   actions: {
@@ -139,6 +146,22 @@ export const contractForm = definePage({
     openDate(which: 'start' | 'end', open = true) {
       if (which === 'start') this.state.showStart = open
       else this.state.showEnd = open
+    },
+    dateText(which: 'start' | 'end') {
+      return which === 'start' ? this.state.record.starttime : this.state.record.endtime
+    },
+    dateOpen(which: 'start' | 'end') {
+      return which === 'start' ? this.state.showStart : this.state.showEnd
+    },
+    dateBounds() {
+      return contractDateBounds(platform().clock.now())
+    },
+    pickerValue(which: 'start' | 'end') {
+      return pickerDate(this.dateText(which), platform().clock.now())
+    },
+    /** A picker's confirm: its columns, year, month and day. */
+    pickDate(which: 'start' | 'end', columns: readonly (number | string)[]) {
+      this.keepDate(which, [columns[0] ?? '', columns[1] ?? '', columns[2] ?? ''])
     },
     keepDate(which: 'start' | 'end', parts: DateParts) {
       const r = this.state.record
@@ -168,24 +191,24 @@ export const contractForm = definePage({
       const ui = platform().ui
       const ask: Record<string, unknown> = { isworker: 0 }
       if (s.peer) ask.send_id = s.peer
-      const info = await direct({ url: '/api/user/getinfo', method: 'GET', data: ask, tokenHeader: 'http-token' })
+      const info = await direct<unknown>({ url: '/api/user/getinfo', method: 'GET', data: ask, tokenHeader: 'http-token' })
       if (!this.alive || info.status === 0) return
       if (blank(s.record.company_id)) {
-        const d = recordOf(recordOf(info.body).data)
-        s.record.company_id = text(d.company_id)
-        s.record.worker_id = text(d.worker_id)
+        const d = readParties(readEnvelope(info.body)?.data)
+        s.record.company_id = text(d?.company_id)
+        s.record.worker_id = text(d?.worker_id)
       }
       if (!datesHold(s.record)) {
         void ui.modal({ title: '结束时间必须大于开始时间', showCancel: false })
         return
       }
-      const reply = await direct({ url: '/api/contract/add', method: 'POST', data: { ...s.record }, tokenHeader: 'Http-token' })
+      const reply = await direct<unknown>({ url: '/api/contract/add', method: 'POST', data: { ...s.record }, tokenHeader: 'Http-token' })
       if (!this.alive || reply.status === 0) return
-      const body = recordOf(reply.body)
+      const body = readEnvelope(reply.body) ?? {}
       const code = Number(body.code)
       if (code === 0 && Number(body.data) === -1) {
         void ui.modal({ title: '余额不足，无法签订合同，请尽快充值', showCancel: true }).then(
-          this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(RECHARGE_ROUTE))),
+          this.guard((r: { confirm: boolean }) => void (r.confirm && nav.push(R.enterpriseMineRecharge))),
         )
         return
       }
@@ -194,13 +217,13 @@ export const contractForm = definePage({
         ui.toast({ title: text(body.msg), icon: 'none' })
         return
       }
-      void nav.replace(COOPERATION_ROUTE)
+      void nav.replace(R.enterpriseMineCooperation)
     },
   },
 })
 
 /** What the contract page shows of a contract. */
-export function contractLines(k: Record<string, unknown>) {
+export function contractLines(k: ContractInfo) {
   const kind = text(k.type)
   return {
     type: (CONTRACT_KINDS as string[]).includes(kind) ? kind : '',
@@ -217,7 +240,7 @@ export function contractLines(k: Record<string, unknown>) {
 export type EntryField = 'amount' | 'days' | 'period' | 'payDate'
 
 export const contractPage = definePage({
-  route: CONTRACT_ROUTE,
+  route: R.workerMineCompanydetails,
   state: () => ({
     id: '',
     contract: contractLines({}),
@@ -234,10 +257,10 @@ export const contractPage = definePage({
   onLoad(query) {
     const s = this.state
     s.id = query.id ?? ''
-    void direct({ url: '/api/contract/info', method: 'GET', data: { id: s.id }, tokenHeader: 'http-token' }).then(
+    void direct<unknown>({ url: '/api/contract/info', method: 'GET', data: { id: s.id }, tokenHeader: 'http-token' }).then(
       this.guard((reply: { status: number; body: unknown }) => {
-        const body = recordOf(reply.body)
-        if (Number(body.code) === 1) s.contract = contractLines(recordOf(body.data))
+        const body = readEnvelope(reply.body)
+        if (Number(body?.code) === 1) s.contract = contractLines(readContractInfo(body?.data) ?? {})
       }),
     )
     void contractDoc().then(this.guard((d: ContractDoc | null) => d && (s.doc = d)))
@@ -245,7 +268,7 @@ export const contractPage = definePage({
   },
   actions: {
     loadTimeline() {
-      void call({ url: '/api/wage/timeline', data: { contract_id: this.state.id } }).then(
+      void call<unknown>({ url: '/api/wage/timeline', data: { contract_id: this.state.id } }).then(
         this.guard((data: unknown) => void (this.state.timeline = readTimeline(data))),
       )
     },
@@ -323,7 +346,7 @@ export const contractPage = definePage({
       callLabourHotline()
     },
     openPayslip(entryId: string) {
-      void nav.push(target(PAYSLIP_ROUTE, [['entry_id', entryId]]))
+      void nav.push(target(R.workerMinePayslip, [['entry_id', entryId]]))
     },
   },
 })

@@ -1,28 +1,18 @@
 import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { nav, target } from '@/app/nav'
+import { R, type Route } from '@/app/routes'
 import { call, type CallRequest } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
-import { chat_api } from '@/service/chat/link'
 import { outFrame } from '@/service/chat/protocol'
-import { recordOf, text } from '@/service/read'
+import { text } from '@/service/read'
+import { readJobPost, readWorkerAd } from '@/service/records'
+import { readCoopRecords, type CoopRecord } from '@/service/records-cooperation'
 import { askNext, askPage, pagedState, restartPaging, type Paged } from '@/pages/listing/paginator'
-import { CONTRACT_ROUTE } from './contract'
 
 // The two cooperation lists: trial work and contracts mixed, by tab, each row
 // with the captions and actions of its side. One logic, a row per side.
-
-export type CoopRow = {
-  id?: number | string
-  status?: number | string
-  createtime?: string
-  company_id?: number | string
-  worker_id?: number | string
-  user_id?: number | string
-  company?: { name?: string; logo?: string; logo_url?: string; user?: { id?: number | string } }
-  worker?: { id?: number | string; nickname?: string; avatar?: string }
-}
 
 export type CoopAction =
   | 'refuseTrial'
@@ -86,7 +76,7 @@ const ENTERPRISE_CAPTIONS: Caption[] = [
 ]
 
 export type CoopMember = {
-  route: string
+  route: Route
   side: 'worker' | 'enterprise'
   listPath: string
   /** Navigation-bar titles by tab number. */
@@ -94,27 +84,27 @@ export type CoopMember = {
   captions: Caption[]
   /** Whether the load-more indicator stands under this many rows. */
   showsLoadMore(rows: number): boolean
-  evaluateRoute: string
+  evaluateRoute: Route
 }
 
 export const COOP_MEMBERS = {
   worker: {
-    route: '/pages/worker/mine/cooperation',
+    route: R.workerMineCooperation,
     side: 'worker',
     listPath: '/api/worker/companyRecord',
     titles: ['被拒绝', '待合作', '已合作', '待评价', '已完成'],
     captions: WORKER_CAPTIONS,
     showsLoadMore: (n) => n > 5,
-    evaluateRoute: '/pages/worker/mine/evaluate',
+    evaluateRoute: R.workerMineEvaluate,
   },
   enterprise: {
-    route: '/pages/enterprise/mine/cooperation',
+    route: R.enterpriseMineCooperation,
     side: 'enterprise',
     listPath: '/api/company/workerRecord',
     titles: ['被拒绝', '待合作', '正合作', '待评价', '已完成'],
     captions: ENTERPRISE_CAPTIONS,
     showsLoadMore: (n) => n >= 8,
-    evaluateRoute: '/pages/enterprise/mine/evaluate',
+    evaluateRoute: R.enterpriseMineEvaluate,
   },
 } satisfies Record<string, CoopMember>
 
@@ -131,21 +121,23 @@ export const PAGE_SIZE = 10
 export const CONTRACT_ENDED = '【合同已结束】'
 
 /** The captions a row shows on a tab, in order. */
-export const captionsOf = (m: CoopMember, tab: number, row: CoopRow): Caption[] =>
+export const captionsOf = (m: CoopMember, tab: number, row: CoopRecord): Caption[] =>
   m.captions.filter((c) => c.tab === tab && matches(c.on, row.status))
 
-export type CoopState = { tab: number; paged: Paged<CoopRow>; moving: boolean }
+/** Paging options of a list page: nothing lands once it closed, and its rows are read by `read`. */
+export const listPaging = <T>(page: { readonly alive: boolean }, read: (reply: unknown) => T[]) => ({ alive: () => page.alive, read })
+
+export type CoopState = { tab: number; paged: Paged<CoopRecord>; moving: boolean }
 
 export function makeCooperation(m: CoopMember) {
   return definePage({
     route: m.route,
-    state: (): CoopState => ({ tab: 1, paged: pagedState<CoopRow>(), moving: false }),
+    state: (): CoopState => ({ tab: 1, paged: pagedState<CoopRecord>(), moving: false }),
     onShow() {
       this.selectTab(1)
-      chat_api.chat()
     },
     onReachBottom() {
-      askNext(this.state.paged, (page) => this.ask(page), { alive: () => this.alive })
+      askNext(this.state.paged, (page) => this.ask(page), listPaging(this, readCoopRecords))
     },
     actions: {
       ask(page: number) {
@@ -153,14 +145,14 @@ export function makeCooperation(m: CoopMember) {
       },
       reload() {
         restartPaging(this.state.paged)
-        askPage(this.state.paged, (page) => this.ask(page), { alive: () => this.alive })
+        askPage(this.state.paged, (page) => this.ask(page), listPaging(this, readCoopRecords))
       },
       selectTab(tab: number) {
         this.state.tab = tab
         this.setTitle(m.titles[tab] ?? '')
         this.reload()
       },
-      captions(row: CoopRow) {
+      captions(row: CoopRecord) {
         return captionsOf(m, this.state.tab, row)
       },
       showsLoadMore() {
@@ -181,7 +173,7 @@ export function makeCooperation(m: CoopMember) {
           }),
         )
       },
-      tap(row: CoopRow, act: CoopAction) {
+      tap(row: CoopRecord, act: CoopAction) {
         const ui = platform().ui
         const done = () => ui.toast({ title: '操作成功' })
         const id = text(row.id)
@@ -207,17 +199,17 @@ export function makeCooperation(m: CoopMember) {
               platform().socket.send(outFrame('send_message', { message: CONTRACT_ENDED, session_id: row.user_id }))
             })
           case 'viewContract':
-            return void nav.push(target(CONTRACT_ROUTE, [['id', id]]))
+            return void nav.push(target(R.workerMineCompanydetails, [['id', id]]))
           case 'checkIn':
-            return void nav.push('/pages/worker/mine/mine')
+            return void nav.push(R.workerMine)
           case 'evaluate':
             return void nav.push(target(m.evaluateRoute, [['contract_id', id]]))
           case 'spending':
-            return void nav.push(target('/pages/enterprise/mine/record', [['id', id]]))
+            return void nav.push(target(R.enterpriseMineRecord, [['id', id]]))
           case 'offerContract':
           case 'renew':
             return void nav.push(
-              target('/pages/enterprise/goJob/coo', [
+              target(R.enterpriseGoJobCoo, [
                 ['prefix_type', act === 'renew' ? 1 : 0],
                 ['item', JSON.stringify(row)],
               ]),
@@ -225,28 +217,28 @@ export function makeCooperation(m: CoopMember) {
         }
       },
       /** The other party, as its side shows it. */
-      party(row: CoopRow) {
-        const co = recordOf(row.company)
-        const w = recordOf(row.worker)
+      party(row: CoopRecord) {
+        const co = row.company
+        const w = row.worker
         if (m.side === 'worker') {
-          const logo = text(co.logo)
-          return { picture: logo ? text(co.logo_url) : '', pictureOpens: logo !== '', name: text(co.name), userId: text(recordOf(co.user).id) }
+          const logo = text(co?.logo)
+          return { picture: logo ? text(co?.logo_url) : '', pictureOpens: logo !== '', name: text(co?.name), userId: text(co?.user?.id) }
         }
-        return { picture: text(w.avatar), pictureOpens: true, name: text(w.nickname), userId: text(w.id) }
+        return { picture: text(w?.avatar), pictureOpens: true, name: text(w?.nickname), userId: text(w?.id) }
       },
-      openChat(row: CoopRow) {
-        void nav.push(target('/pages/common/Murvix/Murvix', [['send_uid', this.party(row).userId]]))
+      openChat(row: CoopRecord) {
+        void nav.push(target(R.commonMurvix, [['send_uid', this.party(row).userId]]))
       },
       /** The other party's posting: the job post of the company, or the ad of the worker. */
-      openPosting(row: CoopRow) {
+      openPosting(row: CoopRecord) {
         const p = this.party(row)
         if (!p.pictureOpens) return
-        const [path, route] =
+        const [path, route, read] =
           m.side === 'worker'
-            ? ['/api/company_job/jobInfo', '/pages/worker/details/details']
-            : ['/api/worker_job/jobInfo', '/pages/enterprise/details/details']
-        void call({ url: path, data: { id: p.userId } }).then(
-          this.guard((data: unknown) => void nav.push(target(route, [['detail', text(recordOf(data).id)]]))),
+            ? (['/api/company_job/jobInfo', R.workerDetails, readJobPost] as const)
+            : (['/api/worker_job/jobInfo', R.enterpriseDetails, readWorkerAd] as const)
+        void call<unknown>({ url: path, data: { id: p.userId } }).then(
+          this.guard((data: unknown) => void nav.push(target(route, [['detail', text(read(data)?.id)]]))),
         )
       },
     },

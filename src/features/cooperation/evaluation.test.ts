@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
-import { FORM_MEMBERS, LIST_MEMBERS, makeEvaluationForm, makeEvaluationList, type Rating } from './evaluation'
+import type { Rating } from '@/service/records-cooperation'
+import { FORM_MEMBERS, LIST_MEMBERS, makeEvaluationForm, makeEvaluationList } from './evaluation'
 
 const FORMS = { worker: makeEvaluationForm(FORM_MEMBERS.worker), enterprise: makeEvaluationForm(FORM_MEMBERS.enterprise) }
 
@@ -80,7 +81,7 @@ describe('evaluation lists', () => {
   ] as const)('%s reads %s page by page, showing its own picture and name', async (key, path, picture, name) => {
     const { kit, page } = await ratings(key, [[rating(1), rating(2)], [rating(3)]])
     expect(kit.http.to(path)[0].query).toEqual({ page: '1', size: '10' })
-    kit.pages.top()!.page.$.reachBottom()
+    page.$.reachBottom()
     await kit.settle()
     expect(kit.http.to(path)[1].query).toEqual({ page: '2', size: '10' })
     expect(page.state.paged.list.map((r) => r.comment)).toEqual(['评价1', '评价2', '评价3'])
@@ -89,7 +90,7 @@ describe('evaluation lists', () => {
 
   it('shown again, it starts from page 1 without repeating rows; an empty reply leaves it empty', async () => {
     const { kit, page } = await ratings('workerGiven', [[rating(1)]])
-    kit.pages.top()!.page.$.show()
+    page.$.show()
     await kit.settle()
     expect(page.state.paged.list.map((r) => r.comment)).toEqual(['评价1'])
     const empty = await ratings('enterpriseGiven', [])

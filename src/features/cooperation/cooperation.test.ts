@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
-import { COOP_MEMBERS, makeCooperation, type CoopRow } from './cooperation'
+import { chat_api } from '@/service/chat/link'
+import type { CoopRecord } from '@/service/records-cooperation'
+import { COOP_MEMBERS, makeCooperation } from './cooperation'
 
 const worker = makeCooperation(COOP_MEMBERS.worker)
 const enterprise = makeCooperation(COOP_MEMBERS.enterprise)
 const DEFS = { worker, enterprise }
 type Side = keyof typeof DEFS
 
-const row = (id: number, status: string | number, extra: Partial<CoopRow> = {}): CoopRow => ({
+const row = (id: number, status: string | number, extra: Partial<CoopRecord> = {}): CoopRecord => ({
   id,
   status,
   createtime: '2026-01-05 08:00:00',
@@ -20,7 +22,7 @@ const row = (id: number, status: string | number, extra: Partial<CoopRow> = {}):
 })
 
 /** A list whose service answers `pages[n-1]` for page n of any tab. */
-async function list(side: Side, pages: CoopRow[][] = [[]], setup: (k: Kit) => void = () => {}) {
+async function list(side: Side, pages: CoopRecord[][] = [[]], setup: (k: Kit) => void = () => {}) {
   const kit = pageKit({ store: { token: 't1' } })
   kit.ok(COOP_MEMBERS[side].listPath, (req: { query: Record<string, string> }) => pages[Number(req.query.page) - 1] ?? [])
   setup(kit)
@@ -28,7 +30,7 @@ async function list(side: Side, pages: CoopRow[][] = [[]], setup: (k: Kit) => vo
   return { kit, page }
 }
 
-const labels = (page: Awaited<ReturnType<typeof list>>['page'], r: CoopRow) => page.captions(r).map((c) => c.label)
+const labels = (page: Awaited<ReturnType<typeof list>>['page'], r: CoopRecord) => page.captions(r).map((c) => c.label)
 
 describe('cooperation lists: rows by tab and status', () => {
   it.each([
@@ -71,12 +73,12 @@ describe('cooperation lists: tabs, titles and paging', () => {
     ['enterprise', ['被拒绝', '待合作', '正合作', '待评价', '已完成']],
   ] as const)('the %s list opens on "待合作" and titles each tab', async (side, titles) => {
     const { kit, page } = await list(side)
-    expect(kit.pages.top()!.page.$.title).toBe('待合作')
+    expect(page.$.title).toBe('待合作')
     expect(page.state.tab).toBe(1)
     expect(kit.http.to(COOP_MEMBERS[side].listPath)[0].query).toEqual({ page: '1', status: '1', size: '10' })
     for (const tab of [0, 1, 2, 3, 4]) {
       page.selectTab(tab)
-      expect(kit.pages.top()!.page.$.title).toBe(titles[tab])
+      expect(page.$.title).toBe(titles[tab])
       expect(kit.http.sent.at(-1)!.query).toMatchObject({ page: '1', status: String(tab) })
     }
   })
@@ -94,10 +96,10 @@ describe('cooperation lists: tabs, titles and paging', () => {
 
   it('appends later pages in order; an empty one keeps the rows and says no more', async () => {
     const { kit, page } = await list('worker', [[row(1, 1)], [row(2, 1)]])
-    kit.pages.top()!.page.$.reachBottom()
+    page.$.reachBottom()
     await kit.settle()
     expect(page.state.paged.loadMore).toBe('more')
-    kit.pages.top()!.page.$.reachBottom()
+    page.$.reachBottom()
     await kit.settle()
     expect(page.state.paged.list.map((r) => r.id)).toEqual([1, 2])
     expect(page.state.paged.loadMore).toBe('noMore')
@@ -129,11 +131,13 @@ describe('cooperation lists: moving a record on', () => {
 
   it('ending a contract with page 3 loaded starts again from page 1 without repeated rows, and tells the chat', async () => {
     const { kit, page } = await list('enterprise', [[row(1, 1)], [row(2, 1)], [row(3, 1)]], (k) => k.ok('/api/contract/edit', null))
-    kit.pages.top()!.page.$.reachBottom()
+    page.$.reachBottom()
     await kit.settle()
-    kit.pages.top()!.page.$.reachBottom()
+    page.$.reachBottom()
     await kit.settle()
     expect(page.state.paged.list.map((r) => r.id)).toEqual([1, 2, 3])
+    // The route opens the chat link when shown; the page only sends on it.
+    chat_api.chat()
     const sock = kit.sockets.last()!
     sock.accept()
     sock.sent.length = 0
