@@ -7,7 +7,7 @@ import { callOutcome } from '@/service/call-outcome'
 import { chat_api } from '@/service/chat/link'
 import { outFrame } from '@/service/chat/protocol'
 import { recordOf, text } from '@/service/read'
-import { askNext, askPage, pagedState, restartPaging, type Paged } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging, type Paged } from '@/features/listing/paginator'
 import { CONTRACT_ROUTE } from './contract'
 
 // The two cooperation lists: trial work and contracts mixed, by tab, each row

@@ -5,7 +5,7 @@ import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
 import { chat_api } from '@/service/chat/link'
 import { recordOf, text } from '@/service/read'
-import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging } from '@/features/listing/paginator'
 import { COOP_MEMBERS } from './cooperation'
 
 // Evaluations that close a contract: the two forms and the four lists of

@@ -3,7 +3,7 @@ import { nav, target } from '@/app/nav'
 import { callOutcome } from '@/service/call-outcome'
 import { recordOf, records, text } from '@/service/read'
 import { chat_api } from '@/service/chat/link'
-import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState } from '@/features/listing/paginator'
 
 // The two follow lists: one logic, one row each.
 

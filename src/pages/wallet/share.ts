@@ -5,7 +5,7 @@ import { callOutcome } from '@/service/call-outcome'
 import { records, recordOf, text } from '@/service/read'
 import { chat_api } from '@/service/chat/link'
 import { nav } from '@/app/nav'
-import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging } from '@/features/listing/paginator'
 import { sumCents, yuan } from './money'
 
 // The two share pages: invitees with their estimated commission, the two

@@ -1,7 +1,7 @@
 import { definePage } from '@/platform/pages'
 import { nav } from '@/app/nav'
 import type { Area } from '@/service/trees'
-import { cityTarget, refreshPopular, searchPlaces, storedPopular, storedRecent } from '@/pages/listing/places'
+import { cityTarget, refreshPopular, searchPlaces, storedPopular, storedRecent } from '@/features/listing/places'
 
 // City choice: recent searches and popular cities; a choice opens a home page.
 export default definePage({

@@ -4,7 +4,7 @@ import { store } from '@/app/store'
 import { categoryChildren, walkToDistricts, type Category } from '@/service/trees'
 import { records } from '@/service/read'
 import { target } from '@/app/nav'
-import { priceBands } from '@/pages/listing/screening'
+import { priceBands } from '@/features/listing/screening'
 
 // Narrows a home list by category and pay band, and sends the choice back.
 type Id = number | string

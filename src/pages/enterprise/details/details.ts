@@ -6,7 +6,7 @@ import { chat_api } from '@/service/chat/link'
 import { recordOf, text } from '@/service/read'
 import { readConfig, readWorkerAd, type Cooperation, type WorkerAd } from '@/service/records'
 import { target } from '@/app/nav'
-import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
+import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/features/listing/details'
 
 // A worker's availability ad with the résumé, seen by an enterprise.
 export type WorkerTab = '录用要求' | '合作记录' | '企业评价'

@@ -2,7 +2,7 @@ import { definePage } from '@/platform/pages'
 import { nav } from '@/app/nav'
 import { chat_api } from '@/service/chat/link'
 import type { Area } from '@/service/trees'
-import { cityTarget, refreshPopular, searchPlaces, storedPopular, storedRecent } from '@/pages/listing/places'
+import { cityTarget, refreshPopular, searchPlaces, storedPopular, storedRecent } from '@/features/listing/places'
 
 const HOME = '/pages/enterprise/index/index'
 

@@ -5,8 +5,8 @@ import { chat_api } from '@/service/chat/link'
 import { areaChildren, categoryTree, type Area, type Category } from '@/service/trees'
 import { records } from '@/service/read'
 import { target } from '@/app/nav'
-import { storedDistricts } from '@/pages/listing/places'
-import { priceBands } from '@/pages/listing/screening'
+import { storedDistricts } from '@/features/listing/places'
+import { priceBands } from '@/features/listing/screening'
 
 // The enterprise's screening: area, trade and pay band for its home list.
 type Id = number | string

@@ -7,8 +7,8 @@ import { chat_api } from '@/service/chat/link'
 import { text } from '@/service/read'
 import { readConfig, readJobPost, type Cooperation, type JobPost } from '@/service/records'
 import { target } from '@/app/nav'
-import { coord } from '@/pages/listing/position'
-import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/pages/listing/details'
+import { coord } from '@/features/listing/position'
+import { askFollow, commentRows, cooperations, toggleFollow, type CommentRow, type Config } from '@/features/listing/details'
 
 /** Once the browser is idle (after the next paint); at once where there is no such moment. */
 const whenIdle = () =>
@@ -66,13 +66,13 @@ export default definePage({
     },
     /** "投诉举报" under the warnings. */
     report() {
-      void import('@/pages/listing/alerts').then(this.guard(({ reportPost }) => reportPost(this.state.post)))
+      void import('@/features/listing/alerts').then(this.guard(({ reportPost }) => reportPost(this.state.post)))
     },
     // The rules come with the warnings' own code, once the post is drawn and the phone is idle:
     // they are not what a reader waits for first, and reading them is a stretch of script.
     readAlerts(post: JobPost) {
       void whenIdle()
-        .then(() => import('@/pages/listing/alerts'))
+        .then(() => import('@/features/listing/alerts'))
         .then(this.guard(({ postAlerts }) => void (this.state.alerts = postAlerts(post))))
     },
     loadLists(post: JobPost) {

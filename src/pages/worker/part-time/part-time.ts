@@ -1,4 +1,4 @@
-import { LISTING_MEMBERS, makeListing } from '@/pages/listing/listing'
+import { LISTING_MEMBERS, makeListing } from '@/features/listing/listing'
 import type { JobPost } from '@/service/records'
 
 export default makeListing<JobPost>(LISTING_MEMBERS.workerPartTime)

@@ -6,7 +6,7 @@ import { ENTRY_ROUTE } from '@/app/routes'
 import { withQuery } from '@/platform/http'
 import { boot, firstAsks, placeAsks, type BootFacts, type FirstPage } from '@/platform/boot'
 import { earlyRequests } from '@/platform/early'
-import { HOME_ROWS } from './home'
+import { HOME_ROWS } from './browse'
 import { settings } from '@/service/settings'
 
 // The boot script foresees the home's first requests; if the home asks differently, the early
