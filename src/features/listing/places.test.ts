@@ -21,7 +21,7 @@ describe('recent places', () => {
 
 describe.each([
   ['common', common, (p: any, t: string) => p.typed(t)],
-  ['enterprise', enterprise, (p: any, t: string) => (p.setKeyword(t), p.search())],
+  ['enterprise', enterprise, (p: any, t: string) => (p.typed(t), p.search())],
 ] as const)('%s city-choice page', (_n, def, search) => {
   it('stores each search at once, bounded and de-duplicated, dropping a search that answers late', async () => {
     const kit = pageKit({ store: { searchList: areas(1, 29), areaList: areas(50, 6) } })

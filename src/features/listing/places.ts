@@ -1,9 +1,11 @@
+import { definePage } from '@/platform/pages'
 import { store } from '@/app/store'
+import { nav, target } from '@/app/nav'
+import { R } from '@/app/routes'
 import { areaIndex, areaSearch, type Area } from '@/service/trees'
 import { records } from '@/service/read'
-import { target } from '@/app/nav'
 
-// The recent and popular lists of the two city-choice pages.
+// The two city-choice pages: recent searches and popular cities; a choice opens a home.
 export const RECENT_LIMIT = 30
 
 const keyOf = (a: Area) => (a.id !== undefined && a.id !== null && a.id !== '' ? `id:${a.id}` : `name:${a.name}`)
@@ -55,3 +57,55 @@ export function searchPlaces(s: PlaceSearch, keyword: string, alive: () => boole
 /** The home page opened with a chosen city. */
 export const cityTarget = (home: string, a: Area) =>
   target(home, [['area', a.id], ['city', a.name], ['lat', a.lat], ['lng', a.lng]])
+
+export type CityChoiceRow = {
+  route: string
+  /** The home a choice opens, by the `page` the opener gave (the worker's side sends page=1). */
+  home: (page: string) => string
+  /** Searches on every key press; otherwise on the Enter key. */
+  searchAsTyped: boolean
+  /** Asks the popular cities on every opening, not only when none are stored. */
+  refreshesPopular: boolean
+}
+
+export const CITY_CHOICES = {
+  common: {
+    route: R.commonLocation,
+    home: (page) => (page === '1' ? R.workerIndex : R.enterpriseIndex),
+    searchAsTyped: true,
+    refreshesPopular: false,
+  },
+  enterprise: { route: R.enterpriseLocation, home: () => R.enterpriseIndex, searchAsTyped: false, refreshesPopular: true },
+} satisfies Record<string, CityChoiceRow>
+
+export function makeCityChoice(row: CityChoiceRow) {
+  return definePage({
+    route: row.route,
+    state: () => ({ page: '', keyword: '', recent: [] as Area[], popular: [] as Area[], searchSeq: 0 }),
+    actions: {
+      /** The field's text changed. */
+      typed(value: string) {
+        this.state.keyword = value ?? ''
+        if (row.searchAsTyped) this.search()
+      },
+      /** The Enter key (and each key press where the page searches as typed). */
+      search() {
+        searchPlaces(this.state, this.state.keyword, () => this.alive)
+      },
+      choose(a: Area) {
+        void nav.relaunch(cityTarget(row.home(this.state.page), a))
+      },
+      back() {
+        void nav.replace(row.home(this.state.page))
+      },
+    },
+    onLoad(q) {
+      const s = this.state
+      s.page = q.page ?? ''
+      s.recent = storedRecent()
+      const popular = storedPopular()
+      if (popular.length) s.popular = popular
+      if (row.refreshesPopular || !popular.length) void refreshPopular().then(this.guard((top: Area[]) => void (s.popular = top)))
+    },
+  })
+}
