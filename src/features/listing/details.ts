@@ -20,6 +20,7 @@ import {
   type WorkerAd,
 } from '@/service/records'
 import { coord } from './position'
+import type * as AlertsCode from './alerts'
 
 // The two details pages: a job post seen by a worker, a worker's ad seen by an enterprise.
 // One logic; the table below says where they differ.
@@ -205,14 +206,14 @@ export function makeDetails<K extends string, I extends object>(row: DetailsRow<
       /** "投诉举报" under the warnings. */
       report() {
         const post = itemOf(this.state)
-        void import('./alerts').then(this.guard(({ reportPost }) => reportPost(post)))
+        void import('./alerts').then(this.guard((code: typeof AlertsCode) => code.reportPost(post)))
       },
       // The rules come with the warnings' own code, once the post is drawn and the phone is idle:
       // they are not what a reader waits for first, and reading them is a stretch of script.
       readAlerts(item: I) {
         void whenIdle()
           .then(() => import('./alerts'))
-          .then(this.guard(({ postAlerts }) => void (this.state.alerts = postAlerts(item))))
+          .then(this.guard((code: typeof AlertsCode) => void (this.state.alerts = code.postAlerts(item))))
       },
       loadLists(item: I) {
         const s = this.state

@@ -307,7 +307,7 @@ describe.each(SIDES)('$side home without a network', (side) => {
   it('shows the last first page it loaded, marked, and drops the mark once the service answers', async () => {
     const first = service(side)
     await first.open(side.def)
-    const kept = first.store.get('homelist')
+    const kept: unknown = first.store.get('homelist')
     // A new start with the same session store, and no network.
     const kit = service(side, { store: { homelist: kept } })
     kit.http.on(side.row.listPath, new Error('offline'))

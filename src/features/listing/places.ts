@@ -25,8 +25,8 @@ export function mergeRecent(results: readonly Area[], recent: readonly Area[]): 
 }
 
 const storedList = (key: 'searchList' | 'areaList' | 'childList'): Area[] => {
-  const v = store.get(key)
-  return Array.isArray(v) ? v.filter((a) => a && typeof a === 'object') : []
+  const v: unknown = store.get(key)
+  return Array.isArray(v) ? v.filter((a): a is Area => !!a && typeof a === 'object') : []
 }
 
 export const storedRecent = () => storedList('searchList')
