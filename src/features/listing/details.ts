@@ -5,12 +5,14 @@ import { nav, target } from '@/app/nav'
 import { R } from '@/app/routes'
 import { auditIsZero } from '@/app/store'
 import { call, direct } from '@/service/client'
-import { isRecord, text } from '@/service/read'
+import { text } from '@/service/read'
 import {
+  dataOf,
   readComment,
   readConfig,
   readCooperation,
   readJobPost,
+  readKeep,
   readList,
   readWorkerAd,
   type Comment,
@@ -35,7 +37,7 @@ export const commentRows = (reply: unknown): CommentRow[] => firstFive(reply, re
 export const cooperations = (reply: unknown): Cooperation[] => markRaw(firstFive(reply, readCooperation))
 
 const keep = (path: string, relation_id: string, relation_type: 0 | 1) =>
-  call<unknown>({ url: path, method: 'POST', data: { relation_id, relation_type } }).then((r) => (isRecord(r) ? (r.isKeep as unknown) : undefined) ?? 0)
+  call<unknown>({ url: path, method: 'POST', data: { relation_id, relation_type } }).then((r): unknown => readKeep(r)?.isKeep ?? 0)
 
 /**
  * Asks the follow state. Each answer, and each tap, is numbered: only the
@@ -93,7 +95,7 @@ const whenIdle = () =>
 
 /** The enterprise's lists come straight from the service with the token in a header; `data` is read as it is. */
 const directData = (url: string, data: Record<string, unknown>) =>
-  direct<unknown>({ url, data, tokenHeader: 'http-token' }).then((r) => (isRecord(r.body) ? (r.body.data as unknown) : undefined))
+  direct<unknown>({ url, data, tokenHeader: 'http-token' }).then((r) => dataOf(r.body))
 
 const worker: DetailsRow<'post', JobPost> = {
   route: R.workerDetails,
