@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
-import { readComment, readConfig, readJobPost, readJobPosts, readUser, readWorkerAd, readWorkerAds } from './records'
+import { dataOf, readComment, readConfig, readJobPost, readJobPosts, readKeep, readUser, readWorkerAd, readWorkerAds } from './records'
 
 describe('record readers', () => {
   it('keep every member as it came and make each nested record an object or null', () => {
@@ -30,5 +30,15 @@ describe('record readers', () => {
     expect(list.map((p) => p.id)).toEqual([1, 3])
     expect(isReactive(reactive({ list }).list)).toBe(false)
     expect(readWorkerAds({ data: [] })).toEqual([])
+  })
+
+  it.each([
+    ['a record', { code: 0, data: [1], isKeep: 1 }, [1], 1],
+    ['a record without them', { code: 1 }, undefined, undefined],
+    ['a text', 'oops', undefined, undefined],
+    ['a list', [{ data: 1 }], undefined, undefined],
+  ])('take data and the follow state only from %s', (_n, body, data, isKeep) => {
+    expect(dataOf(body)).toEqual(data)
+    expect(readKeep(body)?.isKeep).toBe(isKeep)
   })
 })

@@ -40,6 +40,9 @@ export type JobPost = {
   lat?: Scalar
   lng?: Scalar
   standard?: string
+  description?: string
+  /** 1 when the service marks the enterprise. */
+  risk?: Scalar
   work_experience?: Scalar
 }
 
@@ -112,6 +115,13 @@ export const readCooperation = reader<Cooperation>(['worker'])
 export const readComment = reader<Comment>(['comment_user'])
 export const readUser = reader<User>(['userinfo'])
 export const readConfig = (v: unknown): Config => reader<Config>([])(v) ?? {}
+
+/** The follow state of `/api/user_keep/isKeep` and `/api/user_keep/keep`. */
+export type Keep = { isKeep?: Scalar }
+export const readKeep = reader<Keep>([])
+
+/** The `data` member of a reply body taken straight, without the envelope's check. */
+export const dataOf = (body: unknown): unknown => (isRecord(body) ? (body.data as unknown) : undefined)
 
 /**
  * The records of a list reply read one by one; entries that are not records

@@ -1,7 +1,7 @@
 import { createSSRApp, h, reactive } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { Icon } from 'vant/es/icon'
-import HomeView from '@/pages/listing/HomeView.vue'
+import HomeView from '@/features/listing/HomeView.vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { routeRow } from '@/app/routes'

@@ -4,7 +4,7 @@ import { callOutcome } from '@/service/call-outcome'
 import { R, type Route } from '@/app/routes'
 import { text } from '@/service/read'
 import { readFollowed, readFollows, type FollowedKeys } from '@/service/records-centres'
-import { askNext, askPage, pagedState } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState } from '@/features/listing/paginator'
 
 // The two follow lists: one logic, one row each.
 

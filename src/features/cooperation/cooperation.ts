@@ -9,7 +9,7 @@ import { outFrame } from '@/service/chat/protocol'
 import { text } from '@/service/read'
 import { readJobPost, readWorkerAd } from '@/service/records'
 import { readCoopRecords, type CoopRecord } from '@/service/records-cooperation'
-import { askNext, askPage, pagedState, restartPaging, type Paged } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging, type Paged } from '@/features/listing/paginator'
 
 // The two cooperation lists: trial work and contracts mixed, by tab, each row
 // with the captions and actions of its side. One logic, a row per side.

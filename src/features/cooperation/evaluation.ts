@@ -6,7 +6,7 @@ import { callTracked } from '@/service/call-tracked'
 import { callOutcome } from '@/service/call-outcome'
 import { text } from '@/service/read'
 import { readRatings, type Rating } from '@/service/records-cooperation'
-import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging } from '@/features/listing/paginator'
 import { COOP_MEMBERS, listPaging } from './cooperation'
 
 // Evaluations that close a contract: the two forms and the four lists of

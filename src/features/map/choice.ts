@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { Coord } from '@/pages/listing/position'
+import type { Coord } from '@/features/listing/position'
 
 // Map or list beside a list of postings: the choice is kept for the session.
 export type ListView = { view: 'list' | 'map'; /** The map could not be shown: the list stands in. */ down: boolean }

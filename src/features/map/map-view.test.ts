@@ -6,7 +6,7 @@ import { fakeSurface } from '@/platform/map-surface'
 import workerHome from '@/pages/worker/index/index'
 import enterpriseHome from '@/pages/enterprise/index/index'
 import workerPartTime from '@/pages/worker/part-time/part-time'
-import { HOME_ROWS } from '@/pages/listing/home'
+import { HOME_ROWS } from '@/features/listing/browse'
 import { MAP_PATHS, SETTLE_MS, clusterLabel, createMapView, readMapItems, type MapDeps, type MapKind } from './map-view'
 import { chooseView, mapQuery, useListView } from './choice'
 

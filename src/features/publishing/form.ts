@@ -10,7 +10,7 @@ import { readExperiences, readLastRecord } from '@/service/records-publish'
 import { text } from '@/service/read'
 import { POST_REFUSAL, postFeeWords } from '@/service/safety'
 import type { CategoryChoice } from '@/components/category-picker'
-import { phonePosition } from '@/pages/listing/position'
+import { phonePosition } from '@/features/listing/position'
 import { geocodeNames, pickAddressedPlace } from './place'
 import { platform } from '@/platform'
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { direct } from '@/service/client'
 import { readPlaceNames, type PlaceNames } from '@/service/records-publish'
-import { coord, type Coord } from '@/pages/listing/position'
+import { coord, type Coord } from '@/features/listing/position'
 
 // The place picker with its address text, and the names reverse geocoding gives.
 

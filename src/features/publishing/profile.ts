@@ -5,7 +5,7 @@ import { storeRole, type Role } from '@/app/store'
 import { call, upload, type UploadReply } from '@/service/client'
 import { callTracked } from '@/service/call-tracked'
 import { flagOf } from '@/service/records-publish'
-import { coord, phonePosition } from '@/pages/listing/position'
+import { coord, phonePosition } from '@/features/listing/position'
 
 // What the résumé and the company profile share: the identity warning, the
 // agreement tick, the save and the check whether anything is published yet.

@@ -7,7 +7,7 @@ import { text } from '@/service/read'
 import { readFound, readPayments, readTeam, type Invitee } from '@/service/records-wallet'
 import { nav } from '@/app/nav'
 import { R } from '@/app/routes'
-import { askNext, askPage, pagedState, restartPaging } from '@/pages/listing/paginator'
+import { askNext, askPage, pagedState, restartPaging } from '@/features/listing/paginator'
 import { sumCents, yuan } from './money'
 
 // The two share pages: invitees with their estimated commission, the two

@@ -62,7 +62,7 @@ describe('worker details for enterprises', () => {
     await kit.settle()
     expect(page.state.isKeep).toBe(0)
     expect(kit.http.to('/api/user_keep/keep')[0]!.data).toEqual({ relation_id: '8', relation_type: 0 })
-    page.callWorker()
+    page.callOwner()
     page.callService()
     expect(kit.phone.dialled).toEqual(['13900000000', '400-2'])
     page.consult()

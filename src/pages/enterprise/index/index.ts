@@ -1,4 +1,4 @@
-import { HOME_ROWS, makeHome } from '@/pages/listing/home'
+import { BROWSE, makeBrowse } from '@/features/listing/browse'
 import type { WorkerAd } from '@/service/records'
 
-export default makeHome<WorkerAd>(HOME_ROWS.enterprise)
+export default makeBrowse<WorkerAd>(BROWSE.enterpriseIndex)

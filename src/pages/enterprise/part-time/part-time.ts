@@ -1,4 +1,4 @@
-import { LISTING_MEMBERS, makeListing } from '@/pages/listing/listing'
+import { BROWSE, makeBrowse } from '@/features/listing/browse'
 import type { WorkerAd } from '@/service/records'
 
-export default makeListing<WorkerAd>(LISTING_MEMBERS.enterprisePartTime)
+export default makeBrowse<WorkerAd>(BROWSE.enterprisePartTime)

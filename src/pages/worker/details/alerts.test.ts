@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { RISK_NOTICE, WARNINGS } from '@/service/safety'
-import { postAlerts, reportPost } from '@/pages/listing/alerts'
+import { postAlerts, reportPost } from '@/features/listing/alerts'
 import details from './details'
 
 const post = (extra: Record<string, unknown>) => ({ id: 5, company_id: 31, company: { id: 31, user_id: 77, name: '宏达' }, standard: '<p>能吃苦，工资日结，包吃包住</p>', ...extra })
@@ -30,7 +30,7 @@ describe('job details: scam warnings above "立即咨询"', () => {
     const { kit, page } = await open(post(extra))
     expect(postAlerts(page.state.post)).toEqual(alerts)
     // The page reads them with the warnings' code, once that has come.
-    await import('@/pages/listing/alerts')
+    await import('@/features/listing/alerts')
     await kit.settle()
     expect(page.state.alerts).toEqual(alerts)
   })
@@ -42,7 +42,7 @@ describe('job details: scam warnings above "立即咨询"', () => {
     expect(kit.topRoute()).toBe('/pages/worker/mine/complaint')
     await kit.pages.back()
     page.report()
-    await import('@/pages/listing/alerts')
+    await import('@/features/listing/alerts')
     await kit.settle()
     expect(kit.topRoute()).toBe('/pages/worker/mine/complaint')
     expect(kit.topQuery()!.content).toBe('举报职位：宏达（职位ID 5）\n先交押金&服装费')

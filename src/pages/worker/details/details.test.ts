@@ -85,7 +85,7 @@ describe('job details for workers', () => {
     const page = await kit.open(details, { detail: '5' })
     page.navigate()
     page.callService()
-    page.callCompany()
+    page.callOwner()
     page.toggleComment(1)
     expect(page.state.comments.map((c) => c.open)).toEqual([false, true, false, false, false])
     expect(kit.geo.shown).toEqual([{ name: '宏达', address: '东城路1号', latitude: 23.02, longitude: 113.75 }])

@@ -5,7 +5,7 @@ import { categoryChildren, type Category } from '@/service/trees'
 import { chat_api } from '@/service/chat/link'
 import { storedRole, storeRole } from '@/app/store'
 import { nav } from '@/app/nav'
-import { hasKeptPage } from '@/pages/listing/offline'
+import { hasKeptPage } from '@/features/listing/offline'
 
 // The entry page: forwards to the home of the stored role as soon as the
 // service answers, and meanwhile offers the role choice with a category panel.

@@ -1,4 +1,4 @@
-import { HOME_ROWS, makeHome } from '@/pages/listing/home'
+import { BROWSE, makeBrowse } from '@/features/listing/browse'
 import type { JobPost } from '@/service/records'
 
-export default makeHome<JobPost>(HOME_ROWS.worker)
+export default makeBrowse<JobPost>(BROWSE.workerIndex)

@@ -1,4 +1,4 @@
-import { LISTING_MEMBERS, makeListing } from '@/pages/listing/listing'
+import { BROWSE, makeBrowse } from '@/features/listing/browse'
 import type { JobPost } from '@/service/records'
 
-export default makeListing<JobPost>(LISTING_MEMBERS.workerPartTime)
+export default makeBrowse<JobPost>(BROWSE.workerPartTime)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import workerHome from '@/pages/worker/index/index'
 import enterpriseHome from '@/pages/enterprise/index/index'
-import { HOME_ROWS } from './home'
+import { HOME_ROWS } from './browse'
 
 const post = (id: number, star = 3) => ({ id, type: { name: '普工' }, worktype: '临时工', company: { name: `厂${id}`, star, user_id: 100 + id, id: 200 + id }, lat: '23.01', lng: '113.75' })
 const ad = (id: number) => ({ id, category: { name: '电工' }, worktype: '临时工', star: 4, user: { mobile: `1380000000${id}` } })
@@ -307,7 +307,7 @@ describe.each(SIDES)('$side home without a network', (side) => {
   it('shows the last first page it loaded, marked, and drops the mark once the service answers', async () => {
     const first = service(side)
     await first.open(side.def)
-    const kept = first.store.get('homelist')
+    const kept: unknown = first.store.get('homelist')
     // A new start with the same session store, and no network.
     const kit = service(side, { store: { homelist: kept } })
     kit.http.on(side.row.listPath, new Error('offline'))

@@ -4,7 +4,7 @@ import workerLong from '@/pages/worker/long-term/long-term'
 import workerPart from '@/pages/worker/part-time/part-time'
 import enterpriseLong from '@/pages/enterprise/long-term/long-term'
 import enterprisePart from '@/pages/enterprise/part-time/part-time'
-import { LISTING_MEMBERS } from './listing'
+import { LISTING_MEMBERS } from './browse'
 
 const M = LISTING_MEMBERS
 const MEMBERS = [

@@ -151,7 +151,7 @@ const ROW = 120
 const measureOn = (kit: ReturnType<typeof pageKit>, row = ROW) => (e: StackEntry): Extent => ({
   scrollTop: 0,
   clientHeight: kit.screen.height - 44,
-  scrollHeight: 100 + (pagedListOf(e.page.state)?.list.length ?? 0) * row + 44,
+  scrollHeight: 100 + (pagedListOf((e.page as { state: unknown }).state)?.list.length ?? 0) * row + 44,
 })
 
 const things = definePage({
@@ -297,7 +297,7 @@ describe('every paged list shows all its rows on a screen they do not fill', () 
       return wrap(Array.from({ length: Math.max(0, Math.min(size, 13 - from)) }, (_, k) => entry(from + k + 1)))
     })
     keepScreensFull(kit.pages, measureOn(kit, 30))
-    const page = await kit.open(def as PageDefinition)
+    const page = await kit.open(def as PageDefinition<object, object>)
     for (let i = 0; i < 5; i++) await kit.settle()
     const paged = pagedListOf(page.state)!
     expect(paged.list).toHaveLength(13)

@@ -3,6 +3,9 @@ import { pageKit } from '@/testing/kit'
 import common from '@/pages/common/location/location'
 import enterprise from '@/pages/enterprise/location/location'
 import { mergeRecent, RECENT_LIMIT } from './places'
+import type { PageOf } from '@/platform/pages'
+
+type CityPage = PageOf<typeof common>
 
 const area = (id: number, name = `城${id}`) => ({ id, name, level: 2, lat: 23 + id / 100, lng: 113 })
 const areas = (from: number, n: number) => Array.from({ length: n }, (_, i) => area(from + i))
@@ -20,8 +23,8 @@ describe('recent places', () => {
 })
 
 describe.each([
-  ['common', common, (p: any, t: string) => p.typed(t)],
-  ['enterprise', enterprise, (p: any, t: string) => (p.setKeyword(t), p.search())],
+  ['common', common, (p: CityPage, t: string) => p.typed(t)],
+  ['enterprise', enterprise, (p: CityPage, t: string) => (p.typed(t), p.search())],
 ] as const)('%s city-choice page', (_n, def, search) => {
   it('stores each search at once, bounded and de-duplicated, dropping a search that answers late', async () => {
     const kit = pageKit({ store: { searchList: areas(1, 29), areaList: areas(50, 6) } })

@@ -4,6 +4,9 @@ import common from '@/pages/common/location/screening'
 import enterprise from '@/pages/enterprise/location/screening'
 import { bandLabel } from './screening'
 import type { Category } from '@/service/trees'
+import type { PageOf } from '@/platform/pages'
+
+type CommonPage = PageOf<typeof common>
 
 const BANDS = ['3000-5000', '5000-8000', '8000']
 const cat = (id: number, childlist?: Category[]): Category => ({ id, name: `类${id}`, childlist })
@@ -42,11 +45,11 @@ describe('common screening page', () => {
   })
 
   it.each([
-    ['a first level only', (p: any) => p.pickFirst(cat(1)), '0'],
-    ['a second level', (p: any) => (p.pickFirst(cat(1)), p.pickSecond(cat(10))), '10'],
-    ['a second then a third level', (p: any) => (p.pickFirst(cat(1)), p.pickSecond(cat(10)), p.pickThird(cat(100))), '100'],
-    ['a new first level after a second', (p: any) => (p.pickSecond(cat(10)), p.pickFirst(cat(2))), '0'],
-    ['reset after choosing', (p: any) => (p.pickSecond(cat(10)), p.pickBand('8000'), p.reset()), '0'],
+    ['a first level only', (p: CommonPage) => p.pickFirst(cat(1)), '0'],
+    ['a second level', (p: CommonPage) => (p.pickFirst(cat(1)), p.pickSecond(cat(10))), '10'],
+    ['a second then a third level', (p: CommonPage) => (p.pickFirst(cat(1)), p.pickSecond(cat(10)), p.pickThird(cat(100))), '100'],
+    ['a new first level after a second', (p: CommonPage) => (p.pickSecond(cat(10)), p.pickFirst(cat(2))), '0'],
+    ['reset after choosing', (p: CommonPage) => (p.pickSecond(cat(10)), p.pickBand('8000'), p.reset()), '0'],
   ])('%s sends type %s', async (_n, act, type) => {
     const kit = commonService()
     const page = await kit.open(common, { page: '1' })

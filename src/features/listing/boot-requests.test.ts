@@ -6,7 +6,7 @@ import { ENTRY_ROUTE } from '@/app/routes'
 import { withQuery } from '@/platform/http'
 import { boot, firstAsks, placeAsks, type BootFacts, type FirstPage } from '@/platform/boot'
 import { earlyRequests } from '@/platform/early'
-import { HOME_ROWS } from './home'
+import { HOME_ROWS } from './browse'
 import { settings } from '@/service/settings'
 
 // The boot script foresees the home's first requests; if the home asks differently, the early
@@ -23,7 +23,7 @@ describe.each([
     kit.ok(row.listPath, []).ok('/api/banner/index', []).ok(row.profilePath, {}).ok('/api/user/checkValid', {})
     kit.http.on('/api/common/geocoder', {})
     await kit.open(def)
-    const facts: BootFacts = { base: settings.baseAddress, hash: '', entryRoute: ENTRY_ROUTE, read: (k) => kit.store.get(k) }
+    const facts: BootFacts = { base: settings.baseAddress, hash: '', entryRoute: ENTRY_ROUTE, read: (k): unknown => kit.store.get(k) }
     const [list, geocoder] = placeAsks(facts, 23.0207, 113.7518)
     expect(sent(kit, row.listPath)[0]).toEqual(list)
     expect(sent(kit, '/api/common/geocoder')[0]).toEqual(geocoder)
@@ -62,7 +62,7 @@ describe('the boot', () => {
     const { firstPages, homes } = await run('', '{"code":1,"data":{"auditstatus":0}}', stored)
     expect(firstPages.map((p) => p.role)).toEqual([role])
     expect(homes).toEqual([role])
-    const asked = async (r: Promise<{ text: string }>) => new URL(JSON.parse((await r).text).url).pathname
+    const asked = async (r: Promise<{ text: string }>) => new URL((JSON.parse((await r).text) as { url: string }).url).pathname
     const [p] = firstPages
     expect([await asked(p!.list), await asked(p!.city), await asked(p!.banner)]).toEqual([list, '/api/common/geocoder', '/api/banner/index'])
     // With the flag set there is no first page to foresee, but the entry page still forwards.

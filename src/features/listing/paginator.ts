@@ -2,12 +2,12 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { records } from '@/service/read'
 import type { Outcome } from '@/service/call-outcome'
+import type { LoadMoreStatus } from '@/components/listing/load-more'
 
 // One owner for paging. One page is in flight at a time, so pages land in
 // page order; a page that got no reply is asked again on the next bottom
 // reach; a restart drops every reply of the list before it (the generation).
-/** The load-more indicator: "上拉显示更多", loading, "没有更多数据了". */
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+export type { LoadMoreStatus }
 
 export type Paged<T> = {
   list: T[]
