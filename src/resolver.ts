@@ -1,6 +1,6 @@
 import { definePage, type PageDefinition } from '@/platform/pages'
 import type { RouteResolver } from '@/platform/pages'
-import { routeRow, type RouteRow } from './routes'
+import { routeRow, type RouteRow } from '@/app/routes'
 import { chat_api } from '@/service/chat/link'
 import type { RouteCode } from './route-chunks'
 
@@ -8,12 +8,12 @@ import type { RouteCode } from './route-chunks'
 // as a chunk of its own, fetched once the first screen has settled (start.ts): it is the size of a
 // screen's own code, and a first start does not need it.
 const FIRST: Record<string, RouteCode> = {
-  '/pages/worker/identity/identity': () => Promise.all([import('../pages/worker/identity/identity.vue'), import('../pages/worker/identity/identity')]),
-  '/pages/worker/index/index': () => Promise.all([import('../pages/worker/index/index.vue'), import('../pages/worker/index/index')]),
-  '/pages/enterprise/index/index': () => Promise.all([import('../pages/enterprise/index/index.vue'), import('../pages/enterprise/index/index')]),
+  '/pages/worker/identity/identity': () => Promise.all([import('./pages/worker/identity/identity.vue'), import('./pages/worker/identity/identity')]),
+  '/pages/worker/index/index': () => Promise.all([import('./pages/worker/index/index.vue'), import('./pages/worker/index/index')]),
+  '/pages/enterprise/index/index': () => Promise.all([import('./pages/enterprise/index/index.vue'), import('./pages/enterprise/index/index')]),
   // A shared post's or ad's link starts the app here; the boot script has fetched the code already.
-  '/pages/worker/details/details': () => Promise.all([import('../pages/worker/details/details.vue'), import('../pages/worker/details/details')]),
-  '/pages/enterprise/details/details': () => Promise.all([import('../pages/enterprise/details/details.vue'), import('../pages/enterprise/details/details')]),
+  '/pages/worker/details/details': () => Promise.all([import('./pages/worker/details/details.vue'), import('./pages/worker/details/details')]),
+  '/pages/enterprise/details/details': () => Promise.all([import('./pages/enterprise/details/details.vue'), import('./pages/enterprise/details/details')]),
 }
 
 const table = () => import('./route-chunks')
@@ -42,6 +42,6 @@ export const resolveRoute: RouteResolver = async (route) => {
     const [v, l] = await code()
     return { route, title: row.title, def: l.default, view: v.default }
   }
-  const placeholder = (await import('../components/PlaceholderPage.vue')).default
+  const placeholder = (await import('./components/PlaceholderPage.vue')).default
   return { route, title: row.title, def: placeholderPage(row), view: placeholder }
 }
