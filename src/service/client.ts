@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { store, token } from '@/app/store'
 import { settings } from './settings'
+import { LOGIN_ROUTE } from '@/app/routes'
 
 export type Envelope<T = any> = { code: number | string; msg?: string; data: T }
 
@@ -15,7 +16,6 @@ export type CallRequest = {
   onNoReply?: () => void
 }
 
-const LOGIN = '/pages/common/login/login'
 const never = <T>() => new Promise<T>(() => {})
 
 /**
@@ -45,7 +45,7 @@ export async function call<T = any>(req: CallRequest): Promise<T> {
       if (code === 0) p.ui.toast({ title: String(env.msg ?? ''), icon: 'none' })
       else if (code === 401) {
         store.remove('token')
-        void p.pages.relaunch(LOGIN)
+        void p.pages.relaunch(LOGIN_ROUTE)
       }
     }
     return never<T>()

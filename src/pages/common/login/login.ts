@@ -4,6 +4,7 @@ import { call } from '@/service/client'
 import { isRecord } from '@/service/read'
 import { auditIsZero, careOn, roleOfType, setCare, store, storeRole, type Role } from '@/app/store'
 import { nav } from '@/app/nav'
+import { HOMES, R } from '@/app/routes'
 
 // Login by account and password, or by WeChat. The WeChat results are kept in
 // the session store, so a phone asks WeChat once and reuses them afterwards.
@@ -39,20 +40,20 @@ export function goByProfile(role: Role, home: 'push' | 'replace', alive: () => b
   if (role === 'worker') {
     void call<{ isWorker?: unknown } | null>({ url: '/api/worker/isWorker' }).then((data) => {
       if (!alive()) return
-      if (isZero(data?.isWorker)) void nav.replace('/pages/worker/information/informationAdd')
-      else void go('/pages/worker/index/index')
+      if (isZero(data?.isWorker)) void nav.replace(R.workerInformationInformationAdd)
+      else void go(R.workerIndex)
     })
   } else {
     void call<{ isCompany?: unknown } | null>({ url: '/api/company/isCompany' }).then((data) => {
       if (!alive()) return
-      if (isZero(data?.isCompany)) void nav.replace('/pages/enterprise/information/information')
-      else void go('/pages/enterprise/index/index')
+      if (isZero(data?.isCompany)) void nav.replace(R.enterpriseInformation)
+      else void go(R.enterpriseIndex)
     })
   }
 }
 
 export default definePage({
-  route: '/pages/common/login/login',
+  route: R.commonLogin,
   state: () => ({
     account: '',
     password: '',
@@ -91,7 +92,7 @@ export default definePage({
           store.set('token', String(user.token ?? ''))
           const role = roleOfType(user.type)
           storeRole(role)
-          void nav.push(role === 'worker' ? '/pages/worker/index/index' : '/pages/enterprise/index/index')
+          void nav.push(HOMES[role])
         }),
       )
     },
@@ -116,7 +117,7 @@ export default definePage({
       if (!this.alive) return
       if (isRecord(data) && isZero(data.isBind)) {
         store.set('wx_userinfo', isRecord(infoRes.userInfo) ? infoRes.userInfo : {})
-        void nav.push('/pages/common/register/register')
+        void nav.push(R.commonRegister)
         return
       }
       const user = isRecord(data) ? data.userinfo : undefined
