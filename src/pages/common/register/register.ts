@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { callTracked } from '@/service/call-tracked'
 import { text } from '@/service/read'
 import { roleOfType, store, storeRole } from '@/app/store'
-import { askCode, codeButtonState } from './code-countdown'
+import { askCode, codeButtonState } from '@/components/code-countdown'
 import { goByProfile, type UserInfo } from '../login/login'
 import { R } from '@/app/routes'
 
