@@ -11,7 +11,6 @@ const wrapped = new WeakMap<PageDefinition, PageDefinition>()
 /** The definition with the chat link opened when the table says; the page's own hooks still run. */
 export function withChatLink(def: PageDefinition, when: ChatOpen | undefined): PageDefinition {
   if (!when) return def
-  const { onLoad, onShow } = def
   const open = () => chat_api.chat()
   if (when === 'load' || when === 'load-signed-in') {
     return {
@@ -19,7 +18,7 @@ export function withChatLink(def: PageDefinition, when: ChatOpen | undefined): P
       onLoad(query) {
         // Without a token such a page goes to the login page at once: no link for it.
         if (when === 'load' || token()) open()
-        onLoad?.call(this, query)
+        def.onLoad?.call(this, query)
       },
     }
   }
@@ -29,7 +28,7 @@ export function withChatLink(def: PageDefinition, when: ChatOpen | undefined): P
     onShow() {
       if (when === 'show' || !shown.has(this)) open()
       shown.add(this)
-      onShow?.call(this)
+      def.onShow?.call(this)
     },
   }
 }

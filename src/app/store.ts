@@ -19,7 +19,7 @@ export type StoreKey =
   | 'family'
 
 export const store = {
-  get: (key: StoreKey): any => platform().store.get(key),
+  get: (key: StoreKey): unknown => platform().store.get(key),
   set: (key: StoreKey, value: unknown) => platform().store.set(key, value),
   remove: (key: StoreKey) => platform().store.remove(key),
 }

@@ -13,7 +13,7 @@ export type Kit = FakePlatform & {
   ok(path: string, data: unknown): Kit
   refuse(path: string, msg: string): Kit
   /** Opens a page as the app does: with the facts of its route (the chat link) applied. */
-  open<S, A>(def: PageDefinition<S, A>, query?: Record<string, string>): Promise<PageInstance<S, A>>
+  open<S extends object, A>(def: PageDefinition<S, A>, query?: Record<string, string>): Promise<PageInstance<S, A>>
   /** Open routes, bottom first. */
   routes(): string[]
   topRoute(): string | undefined
@@ -36,11 +36,11 @@ export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
     p.http.on(path, { code: 0, msg, data: null })
     return p
   }
-  p.open = async (def, query = {}) => {
+  p.open = async <S extends object, A>(def: PageDefinition<S, A>, query: Record<string, string> = {}) => {
     p.register(withRouteFacts(def), routeRow(def.route)?.title ?? '')
     await p.pages.relaunch(formatTarget({ route: def.route, query }))
     await flush()
-    return p.pages.top()!.page as PageInstance<any, any>
+    return p.pages.top()!.page as PageInstance<S, A>
   }
   p.routes = () => p.pages.entries.map((e) => e.route)
   p.topRoute = () => p.pages.top()?.route

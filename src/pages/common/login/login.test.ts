@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { showStoredCare, storedCare } from '@/app/store'
 import def from './login'
+import type { PageOf } from '@/platform/pages'
 
 const AGREEMENT = { page_title: '平台协议', value: '<p>条款</p>', platform_contract: '<p>条款</p>' }
 const LOGIN = '/pages/common/login/login'
@@ -156,7 +157,7 @@ describe('WeChat login', () => {
     kit.ok('/api/third/login', bound(1)).ok('/api/worker/isWorker', { isWorker: 1 })
     await kit.pages.relaunch(LOGIN)
     await kit.settle()
-    await kit.pages.top()!.page.wechatLogin()
+    await (kit.pages.top()!.page as PageOf<typeof def>).wechatLogin()
     await kit.settle()
     const sent = kit.http.to('/api/third/login')
     expect(sent).toHaveLength(2)
