@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageDefinition } from '@/platform/pages'
-import { routeRow } from '@/app/routes'
+import { R, routeRow } from '@/app/routes'
 
 // A renamed file or a copied members row must not open the wrong page: every
 // page definition a route's file exports names the route of that very file.
@@ -17,7 +17,7 @@ const files = Object.entries(modules)
 
 describe('page files', () => {
   it('are found', () => {
-    expect(files.map((f) => f.route)).toContain('/pages/worker/index/index')
+    expect(files.map((f) => f.route)).toContain(R.workerIndex)
     expect(files.length).toBeGreaterThan(20)
   })
 
