@@ -4,7 +4,7 @@ import { callTracked } from '@/service/call-tracked'
 import { text } from '@/service/read'
 import { roleOfType, store, storeRole } from '@/app/store'
 import { askCode, codeButtonState } from '@/components/code-countdown'
-import { goByProfile, type UserInfo } from '../login/login'
+import { goByProfile, type UserInfo } from '@/features/account/sign-in'
 import { R } from '@/app/routes'
 
 // Registration with a texted code and the WeChat identity the login page carried over.
