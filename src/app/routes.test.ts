@@ -40,7 +40,17 @@ describe('back-to-home button', () => {
     [R.commonNews, true],
     [R.workerIndex, false],
     [R.workerMine, false],
+    // As the route is written without its leading "/".
+    ['pages/common/agreement/agreement', true],
+    ['pages/worker/mine/mine', false],
+    ['pages/worker/nope/nope', false],
   ])('on %s: %s', (route, shown) => {
     expect(showsGoIndex(route)).toBe(shown)
+  })
+
+  it('is carried by the nine routes that always had it', () => {
+    expect(ROUTES.filter((r) => r.goIndex).map((r) => r.route).sort()).toEqual(
+      [R.commonMurvix, R.commonAgreement, R.enterpriseGoJobCoo, R.enterpriseMineCooperation, R.enterpriseDetails, R.workerMineCompanydetails, R.workerMineCooperation, R.workerMineEvaluate, R.commonNews].sort(),
+    )
   })
 })
