@@ -5,7 +5,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['eslint.config.js', 'dist/**', 'data/**', 'node_modules/**', 'public/**', 'scripts/**/*.mjs', 'scripts/**/*.d.mts'] },
+  { ignores: ['eslint.config.js', '.dependency-cruiser.cjs', 'dist/**', 'data/**', 'node_modules/**', 'public/**', 'scripts/**/*.mjs', 'scripts/**/*.d.mts'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -24,13 +24,13 @@ export default tseslint.config(
       'no-floating-promises': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      // Replies are read defensively by member name; `any` records are the service's shape.
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
+      // Replies are read as `unknown` and narrowed by readers (service/read.ts, service/records*.ts).
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
       // Misfires on page state factories whose type is inferred: dropping `'a' as Tab` widens the state.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // Fakes and adapters that answer at once stay async, so they settle as the ports they stand for.
@@ -61,6 +61,30 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       // A view binds its inputs to its page's state: the page object is the view's model, not a value passed down.
       'vue/no-mutating-props': 'off',
+    },
+  },
+  {
+    // Tests, browser tests and benches read replies and fixtures of no declared shape, and poke at fakes.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+    },
+  },
+  {
+    // reshape in progress: the lead removes this block
+    files: ['src/pages/**', 'src/features/**', 'src/service/chat/**', 'src/service/records*.ts', 'server/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   {

@@ -7,10 +7,10 @@ import './care.css'
 import { Icon } from 'vant/es/icon'
 import { browserPlatform } from '@/platform/browser'
 import { bindHistory } from '@/platform/history'
-import { resolveRoute, warmRoutes } from '@/app/resolver'
-import { ENTRY_ROUTE } from '@/app/routes'
-import { installLifecycle } from '@/app/launch'
-import { showStoredCare } from '@/app/store'
+import { resolveRoute, warmRoutes } from '@/resolver'
+import { ENTRY_ROUTE, HOMES } from '@/app/routes'
+import { installLifecycle } from '@/launch'
+import { showStoredCare, storedRole } from '@/app/store'
 import { settings } from '@/service/settings'
 import { retireShell } from '@/shell/retire'
 
@@ -50,7 +50,7 @@ void platform.pages
   })
 // The entry page forwards to the home of the stored role: fetch that page's code meanwhile.
 if (initialTarget === ENTRY_ROUTE) {
-  void resolveRoute(Number(platform.store.get('iscompany')) === 3 ? '/pages/enterprise/index/index' : '/pages/worker/index/index')
+  void resolveRoute(HOMES[storedRole()])
 }
 
 const afterLoad = (fn: () => void) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barEntries, ENTRY_ROUTE, ROUTES, routeRow, showsGoIndex } from './routes'
+import { barEntries, ENTRY_ROUTE, R, ROUTES, routeRow, showsGoIndex } from './routes'
 
 describe('route table', () => {
   it('holds 66 distinct routes, the entry route first', () => {
@@ -21,7 +21,7 @@ describe('route table', () => {
   it('a route without a title bar has no title, and an unknown route no row', () => {
     expect(ROUTES.filter((r) => r.bar === 'none' && r.title !== '')).toEqual([])
     expect(routeRow('/pages/worker/nope/nope')).toBeUndefined()
-    expect(routeRow('/pages/common/Murvix/Murvix')).toMatchObject({ bar: 'standard', title: '即时聊天' })
+    expect(routeRow(R.commonMurvix)).toMatchObject({ bar: 'standard', title: '即时聊天' })
   })
 })
 
@@ -36,11 +36,21 @@ describe('bottom bars', () => {
 
 describe('back-to-home button', () => {
   it.each([
-    ['/pages/common/Murvix/Murvix', true],
-    ['/pages/common/news/news', true],
-    ['/pages/worker/index/index', false],
-    ['/pages/worker/mine/mine', false],
+    [R.commonMurvix, true],
+    [R.commonNews, true],
+    [R.workerIndex, false],
+    [R.workerMine, false],
+    // As the route is written without its leading "/".
+    ['pages/common/agreement/agreement', true],
+    ['pages/worker/mine/mine', false],
+    ['pages/worker/nope/nope', false],
   ])('on %s: %s', (route, shown) => {
     expect(showsGoIndex(route)).toBe(shown)
+  })
+
+  it('is carried by the nine routes that always had it', () => {
+    expect(ROUTES.filter((r) => r.goIndex).map((r) => r.route).sort()).toEqual(
+      [R.commonMurvix, R.commonAgreement, R.enterpriseGoJobCoo, R.enterpriseMineCooperation, R.enterpriseDetails, R.workerMineCompanydetails, R.workerMineCooperation, R.workerMineEvaluate, R.commonNews].sort(),
+    )
   })
 })

@@ -19,7 +19,7 @@ export type StoreKey =
   | 'family'
 
 export const store = {
-  get: (key: StoreKey): any => platform().store.get(key),
+  get: (key: StoreKey): unknown => platform().store.get(key),
   set: (key: StoreKey, value: unknown) => platform().store.set(key, value),
   remove: (key: StoreKey) => platform().store.remove(key),
 }
@@ -41,11 +41,14 @@ export type Role = 'worker' | 'enterprise'
 /** The role of the service's user `type`: 1 is a worker, any other type an enterprise. */
 export const roleOfType = (type: unknown): Role => (Number(type) === 1 ? 'worker' : 'enterprise')
 
-/** The stored role: a worker unless an enterprise (3) is stored. */
-export const storedRole = (): Role => (Number(store.get('iscompany')) === 3 ? 'enterprise' : 'worker')
+const STORED = { worker: 4, enterprise: 3 } as const satisfies Record<Role, number>
 
+/** The stored role, the one reader of `iscompany`: a worker unless an enterprise (3) is stored. */
+export const storedRole = (): Role => (Number(store.get('iscompany')) === STORED.enterprise ? 'enterprise' : 'worker')
+
+/** The one writer of `iscompany`. */
 export function storeRole(role: Role): void {
-  store.set('iscompany', role === 'enterprise' ? 3 : 4)
+  store.set('iscompany', STORED[role])
 }
 
 /** 长辈版: stored under `care`, 1 on and anything else off; logging out keeps it. */

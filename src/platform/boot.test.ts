@@ -18,9 +18,9 @@ const facts = (hash: string, store: Record<string, unknown> = {}, base = setting
 })
 const hashOf = (detail: string, route = JOB_DETAILS) => `#${formatTarget({ route, query: { detail } })}`
 
-const PAGES: { def: PageDefinition<unknown, unknown>; record: string }[] = [
-  { def: jobDetails as PageDefinition<unknown, unknown>, record: '/api/company_job/info' },
-  { def: adDetails as PageDefinition<unknown, unknown>, record: '/api/worker_job/info' },
+const PAGES: { def: PageDefinition; record: string }[] = [
+  { def: jobDetails as PageDefinition, record: '/api/company_job/info' },
+  { def: adDetails as PageDefinition, record: '/api/worker_job/info' },
 ]
 
 describe('the boot at a start at a details page', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakePlatform } from './fake'
 import { flush } from './http'
 import { bindHistory, type HistoryWindow } from './history'
+import { R } from '@/app/routes'
 
 // A browser history of hash addresses: entries with their state, and the
 // popstate a move through them fires (a little later, as browsers do).
@@ -66,7 +67,7 @@ function fakeWindow(hash = '') {
 async function app(hash = '') {
   const kit = fakePlatform()
   const win = fakeWindow(hash)
-  const { initialTarget } = bindHistory(kit.pages, '/pages/common/index/index', win)
+  const { initialTarget } = bindHistory(kit.pages, R.commonIndex, win)
   await kit.pages.relaunch(initialTarget)
   const settle = async () => {
     for (let i = 0; i < 4; i++) await flush()
@@ -91,7 +92,7 @@ describe('the address bar', () => {
 
   it('the back button goes back one page, and a page back moves the bar back with it', async () => {
     const { kit, win, settle, routes } = await app()
-    await kit.pages.push('/pages/worker/index/index')
+    await kit.pages.push(R.workerIndex)
     await kit.pages.push('/pages/worker/details/details?detail=1')
     win.go(-1)
     await settle()
@@ -105,7 +106,7 @@ describe('the address bar', () => {
 
   it.each([2, 3])('an address typed over %i open pages opens that page instead of going back', async (n) => {
     const { kit, win, settle, routes } = await app()
-    for (let i = 1; i < n; i++) await kit.pages.push(`/pages/worker/details/details?detail=${i}`)
+    for (let i = 1; i < n; i++) await kit.pages.push(`${R.workerDetails}?detail=${i}`)
     win.visit('#/pages/common/news/news')
     await settle()
     expect(routes()).toEqual(['news'])
@@ -128,9 +129,9 @@ describe('the address bar', () => {
 
   it('going back over several entries at once closes as many pages', async () => {
     const { kit, win, settle, routes } = await app()
-    await kit.pages.push('/pages/worker/index/index')
+    await kit.pages.push(R.workerIndex)
     await kit.pages.push('/pages/worker/details/details?detail=1')
-    await kit.pages.push('/pages/common/Murvix/Murvix')
+    await kit.pages.push(R.commonMurvix)
     win.go(-2)
     await settle()
     expect(routes()).toEqual(['index', 'index'])
@@ -138,7 +139,7 @@ describe('the address bar', () => {
 
   it('an address that names no page puts the top page back in the bar', async () => {
     const { kit, win, settle, routes } = await app()
-    await kit.pages.push('/pages/worker/index/index')
+    await kit.pages.push(R.workerIndex)
     win.visit('#/nowhere')
     await settle()
     expect(routes()).toEqual(['index', 'index'])
@@ -148,10 +149,10 @@ describe('the address bar', () => {
   it('back to an entry of a page closed by a relaunch opens that address', async () => {
     const { kit, win, settle, routes } = await app()
     await kit.pages.push('/pages/worker/details/details?detail=1')
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     win.go(-1)
     await settle()
     expect(routes()).toEqual(['index'])
-    expect(kit.pages.top()!.route).toBe('/pages/common/index/index')
+    expect(kit.pages.top()!.route).toBe(R.commonIndex)
   })
 })

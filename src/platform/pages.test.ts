@@ -73,7 +73,7 @@ describe('page host', () => {
     ;(host.top()!.page as any).bump()
     await host.push('/p/b/b')
     await host.back()
-    expect(host.top()!.page.state.n).toBe(1)
+    expect((host.top()!.page.state as { n: number }).n).toBe(1)
   })
 
   it.each([

@@ -18,7 +18,7 @@ export type PageBase<S> = {
   every(ms: number, fn: () => void): TimerId
   stop(id: TimerId | undefined): void
   /** Wraps a callback so that it does nothing once the page is closed. */
-  guard<F extends (...args: any[]) => any>(fn: F): (...args: Parameters<F>) => ReturnType<F> | undefined
+  guard<P extends unknown[], R>(fn: (...args: P) => R): (...args: P) => R | undefined
   /** Runs when the page closes. */
   onClose(fn: () => void): void
 }
@@ -41,9 +41,9 @@ export type PageDef<S, A> = Hooks & {
   actions?: A
 }
 
-export type PageDefinition<S = any, A = any> = PageDef<S, A> & { readonly __page: true }
+export type PageDefinition<S = object, A = unknown> = PageDef<S, A> & { readonly __page: true }
 
-export function definePage<S extends object, A extends Record<string, (...args: any[]) => any> = Record<never, never>>(
+export function definePage<S extends object, A extends Record<string, (...args: never[]) => unknown> = Record<never, never>>(
   def: PageDef<S, A> & ThisType<PageThis<S, A>>,
 ): PageDefinition<S, A> {
   return Object.assign(def, { __page: true as const })
@@ -51,7 +51,7 @@ export function definePage<S extends object, A extends Record<string, (...args: 
 
 export type PageOf<D> = D extends PageDefinition<infer S, infer A> ? PageInstance<S, A> : never
 
-export type PageInstance<S = any, A = any> = PageThis<S, A> & {
+export type PageInstance<S = object, A = unknown> = PageThis<S, A> & {
   /** Host side. */
   readonly $: {
     title: string

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { pageKit } from '@/testing/kit'
 import { callTracked } from './call-tracked'
+import { R } from '@/app/routes'
 
 const state = (p: Promise<unknown>) => {
   let s = 'pending'
@@ -16,7 +17,7 @@ describe('a tracked call', () => {
   it.each([
     ['a success', { code: 1, msg: '', data: { a: 1 } }, 'done', [], undefined],
     ['a refusal', { code: 0, msg: '验证码错误', data: null }, 'pending', ['验证码错误'], undefined],
-    ['a lost session', { code: 401, msg: '', data: null }, 'pending', [], '/pages/common/login/login'],
+    ['a lost session', { code: 401, msg: '', data: null }, 'pending', [], R.commonLogin],
     ['another code', { code: 2, msg: 'x', data: null }, 'pending', [], undefined],
     ['a body that is no envelope', '<html>', 'pending', [], undefined],
     ['no reply at all', new Error('offline'), 'pending', [], undefined],

@@ -8,7 +8,7 @@ export type TrackedCall<T> = {
 }
 
 /** `call`, plus a way to know that the request is over (a refusal never settles `call`). */
-export function callTracked<T = any>(req: CallRequest): TrackedCall<T> {
+export function callTracked<T = unknown>(req: CallRequest): TrackedCall<T> {
   let done!: () => void
   const settled = new Promise<void>((resolve) => (done = resolve))
   const result = call<T>({ ...req, onSettled: () => done() })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import { call, direct, upload } from './client'
 import { settings } from './settings'
+import { R } from '@/app/routes'
 
 const settled = async (p: Promise<unknown>) => {
   let done = false
@@ -55,13 +56,13 @@ describe('service client', () => {
 
   it('on 401 drops the token and leaves the login page as the only page', async () => {
     const kit = pageKit({ store: { token: 'old' } })
-    await kit.pages.relaunch('/pages/worker/index/index')
-    await kit.pages.push('/pages/worker/mine/mine')
+    await kit.pages.relaunch(R.workerIndex)
+    await kit.pages.push(R.workerMine)
     kit.http.on('/api/x', { code: 401, msg: 'x', data: null })
     expect(await settled(call({ url: '/api/x' }))).toBe(false)
     await kit.settle()
     expect(kit.store.get('token')).toBe('')
-    expect(kit.routes()).toEqual(['/pages/common/login/login'])
+    expect(kit.routes()).toEqual([R.commonLogin])
     expect(kit.ui.toasts).toEqual([])
   })
 
@@ -71,11 +72,11 @@ describe('service client', () => {
     ['an object without code', { data: 1 }],
   ])('changes nothing on %s', async (_n, body) => {
     const kit = pageKit()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     kit.http.on('/api/x', body)
     expect(await settled(call({ url: '/api/x' }))).toBe(false)
     expect(kit.ui.toasts).toEqual([])
-    expect(kit.routes()).toEqual(['/pages/worker/index/index'])
+    expect(kit.routes()).toEqual([R.workerIndex])
   })
 
   it('a transport failure is silent and rejects nothing', async () => {

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { store, token } from '@/app/store'
 import { settings } from './settings'
+import { LOGIN_ROUTE } from '@/app/routes'
 
-export type Envelope<T = any> = { code: number | string; msg?: string; data: T }
+export type Envelope<T = unknown> = { code: number | string; msg?: string; data: T }
 
 export type CallRequest = {
   url: string
@@ -15,7 +16,6 @@ export type CallRequest = {
   onNoReply?: () => void
 }
 
-const LOGIN = '/pages/common/login/login'
 const never = <T>() => new Promise<T>(() => {})
 
 /**
@@ -23,7 +23,7 @@ const never = <T>() => new Promise<T>(() => {})
  * A refusal shows its msg; 401 drops the token and relaunches the login page;
  * anything else ends quietly, so the caller's next steps never run.
  */
-export async function call<T = any>(req: CallRequest): Promise<T> {
+export async function call<T = unknown>(req: CallRequest): Promise<T> {
   const p = platform()
   const method = (req.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const headers = req.header ?? { 'Http-token': token(), 'Content-type': 'application/x-www-form-urlencoded' }
@@ -45,7 +45,7 @@ export async function call<T = any>(req: CallRequest): Promise<T> {
       if (code === 0) p.ui.toast({ title: String(env.msg ?? ''), icon: 'none' })
       else if (code === 401) {
         store.remove('token')
-        void p.pages.relaunch(LOGIN)
+        void p.pages.relaunch(LOGIN_ROUTE)
       }
     }
     return never<T>()
@@ -63,10 +63,10 @@ export type DirectRequest = {
   tokenHeader?: 'http-token' | 'Http-token' | false
 }
 
-export type DirectReply<T = any> = { status: number; body: T }
+export type DirectReply<T = unknown> = { status: number; body: T }
 
 /** A direct request: the caller reads status and body itself. No reply gives status 0. */
-export async function direct<T = any>(req: DirectRequest): Promise<DirectReply<T>> {
+export async function direct<T = unknown>(req: DirectRequest): Promise<DirectReply<T>> {
   const headers: Record<string, string> = {}
   if (req.tokenHeader) headers[req.tokenHeader] = token()
   const method = req.method ?? 'GET'

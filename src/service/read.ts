@@ -3,10 +3,10 @@ import { markRaw } from 'vue'
 // Readers for replies of any shape: the service may leave out or mistype any
 // member, and a page must never throw on what it reads.
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The value itself when it is an object, otherwise an empty one. */
-export const recordOf = (v: unknown): Record<string, any> => (isRecord(v) ? v : {})
+export const recordOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
 /** Any value as display text; objects and missing values give ''. */
 export function text(v: unknown): string {

@@ -4,6 +4,7 @@ import type { PageDefinition, PageInstance } from '@/platform/pages'
 import { formatTarget } from '@/platform/pages'
 import { routeRow } from '@/app/routes'
 import { chatAddress, outFrame } from '@/service/chat/protocol'
+import { withRouteFacts } from '@/route-facts'
 
 // A small kit for page-logic tests: fakes for the whole platform, envelope
 // replies and a way to open a page as the only page.
@@ -11,7 +12,8 @@ export type Kit = FakePlatform & {
   /** Replies code 1 with data for a path (a function may build it from the request). */
   ok(path: string, data: unknown): Kit
   refuse(path: string, msg: string): Kit
-  open<S, A>(def: PageDefinition<S, A>, query?: Record<string, string>): Promise<PageInstance<S, A>>
+  /** Opens a page as the app does: with the facts of its route (the chat link) applied. */
+  open<S extends object, A>(def: PageDefinition<S, A>, query?: Record<string, string>): Promise<PageInstance<S, A>>
   /** Open routes, bottom first. */
   routes(): string[]
   topRoute(): string | undefined
@@ -34,11 +36,11 @@ export function pageKit(opts: { store?: Record<string, unknown> } = {}): Kit {
     p.http.on(path, { code: 0, msg, data: null })
     return p
   }
-  p.open = async (def, query = {}) => {
-    p.register(def, routeRow(def.route)?.title ?? '')
+  p.open = async <S extends object, A>(def: PageDefinition<S, A>, query: Record<string, string> = {}) => {
+    p.register(withRouteFacts(def), routeRow(def.route)?.title ?? '')
     await p.pages.relaunch(formatTarget({ route: def.route, query }))
     await flush()
-    return p.pages.top()!.page as PageInstance<any, any>
+    return p.pages.top()!.page as PageInstance<S, A>
   }
   p.routes = () => p.pages.entries.map((e) => e.route)
   p.topRoute = () => p.pages.top()?.route

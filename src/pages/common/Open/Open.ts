@@ -1,7 +1,8 @@
 import { definePage } from '@/platform/pages'
+import { R } from '@/app/routes'
 
 // The picture page: the start picture over the whole screen, nothing else.
 export default definePage({
-  route: '/pages/common/Open/Open',
+  route: R.commonOpen,
   state: () => ({}),
 })

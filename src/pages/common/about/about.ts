@@ -1,9 +1,10 @@
 import { definePage } from '@/platform/pages'
 import { call } from '@/service/client'
+import { R } from '@/app/routes'
 
 // An article kept by the service as a configuration setting, named by `field`.
 export default definePage({
-  route: '/pages/common/about/about',
+  route: R.commonAbout,
   state: () => ({ html: '' }),
   onLoad(query) {
     void call<{ page_title?: unknown; value?: unknown } | null>({ url: '/api/common/config', data: { field: query.field ?? '' } }).then(

@@ -1,9 +1,10 @@
 import { definePage } from '@/platform/pages'
 import { direct } from '@/service/client'
+import { R } from '@/app/routes'
 
 // The platform's contract agreement, read by a direct request with the token header.
 export default definePage({
-  route: '/pages/common/agreement/agreement',
+  route: R.commonAgreement,
   state: () => ({ title: '', html: '' }),
   onLoad() {
     void direct<{ data?: { page_title?: unknown; value?: unknown } } | null>({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit } from '@/testing/kit'
 import guide from './index'
+import { R } from '@/app/routes'
 
 const doc = (page_title: string, value: string) => ({ code: 1, msg: '', data: { page_title, value } })
 
@@ -13,6 +14,6 @@ describe('the guide page', () => {
     expect(page.state.html).toBe('<p>欢迎</p>')
     page.enter()
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/identity/identity'])
+    expect(kit.routes()).toEqual([R.workerIdentity])
   })
 })

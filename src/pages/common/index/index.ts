@@ -1,11 +1,11 @@
 import { definePage } from '@/platform/pages'
 import { call } from '@/service/client'
 import { nav } from '@/app/nav'
-import { ENTRY_ROUTE } from '@/app/routes'
+import { ENTRY_ROUTE, R } from '@/app/routes'
 
 // The guide page: one document over the whole page; a tap anywhere goes to the entry page.
 export default definePage({
-  route: '/pages/common/index/index',
+  route: R.commonIndex,
   state: () => ({ html: '' }),
   actions: {
     enter() {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import { showStoredCare, storedCare } from '@/app/store'
 import def from './login'
+import type { PageOf } from '@/platform/pages'
+import { R } from '@/app/routes'
 
 const AGREEMENT = { page_title: '平台协议', value: '<p>条款</p>', platform_contract: '<p>条款</p>' }
-const LOGIN = '/pages/common/login/login'
+const LOGIN = R.commonLogin
 
 const kitWith = (store: Record<string, unknown> = {}) => pageKit({ store }).ok('/api/common/config', AGREEMENT)
 
@@ -39,9 +41,9 @@ describe('account login', () => {
   })
 
   it.each([
-    ['a worker', 1, 4, '/pages/worker/index/index'],
-    ['a worker, type as text', '1', 4, '/pages/worker/index/index'],
-    ['an enterprise', 2, 3, '/pages/enterprise/index/index'],
+    ['a worker', 1, 4, R.workerIndex],
+    ['a worker, type as text', '1', 4, R.workerIndex],
+    ['an enterprise', 2, 3, R.enterpriseIndex],
   ])('as %s stores token and role and pushes the home over the login page', async (_n, type, role, home) => {
     const kit = kitWith({ iscompany: role === 4 ? 3 : 4 }).ok('/api/user/login', userinfo(type))
     const page = await kit.open(def)
@@ -73,7 +75,7 @@ describe('account login', () => {
     const page = await kit.open(def)
     page.forgot()
     await kit.settle()
-    expect(kit.routes()).toEqual([LOGIN, '/pages/common/register/forget'])
+    expect(kit.routes()).toEqual([LOGIN, R.commonRegisterForget])
   })
 
   it('opens the dialog empty when the agreement does not load', async () => {
@@ -116,7 +118,7 @@ describe('WeChat login', () => {
     expect(kit.store.get('infoRes')).toEqual(kit.wechat.info)
     expect(kit.store.get('wx_userinfo')).toEqual(kit.wechat.info.userInfo)
     expect(kit.store.get('token')).toBe('')
-    expect(kit.routes()).toEqual([LOGIN, '/pages/common/register/register'])
+    expect(kit.routes()).toEqual([LOGIN, R.commonRegister])
     const req = kit.http.to('/api/third/login')[0]!
     expect(req.method).toBe('POST')
     // The user information's members win over the login result's.
@@ -124,10 +126,10 @@ describe('WeChat login', () => {
   })
 
   it.each([
-    ['worker with a résumé', 1, '/api/worker/isWorker', { isWorker: 1 }, [LOGIN, '/pages/worker/index/index']],
-    ['worker without a résumé', 1, '/api/worker/isWorker', { isWorker: 0 }, ['/pages/worker/information/informationAdd']],
-    ['enterprise with a profile', 2, '/api/company/isCompany', { isCompany: 1 }, [LOGIN, '/pages/enterprise/index/index']],
-    ['enterprise without a profile', 2, '/api/company/isCompany', { isCompany: '0' }, ['/pages/enterprise/information/information']],
+    ['worker with a résumé', 1, '/api/worker/isWorker', { isWorker: 1 }, [LOGIN, R.workerIndex]],
+    ['worker without a résumé', 1, '/api/worker/isWorker', { isWorker: 0 }, [R.workerInformationInformationAdd]],
+    ['enterprise with a profile', 2, '/api/company/isCompany', { isCompany: 1 }, [LOGIN, R.enterpriseIndex]],
+    ['enterprise without a profile', 2, '/api/company/isCompany', { isCompany: '0' }, [R.enterpriseInformation]],
   ])('bound, %s', async (_n, type, check, reply, routes) => {
     const kit = kitWith({ iscompany: 4 }).ok('/api/third/login', bound(type)).ok(check, reply)
     await open(kit)
@@ -142,7 +144,7 @@ describe('WeChat login', () => {
     const kit = kitWith().ok('/api/third/login', bound(1)).ok('/api/worker/isWorker', { isWorker: 1 })
     const page = await open(kit)
     expect(page.state.accepted).toBe(false)
-    expect(kit.topRoute()).toBe('/pages/worker/index/index')
+    expect(kit.topRoute()).toBe(R.workerIndex)
   })
 
   it('a second WeChat login asks the phone nothing and sends the kept results', async () => {
@@ -156,13 +158,13 @@ describe('WeChat login', () => {
     kit.ok('/api/third/login', bound(1)).ok('/api/worker/isWorker', { isWorker: 1 })
     await kit.pages.relaunch(LOGIN)
     await kit.settle()
-    await kit.pages.top()!.page.wechatLogin()
+    await (kit.pages.top()!.page as PageOf<typeof def>).wechatLogin()
     await kit.settle()
     const sent = kit.http.to('/api/third/login')
     expect(sent).toHaveLength(2)
     expect(sent[1]!.data).toEqual(sent[0]!.data)
     expect(kit.wechat.infos).toBe(1)
-    expect(kit.topRoute()).toBe('/pages/worker/index/index')
+    expect(kit.topRoute()).toBe(R.workerIndex)
   })
 
   it.each([

@@ -2,18 +2,16 @@ import { definePage } from '@/platform/pages'
 import { platform } from '@/platform'
 import { call } from '@/service/client'
 import { isRecord } from '@/service/read'
-import { auditIsZero, careOn, roleOfType, setCare, store, storeRole, type Role } from '@/app/store'
+import { auditIsZero, careOn, roleOfType, setCare, store, storeRole } from '@/app/store'
 import { nav } from '@/app/nav'
+import { goByProfile, isZero, type UserInfo } from '@/features/account/sign-in'
+import { HOMES, R } from '@/app/routes'
 
 // Login by account and password, or by WeChat. The WeChat results are kept in
 // the session store, so a phone asks WeChat once and reuses them afterwards.
-export type UserInfo = { token?: unknown; type?: unknown }
 type LoginReply = { userinfo?: UserInfo } | null
 type ThirdReply = { isBind?: number | string; userinfo?: UserInfo } | null
 type Agreement = { title: string; html: string }
-
-/** The service's 0 flags (`isBind`, `isWorker`, `isCompany`), as a number or as text. */
-const isZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' && Number(v) === 0
 
 /** Both WeChat results as stored, or null when either is missing. */
 function storedWechat(): { loginRes: Record<string, unknown>; infoRes: Record<string, unknown> } | null {
@@ -29,30 +27,8 @@ export function wechatParams(loginRes: Record<string, unknown>, infoRes: Record<
   return { ...auth, ...info }
 }
 
-/**
- * After a WeChat login or a registration: the résumé form (worker) or the company
- * profile (enterprise) in place of the current page while the user has none yet,
- * otherwise the role's home, opened by `home`.
- */
-export function goByProfile(role: Role, home: 'push' | 'replace', alive: () => boolean): void {
-  const go = (target: string) => (home === 'push' ? nav.push(target) : nav.replace(target))
-  if (role === 'worker') {
-    void call<{ isWorker?: unknown } | null>({ url: '/api/worker/isWorker' }).then((data) => {
-      if (!alive()) return
-      if (isZero(data?.isWorker)) void nav.replace('/pages/worker/information/informationAdd')
-      else void go('/pages/worker/index/index')
-    })
-  } else {
-    void call<{ isCompany?: unknown } | null>({ url: '/api/company/isCompany' }).then((data) => {
-      if (!alive()) return
-      if (isZero(data?.isCompany)) void nav.replace('/pages/enterprise/information/information')
-      else void go('/pages/enterprise/index/index')
-    })
-  }
-}
-
 export default definePage({
-  route: '/pages/common/login/login',
+  route: R.commonLogin,
   state: () => ({
     account: '',
     password: '',
@@ -91,7 +67,7 @@ export default definePage({
           store.set('token', String(user.token ?? ''))
           const role = roleOfType(user.type)
           storeRole(role)
-          void nav.push(role === 'worker' ? '/pages/worker/index/index' : '/pages/enterprise/index/index')
+          void nav.push(HOMES[role])
         }),
       )
     },
@@ -116,7 +92,7 @@ export default definePage({
       if (!this.alive) return
       if (isRecord(data) && isZero(data.isBind)) {
         store.set('wx_userinfo', isRecord(infoRes.userInfo) ? infoRes.userInfo : {})
-        void nav.push('/pages/common/register/register')
+        void nav.push(R.commonRegister)
         return
       }
       const user = isRecord(data) ? data.userinfo : undefined

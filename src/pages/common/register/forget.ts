@@ -1,11 +1,12 @@
 import { definePage } from '@/platform/pages'
 import { call } from '@/service/client'
 import { nav } from '@/app/nav'
-import { askCode, codeButtonState } from './code-countdown'
+import { askCode, codeButtonState } from '@/components/code-countdown'
+import { R } from '@/app/routes'
 
 // Password reset: a new password for a mobile number, proven by a texted code.
 export default definePage({
-  route: '/pages/common/register/forget',
+  route: R.commonRegisterForget,
   state: () => ({
     mobile: '',
     captcha: '',

@@ -3,9 +3,10 @@ import type { PageOf } from '@/platform/pages'
 import { pageKit, type Kit } from '@/testing/kit'
 import def from './register'
 import forget from './forget'
+import { R } from '@/app/routes'
 
-const LOGIN = '/pages/common/login/login'
-const REGISTER = '/pages/common/register/register'
+const LOGIN = R.commonLogin
+const REGISTER = R.commonRegister
 const WX = { unionId: 'u-1', nickName: '小王', avatarUrl: 'https://wx.qlogo.cn/a.png' }
 
 /** The registration page pushed over the login page, as the WeChat path opens it. */
@@ -63,11 +64,11 @@ describe('registration', () => {
   // The role is stored as the account login stores it; a phone that last served the other side
   // (the stored role before) must not open that side at the next start.
   it.each([
-    ['type 1, no résumé', 1, 3, '/api/worker/isWorker', { isWorker: 0 }, '/pages/worker/information/informationAdd', 4],
-    ['type "1", a résumé', '1', 3, '/api/worker/isWorker', { isWorker: 1 }, '/pages/worker/index/index', 4],
-    ['type null, a résumé', null, 3, '/api/worker/isWorker', { isWorker: 1 }, '/pages/worker/index/index', 3],
-    ['type 2, no company', 2, 4, '/api/company/isCompany', { isCompany: 0 }, '/pages/enterprise/information/information', 3],
-    ['type 0, a company', 0, 4, '/api/company/isCompany', { isCompany: 1 }, '/pages/enterprise/index/index', 3],
+    ['type 1, no résumé', 1, 3, '/api/worker/isWorker', { isWorker: 0 }, R.workerInformationInformationAdd, 4],
+    ['type "1", a résumé', '1', 3, '/api/worker/isWorker', { isWorker: 1 }, R.workerIndex, 4],
+    ['type null, a résumé', null, 3, '/api/worker/isWorker', { isWorker: 1 }, R.workerIndex, 3],
+    ['type 2, no company', 2, 4, '/api/company/isCompany', { isCompany: 0 }, R.enterpriseInformation, 3],
+    ['type 0, a company', 0, 4, '/api/company/isCompany', { isCompany: 1 }, R.enterpriseIndex, 3],
   ])('%s: stores token and role, and replaces the page, the login page staying below', async (_n, type, before, check, reply, target, role) => {
     const kit = pageKit({ store: { iscompany: before } }).ok('/api/user/register', { userinfo: { token: 'new-tk', type } }).ok(check, reply)
     const page = await filled(kit)
@@ -164,7 +165,7 @@ describe.each([
     const { kit, p } = await open()
     p.state.mobile = '13912345678'
     p.askCode()
-    await kit.pages.push('/pages/common/agreement/agreement')
+    await kit.pages.push(R.commonAgreement)
     kit.clock.tick(10_000)
     expect(p.state.codeButton.text).toBe('50秒后可重新获取')
     kit.clock.tick(50_000)
@@ -215,7 +216,7 @@ describe('password reset', () => {
     p.reset()
     await kit.settle()
     expect(kit.ui.toasts.map((t) => t.title)).toEqual(['验证码错误'])
-    expect(kit.routes()).toEqual(['/pages/common/register/forget'])
+    expect(kit.routes()).toEqual([R.commonRegisterForget])
     expect(p.state.mobile).toBe('13800000001')
   })
 })

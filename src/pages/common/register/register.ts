@@ -3,8 +3,9 @@ import { platform } from '@/platform'
 import { callTracked } from '@/service/call-tracked'
 import { text } from '@/service/read'
 import { roleOfType, store, storeRole } from '@/app/store'
-import { askCode, codeButtonState } from './code-countdown'
-import { goByProfile, type UserInfo } from '../login/login'
+import { askCode, codeButtonState } from '@/components/code-countdown'
+import { goByProfile, type UserInfo } from '@/features/account/sign-in'
+import { R } from '@/app/routes'
 
 // Registration with a texted code and the WeChat identity the login page carried over.
 
@@ -15,7 +16,7 @@ export function wechatIdentity(stored: unknown = store.get('wx_userinfo')) {
 }
 
 export default definePage({
-  route: '/pages/common/register/register',
+  route: R.commonRegister,
   state: () => ({
     mobile: '',
     code: '',

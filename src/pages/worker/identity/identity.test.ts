@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageKit, type Kit } from '@/testing/kit'
 import def from './identity'
+import { R } from '@/app/routes'
 
 const TOPS = [
   { id: 1, name: '制造' },
@@ -19,14 +20,14 @@ const offline = (kit: Kit) => kit.http.on('/api/common/config', new Error('offli
 
 describe('the entry page forwards to the home of the stored role', () => {
   it.each([
-    ['nothing stored', {}, '/pages/worker/index/index', 4],
-    ['a worker', { iscompany: 4 }, '/pages/worker/index/index', 4],
-    ['an enterprise', { iscompany: 3 }, '/pages/enterprise/index/index', 3],
+    ['nothing stored', {}, R.workerIndex, 4],
+    ['a worker', { iscompany: 4 }, R.workerIndex, 4],
+    ['an enterprise', { iscompany: 3 }, R.enterpriseIndex, 3],
   ])('%s: pushes the home and stores the role', async (_n, store, home, role) => {
     const kit = categories(pageKit({ store }))
     online(kit)
     await kit.open(def)
-    expect(kit.routes()).toEqual(['/pages/worker/identity/identity', home])
+    expect(kit.routes()).toEqual([R.workerIdentity, home])
     expect(kit.store.get('iscompany')).toBe(role)
     expect(kit.http.to('/api/common/config')[0]!.headers).toEqual({})
   })
@@ -35,17 +36,17 @@ describe('the entry page forwards to the home of the stored role', () => {
     const kit = categories(pageKit())
     kit.http.on('/api/common/config', { code: 0, msg: 'x', data: null })
     await kit.open(def)
-    expect(kit.topRoute()).toBe('/pages/worker/index/index')
+    expect(kit.topRoute()).toBe(R.workerIndex)
 
     const off = categories(pageKit())
     offline(off)
     await off.open(def)
-    expect(off.routes()).toEqual(['/pages/worker/identity/identity'])
+    expect(off.routes()).toEqual([R.workerIdentity])
   })
 
   it.each([
-    [4, '/pages/worker/index/index'],
-    [3, '/pages/enterprise/index/index'],
+    [4, R.workerIndex],
+    [3, R.enterpriseIndex],
   ])('without a reply still forwards (role %i) when that home kept a list from before', async (role, home) => {
     const kit = categories(pageKit({ store: { iscompany: role, homelist: { [`${home}|临时工`]: { worktype: '临时工', list: [{ id: 1 }] } } } }))
     offline(kit)
@@ -59,7 +60,7 @@ describe('the entry page forwards to the home of the stored role', () => {
     await kit.open(def)
     await kit.pages.back()
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/identity/identity', '/pages/worker/index/index'])
+    expect(kit.routes()).toEqual([R.workerIdentity, R.workerIndex])
     expect(kit.sockets.made).toHaveLength(2)
   })
 })
@@ -100,8 +101,8 @@ describe('the role choice', () => {
   })
 
   it.each([
-    ['我要找工作', 'findWork', 4, '/pages/worker/index/index'],
-    ['我要招员工', 'hire', 3, '/pages/enterprise/index/index'],
+    ['我要找工作', 'findWork', 4, R.workerIndex],
+    ['我要招员工', 'hire', 3, R.enterpriseIndex],
   ] as const)('without network, %s then a chip stores the role and opens that home filtered by it', async (_n, button, role, home) => {
     const kit = categories(pageKit({ store: { iscompany: role === 3 ? 4 : 3 } }))
     offline(kit)
@@ -122,7 +123,7 @@ describe('the role choice', () => {
     page.hire()
     page.confirm()
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/information/information'])
+    expect(kit.routes()).toEqual([R.workerInformation])
   })
 
   it('does not forward once a chip has closed the page', async () => {
@@ -133,6 +134,6 @@ describe('the role choice', () => {
     page.chooseChip(11)
     await kit.settle()
     await held.release()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index'])
+    expect(kit.routes()).toEqual([R.workerIndex])
   })
 })

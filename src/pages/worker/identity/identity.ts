@@ -2,19 +2,17 @@ import { definePage } from '@/platform/pages'
 import { direct } from '@/service/client'
 import { records } from '@/service/read'
 import { categoryChildren, type Category } from '@/service/trees'
-import { chat_api } from '@/service/chat/link'
 import { storedRole, storeRole } from '@/app/store'
 import { nav } from '@/app/nav'
 import { hasKeptPage } from '@/features/listing/offline'
+import { HOMES, R } from '@/app/routes'
 
 // The entry page: forwards to the home of the stored role as soon as the
 // service answers, and meanwhile offers the role choice with a category panel.
 export type CategoryRecord = Pick<Category, 'id' | 'name'>
 
-const HOMES = { worker: '/pages/worker/index/index', enterprise: '/pages/enterprise/index/index' } as const
-
 export default definePage({
-  route: '/pages/worker/identity/identity',
+  route: R.workerIdentity,
   state: () => ({
     tab: 0,
     tops: [] as CategoryRecord[],
@@ -74,11 +72,10 @@ export default definePage({
       void nav.replace(`${HOMES[role]}?type=${type}`)
     },
     confirm() {
-      void nav.replace('/pages/worker/information/information')
+      void nav.replace(R.workerInformation)
     },
   },
   onShow() {
-    chat_api.chat()
     this.loadCategories()
     void direct({ url: '/api/common/config?field=auditstatus' }).then(
       this.guard((reply) => {

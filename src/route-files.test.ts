@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { PageDefinition } from '@/platform/pages'
-import { routeRow } from './routes'
+import { R, routeRow } from '@/app/routes'
 
 // A renamed file or a copied members row must not open the wrong page: every
 // page definition a route's file exports names the route of that very file.
-// Shared logic modules (members tables, the pages of one feature) may export the
+// Shared logic modules (members tables, the features' makers) may export the
 // definitions their route files pick; those are checked through the route files.
-const modules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { eager: true })
+const modules = import.meta.glob<Record<string, unknown>>(['./pages/**/*.ts', './features/**/*.ts', '!./**/*.test.ts'], { eager: true })
 
 const isPage = (v: unknown): v is PageDefinition => !!v && typeof v === 'object' && (v as { __page?: unknown }).__page === true
-const routeOfFile = (file: string) => file.replace(/^\.\./, '').replace(/\.ts$/, '')
+const routeOfFile = (file: string) => file.replace(/^\./, '').replace(/\.ts$/, '')
 
 const files = Object.entries(modules)
   .map(([file, mod]) => ({ file, route: routeOfFile(file), defs: Object.entries(mod).filter(([, v]) => isPage(v)) as [string, PageDefinition][] }))
@@ -17,7 +17,7 @@ const files = Object.entries(modules)
 
 describe('page files', () => {
   it('are found', () => {
-    expect(files.map((f) => f.route)).toContain('/pages/worker/index/index')
+    expect(files.map((f) => f.route)).toContain(R.workerIndex)
     expect(files.length).toBeGreaterThan(20)
   })
 

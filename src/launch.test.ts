@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { chat_api } from '@/service/chat/link'
 import { pageKit, type Kit } from '@/testing/kit'
 import { installLifecycle, isWebAddress, openPushed } from './launch'
+import { R } from '@/app/routes'
 
 const launch = async (kit: Kit) => {
   installLifecycle()
@@ -42,7 +43,7 @@ describe('launch', () => {
     const kit = withDefaults(pageKit({ store: { care: 1 } }))
     kit.http.on('/api/index/update', { code: 1, data: { downloadurl: 'https://example.com/q.apk', content: '修复若干问题' } })
     kit.ok('/api/user/is_red', 12)
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     await launch(kit)
     expect(kit.ui.modals).toHaveLength(0)
     expect(kit.store.get('weidu_num')).toBe(12)
@@ -53,7 +54,7 @@ describe('launch', () => {
     expect(kit.phone.opened).toEqual([])
     kit.care.dismiss(unread!.id, true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
   })
 
   it('in 长辈版 a second show says the newest unread count in the one line; tapping the update line opens it', async () => {
@@ -110,14 +111,14 @@ describe('launch', () => {
   it('with 12 unread stores them and offers the conversation list', async () => {
     const kit = withDefaults(pageKit())
     kit.ok('/api/user/is_red', 12)
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     await launch(kit)
     expect(kit.store.get('weidu_num')).toBe(12)
     const m = kit.ui.lastModal()!
     expect(m).toMatchObject({ title: '温馨提示', content: '您有12条未读消息' })
     await m.answer(true)
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
   })
 
   it.each([0, -1, 'x', null])('stores 0 and asks nothing for an unread count of %s', async (n) => {
@@ -151,24 +152,24 @@ describe('launch', () => {
 describe('push', () => {
   it.each(['tap', 'arrive'] as const)('a notification %s pushes its page on top', async (how) => {
     const kit = withDefaults(pageKit())
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     await launch(kit)
-    kit.push[how]({ pagePath: '/pages/common/news/news' })
+    kit.push[how]({ pagePath: R.commonNews })
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index', '/pages/common/news/news'])
+    expect(kit.routes()).toEqual([R.workerIndex, R.commonNews])
   })
 
   it.each(['https://evil.example/', 'javascript:alert(1)', '/pages/nope/nope', '', 42])('ignores the pagePath %s', async (pagePath) => {
     const kit = pageKit()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     openPushed({ pagePath: pagePath as string })
     await kit.settle()
-    expect(kit.routes()).toEqual(['/pages/worker/index/index'])
+    expect(kit.routes()).toEqual([R.workerIndex])
   })
 
   it('keeps the query of a pushed page', async () => {
     const kit = pageKit()
-    await kit.pages.relaunch('/pages/worker/index/index')
+    await kit.pages.relaunch(R.workerIndex)
     openPushed({ pagePath: '/pages/worker/index/index?worktype=兼职' })
     await kit.settle()
     expect(kit.topQuery()).toEqual({ worktype: '兼职' })
