@@ -76,18 +76,6 @@ export default tseslint.config(
     },
   },
   {
-    // reshape in progress: the lead removes this block
-    files: ['src/pages/**', 'src/features/**', 'src/service/chat/**', 'src/service/records*.ts', 'server/**'],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-    },
-  },
-  {
     // The service worker's template is plain JS run in the worker's own scope.
     files: ['build/**/*.js'],
     ...tseslint.configs.disableTypeChecked,
