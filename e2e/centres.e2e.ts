@@ -136,6 +136,12 @@ describe('the user centres in the browser', () => {
     // The audit flag does not hide the referral entries here.
     expect(text).toContain('分享收益')
     await shot(page, 'centre-enterprise')
+    // The floating "退出" lies over no entry: it once covered "注销账号", the twelfth.
+    const logout = (await visible(page).getByRole('button', { name: '退出' }).boundingBox())!
+    for (const box of await visible(page).locator('.van-grid-item').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      const apart = box.right <= logout.x || box.left >= logout.x + logout.width || box.bottom <= logout.y || box.top >= logout.y + logout.height
+      expect(apart, `"退出" over the entry at ${box.left},${box.top}`).toBe(true)
+    }
 
     await tapEntry(page, '我的关注')
     await onRoute(page, '/pages/enterprise/mine/follow')
