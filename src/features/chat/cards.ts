@@ -37,7 +37,7 @@ export function cardOf(r: ChatRecord): Card | null {
 }
 
 /** Only an enterprise (stored role 3) offers trial work and contracts. */
-export const offersCooperation = (page: ChatPage) => page.state.role === 3
+export const offersCooperation = (page: ChatPage) => page.state.role === 'enterprise'
 
 /** "试工邀请": the record is made by the service; the chat carries the invitation text. */
 export function inviteTrial(page: ChatPage): void {

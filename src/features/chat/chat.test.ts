@@ -95,12 +95,12 @@ describe('chat screen: opening', () => {
   })
 
   it.each([
-    [1, 4],
-    [2, 3],
-  ])('each show stores the role of user type %i as %i and keeps the own record', async (type, stored) => {
+    [1, 4, 'worker'],
+    [2, 3, 'enterprise'],
+  ])('each show stores the role of user type %i as %i and keeps the own record', async (type, stored, role) => {
     const { kit, page } = await chat({ setup: (k) => k.ok('/api/user/index', { userinfo: { type, avatar: 'own.png' } }) })
     expect(kit.store.get('iscompany')).toBe(stored)
-    expect(page.state.role).toBe(stored)
+    expect(page.state.role).toBe(role)
     expect(page.state.ownRecord.userinfo?.avatar).toBe('own.png')
   })
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/device'
 import { nav } from '@/app/nav'
 import { R, type Route } from '@/app/routes'
-import { roleOfType, store, storeRole } from '@/app/store'
+import { roleOfType, store, storedRole, storeRole, type Role } from '@/app/store'
 import { call, direct, upload, type DirectReply, type UploadReply } from '@/service/client'
 import { recordOf, text } from '@/service/read'
 import { readUser, type Id, type User } from '@/service/records'
@@ -50,7 +50,7 @@ export type ChatState = {
   other: string
   companyId: string
   conversation: ConversationInfo
-  role: number
+  role: Role
   tel: string
   notice: string
   connected: boolean
@@ -111,7 +111,7 @@ export const chatPage = (route: Route) =>
       other: '',
       companyId: '',
       conversation: {},
-      role: 0,
+      role: 'worker' as Role,
       tel: '',
       notice: '',
       connected: false,
@@ -130,7 +130,7 @@ export const chatPage = (route: Route) =>
       this.after(0, warmUp)
       s.other = query.send_uid ?? ''
       s.companyId = query.gs_id ?? ''
-      s.role = Number(store.get('iscompany')) || 0
+      s.role = storedRole()
       const data: Record<string, unknown> = { id: s.other }
       if (s.companyId) data.gs_id = s.companyId
       void direct<unknown>({ url: '/api/user/tel', method: 'GET', data, tokenHeader: 'http-token' }).then(
@@ -138,7 +138,7 @@ export const chatPage = (route: Route) =>
           const body = recordOf(reply.body)
           if (reply.status === 0 || Number(body.code) !== 1) return
           s.tel = text(recordOf(body.data).tel)
-          s.notice = s.role === 3 ? `未能及时回复，请拨打电话：${s.tel}` : `您好，企业未及时回复，请通过平台拨打电话：${s.tel} 联系，谢谢`
+          s.notice = s.role === 'enterprise' ? `未能及时回复，请拨打电话：${s.tel}` : `您好，企业未及时回复，请通过平台拨打电话：${s.tel} 联系，谢谢`
         }),
       )
     },
@@ -149,7 +149,7 @@ export const chatPage = (route: Route) =>
         this.guard((data: unknown) => {
           const user = readUser(data) ?? {}
           storeRole(roleOfType(user.userinfo?.type))
-          s.role = Number(store.get('iscompany')) || 0
+          s.role = storedRole()
           s.ownRecord = user
         }),
       )

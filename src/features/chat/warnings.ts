@@ -2,6 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { nav, target } from '@/app/nav'
 import { R } from '@/app/routes'
+import type { Role } from '@/app/store'
 import { plainText, warningOf, type RiskKind } from '@/service/safety'
 import { isOwn, type ChatRecord } from '@/service/chat/messages'
 
@@ -19,7 +20,7 @@ export type ChatWarning = { kind: RiskKind; text: string }
 type Screen = {
   list: ChatRecord[]
   ownUserId: string
-  role: number
+  role: Role
   other: string
   conversation: { username?: string }
 }
@@ -150,7 +151,7 @@ export function complaintText(s: Screen, tapped?: ChatRecord): string {
   return lines.join('\n')
 }
 
-export const complaintRoute = (role: number) => (role === 3 ? R.enterpriseMineComplaint : R.workerMineComplaint)
+export const complaintRoute = (role: Role) => (role === 'enterprise' ? R.enterpriseMineComplaint : R.workerMineComplaint)
 
 /** "投诉举报" under a warning: the complaint page with the conversation filled in. */
 export function report(s: Screen, r: ChatRecord): void {
