@@ -216,8 +216,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     },
   }
 
-  async function onFrame(ws: WebSocket, raw: RawData, isBinary: boolean) {
-    if (isBinary || !limits.allowFrame(ws)) return
+  async function onFrame(ws: WebSocket, raw: RawData) {
     const text = raw.toString()
     if (text === 'ping') return
     let frame: unknown
@@ -258,7 +257,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     // once it is greeted.
     let turn: Promise<unknown> = admit(ws, user)
     ws.on('message', (raw, isBinary) => {
-      turn = turn.then(() => onFrame(ws, raw, isBinary)).catch(fault('a frame failed'))
+      // Counted as it comes, so frames over the limit never wait in the line.
+      if (isBinary || !limits.allowFrame(ws)) return
+      turn = turn.then(() => onFrame(ws, raw)).catch(fault('a frame failed'))
     })
     ws.on('error', () => {})
     ws.on('close', () => {
@@ -372,6 +373,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       }
       if (server?.listening) await new Promise<void>((resolve) => server.close(() => resolve()))
       byUser.clear()
+      bySocketId.clear()
+      for (const id of [...listening.keys()]) stopListening(id)
     },
   }
 }
