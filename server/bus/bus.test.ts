@@ -178,11 +178,16 @@ describe('memory hub', () => {
     expect(await a.socketTotal(1)).toBe(2)
   })
 
-  it('keeps at most 100,000 counters, letting the oldest window go', async () => {
+  it('keeps at most 100,000 counters of a kind, letting the oldest window of that kind go', async () => {
     const [a] = backends[0]!.pair()
+    await a.hit('tel:1', 60_000)
     for (let i = 0; i <= 100_000; i++) await a.hit(`k${i}`, 60_000)
     expect(await a.count('k0')).toBe(0)
     expect(await a.count('k1')).toBe(1)
     expect(await a.count('k100000')).toBe(1)
+    for (let i = 0; i <= 100_000; i++) await a.hit(`login:${i}`, 60_000)
+    expect(await a.count('login:0')).toBe(0)
+    expect(await a.count('tel:1')).toBe(1)
+    expect(await a.count('k1')).toBe(1)
   })
 })

@@ -8,7 +8,8 @@ const COUNTER_LIMIT = 100_000
  */
 export class MemoryHub {
   readonly subscribers = new Map<string, Set<Handler>>()
-  readonly counters = new Map<string, { n: number; until: number }>()
+  /** Counters by kind (their key up to the first ':'), each kind bounded on its own. */
+  readonly counters = new Map<string, Map<string, { n: number; until: number }>>()
   readonly sockets = new Map<string, { counts: Map<number, number>; until: number }>()
   /** Each account's admitted sockets, oldest first. */
   readonly lines = new Map<number, Set<string>>()
@@ -28,9 +29,15 @@ export function createMemoryBus(hub = new MemoryHub(), o: BusOptions = {}): Bus 
   heartbeat.unref()
   const mine = new Set<[string, Handler]>()
   let stopped = false
+  const kindOf = (key: string) => {
+    const name = key.slice(0, key.indexOf(':') + 1)
+    let kind = hub.counters.get(name)
+    if (!kind) hub.counters.set(name, (kind = new Map<string, { n: number; until: number }>()))
+    return kind
+  }
   const live = (key: string) => {
-    const c = hub.counters.get(key)
-    if (c && c.until <= hub.clock()) hub.counters.delete(key)
+    const c = kindOf(key).get(key)
+    if (c && c.until <= hub.clock()) kindOf(key).delete(key)
     return c && c.until > hub.clock() ? c : undefined
   }
   const total = (account: number) => {
@@ -86,9 +93,11 @@ export function createMemoryBus(hub = new MemoryHub(), o: BusOptions = {}): Bus 
       check()
       let c = live(key)
       if (!c) {
-        hub.counters.set(key, (c = { n: 0, until: hub.clock() + windowMs }))
-        // Keys nobody hits again would stay: past the bound the oldest window goes.
-        if (hub.counters.size > COUNTER_LIMIT) hub.counters.delete(hub.counters.keys().next().value!)
+        const kind = kindOf(key)
+        kind.set(key, (c = { n: 0, until: hub.clock() + windowMs }))
+        // Keys nobody hits again would stay: past the bound the oldest window of the kind goes
+        // (so a flood of one kind, say logins, never pushes out the counts of another).
+        if (kind.size > COUNTER_LIMIT) kind.delete(kind.keys().next().value!)
       }
       c.n += by
       return { count: c.n, ttlMs: c.until - hub.clock() }
@@ -97,7 +106,7 @@ export function createMemoryBus(hub = new MemoryHub(), o: BusOptions = {}): Bus 
       return live(key)?.n ?? 0
     },
     async clear(key) {
-      hub.counters.delete(key)
+      kindOf(key).delete(key)
     },
     async addSockets(account, delta) {
       check()
