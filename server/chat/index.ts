@@ -124,7 +124,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (!from || !store.user(toUserId) || fromUserId === toUserId) {
       throw new Error(`chat: no conversation between users ${fromUserId} and ${toUserId}`)
     }
-    post(store.openSession(fromUserId, toUserId, ctx.now()), from, message)
+    post(store.openSession.immediate(fromUserId, toUserId, ctx.now()), from, message)
   }
 
   /** The conversation, when it exists and the user is one of its two members. */
@@ -169,7 +169,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const otherId = parseChatKey(data.user_id)
       if (otherId === null || !store.user(otherId)) return refuse(ws, 'add_session', '用户不存在')
       if (otherId === user.id) return refuse(ws, 'add_session', '不能和自己聊天')
-      const session = store.openSession(user.id, otherId, ctx.now())
+      const session = store.openSession.immediate(user.id, otherId, ctx.now())
       send(ws, { msgtype: 'add_session', data: conversationRecord(store.view(user.id, session.id)!) })
     },
 
@@ -197,7 +197,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!(await allowMessage(user.id))) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
-      const { row, fresh } = acks.storeOnce(session, user, message, clientId, ctx.now())
+      // Read, then written: the write lock is taken first, or another process writing in
+      // between (instances on one SQLite file) fails the write at once instead of waiting.
+      const { row, fresh } = acks.storeOnce.immediate(session, user, message, clientId, ctx.now())
       if (fresh) announce(session, user, row)
       if (clientId) send(ws, ackFrame(clientId, row))
     },

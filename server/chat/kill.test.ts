@@ -50,6 +50,8 @@ class Phone {
   readonly history = new Map<number, string>()
   readonly acked = new Map<string, number>()
   reconnects = 0
+  /** Refusals other than "too fast for now": none is expected. */
+  readonly faults: Frame[] = []
   /** The reconnection under way since the socket went, if any. */
   back: Promise<void> = Promise.resolve()
   private closing = false
@@ -109,7 +111,11 @@ class Phone {
       const f = await this.ask(a, data)
       if (f?.msgtype === answer) return f
       if (f === null) await this.back
-      else await sleep(50) // refused for now (too fast): again a little later
+      else {
+        // Refused for now (too fast): again a little later.
+        if (!/太频繁/.test(String(f.data.msg))) this.faults.push(f)
+        await sleep(50)
+      }
     }
   }
 
@@ -169,6 +175,7 @@ describe.skipIf(!available)('a chat across two instances, one killed and started
     await talk
     await Promise.all(phones.map((p) => p.back))
     expect(during).toBeLessThan(1000)
+    expect(phones.flatMap((p) => p.faults)).toEqual([])
     // Those on B lost their sockets and came back.
     expect(phones.filter((p, i) => i % 2 === 1 && p.reconnects > 0)).toHaveLength(PAIRS)
 
