@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startCluster } from './cluster'
-import { servicesAvailable } from './services'
+import { redisAvailable, startCluster } from './cluster'
 
 const alive = (pid: number) => {
   try {
@@ -11,7 +10,7 @@ const alive = (pid: number) => {
   }
 }
 
-describe.skipIf(!servicesAvailable())('the cluster command (skipped: needs redis-server installed, or root to install it)', () => {
+describe.skipIf(!redisAvailable())('the cluster command (skipped: needs redis-server installed, or root to install it)', () => {
   it('starts two instances on one seeded SQLite file, each serving the demo accounts, and stops all it started', async () => {
     const lines: string[] = []
     const cluster = await startCluster({ sqlite: true, port: 0, chatPort: 0, out: (l) => lines.push(l) })

@@ -4,11 +4,17 @@
 // temporary folder instead of starting PostgreSQL. Everything started is stopped by its own
 // process id when this command ends.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { startPostgres, startRedis, type Service } from './services'
+
+/** Whether Redis can be had here: installed, or installable (as root). Tests on it skip otherwise. */
+export function redisAvailable(): boolean {
+  if (process.getuid?.() === 0) return true
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, 'redis-server')))
+}
 
 export type Instance = {
   readonly pid: number

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Redis } from 'ioredis'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { servicesAvailable, startRedis, type Service } from '../../scripts/services'
+import { startRedis, type Service } from '../../scripts/services'
+import { redisAvailable } from '../../scripts/cluster'
 import { createServer, type QuorlanServer } from '../app'
 import type { ServerOptions } from '../context'
 import { addUser, ChatClient, type TestUser } from '../testing/chat-client'
@@ -12,7 +13,7 @@ import { SOCKET_REPLACED } from '.'
 // Two instances of the stand-in in this process, on one SQLite file and one Redis: what one
 // instance does reaches the sockets and the counters of the other.
 
-const available = servicesAvailable()
+const available = redisAvailable()
 let redis: Service | null = null
 let dir = ''
 let a: QuorlanServer

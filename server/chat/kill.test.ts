@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { servicesAvailable, startRedis, type Service } from '../../scripts/services'
-import { startInstance, type Instance } from '../../scripts/cluster'
+import { startRedis, type Service } from '../../scripts/services'
+import { redisAvailable, startInstance, type Instance } from '../../scripts/cluster'
 import { createServer, type QuorlanServer } from '../app'
 import { addUser, type TestUser } from '../testing/chat-client'
 
@@ -15,7 +15,7 @@ import { addUser, type TestUser } from '../testing/chat-client'
 
 const PAIRS = 20
 const PER_SENDER = 1000 / (PAIRS * 2)
-const available = servicesAvailable()
+const available = redisAvailable()
 
 let redis: Service | null = null
 let dir = ''
