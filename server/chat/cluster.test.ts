@@ -102,6 +102,14 @@ describe.skipIf(!available)('two instances on one Redis (skipped: needs redis-se
     ['a logout', async (s: QuorlanServer, u: TestUser) => {
       await s.app.inject({ method: 'POST', url: '/api/user/logout', headers: { 'http-token': u.token } })
     }],
+    ['a password reset', async (s: QuorlanServer, u: TestUser) => {
+      const mobile = '13900000001'
+      expect(u.id).toBe(worker.id)
+      await s.app.inject({ method: 'POST', url: '/api/user/send_code', payload: { mobile, event: 'resetpwd' } })
+      const code = (await s.app.inject({ url: `/api/test/sms_code?mobile=${mobile}` })).json<{ data: { code: string } }>().data.code
+      const res = await s.app.inject({ method: 'POST', url: '/api/user/resetpwd', payload: { mobile, newpassword: 'newpass123', captcha: code } })
+      expect(res.json()).toMatchObject({ code: 1 })
+    }],
     ['the end of an expired session', async (s: QuorlanServer, u: TestUser) => {
       s.ctx.db.prepare('UPDATE tokens SET last_used = 0 WHERE token = ?').run(u.token)
       s.endExpiredSessions()
