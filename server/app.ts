@@ -12,6 +12,7 @@ import zlib from 'node:zlib'
 import { coreSchema } from './schema'
 import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
+import { openBus } from './bus'
 import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
@@ -63,6 +64,7 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     timezone: o.timezone ?? DEFAULT_TIMEZONE,
     balanceLimit: o.balanceLimit ?? DEFAULT_BALANCE_LIMIT_YUAN,
     movementLimit: o.movementLimit ?? DEFAULT_MOVEMENT_LIMIT_YUAN,
+    redisUrl: o.redisUrl ?? '',
   }
 }
 
@@ -128,6 +130,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       return paramsOf(req)
     },
     chat: { deliver() {} },
+    bus: openBus(opts.redisUrl || undefined, { clock: opts.now }),
     now: opts.now,
   }
 
@@ -163,7 +166,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     // Tile servers ask for the page's origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
-  void app.register(rateLimit, { global: false })
+  void app.register(rateLimit, { global: false, ...ctx.bus.rateLimit })
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: opts.uploadLimit, files: 1 } })
   mkdirSync(opts.uploadDir, { recursive: true })
@@ -220,6 +223,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       if (sweep) clearInterval(sweep)
       await chat.close()
       await app.close()
+      await ctx.bus.close()
       db.close()
     },
   }

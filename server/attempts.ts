@@ -40,39 +40,6 @@ export function tooMany(reply: FastifyReply) {
   return refuse(TOO_MANY)
 }
 
-/** Counts per key in fixed windows, in memory; past `cap` keys the oldest window goes. */
-export class CountWindows {
-  private readonly windows = new Map<string, { start: number; n: number }>()
-  constructor(
-    private readonly windowMs: () => number,
-    private readonly clock: () => number,
-    private readonly cap = 100_000,
-  ) {}
-
-  /** The count of the current window. */
-  count(key: string): number {
-    return this.live(key)?.n ?? 0
-  }
-
-  add(key: string) {
-    let w = this.live(key)
-    if (!w) {
-      this.windows.set(key, (w = { start: this.clock(), n: 0 }))
-      if (this.windows.size > this.cap) this.windows.delete(this.windows.keys().next().value!)
-    }
-    w.n++
-  }
-
-  private live(key: string) {
-    const w = this.windows.get(key)
-    if (w && this.clock() - w.start >= this.windowMs()) {
-      this.windows.delete(key)
-      return undefined
-    }
-    return w
-  }
-}
-
 /** The longest a login waits, however many strangers tried the number. */
 export const LOGIN_DELAY_CAP_MS = 30_000
 
@@ -84,25 +51,26 @@ export const LOGIN_DELAY_CAP_MS = 30_000
  */
 export function loginGuard(ctx: ServerContext) {
   const o = ctx.options
-  const windows = new CountWindows(() => o.attemptWindowMs, () => ctx.now())
-  // A number longer than any real one is cut, so a key never holds a whole body.
+  // Counted on the bus, so every instance sees the same failures.
   const keysOf = (req: FastifyRequest, text: string) => {
+    // A number longer than any real one is cut, so a key never holds a whole body.
     const number = text.slice(0, 32)
-    return [`p:${number}|${req.ip}`, `a:${req.ip}`, `n:${number}`]
+    return [`login:p:${number}|${req.ip}`, `login:a:${req.ip}`, `login:n:${number}`]
   }
   return {
     /** Whether this address has used up its attempts, for the number or for all numbers. */
-    refused(req: FastifyRequest, number: string) {
+    async refused(req: FastifyRequest, number: string) {
       const [pair, address] = keysOf(req, number)
-      return windows.count(pair) >= o.attemptsPerNumber || windows.count(address) >= o.attemptsPerAddress
+      const [p, a] = await Promise.all([ctx.bus.count(pair!), ctx.bus.count(address!)])
+      return p >= o.attemptsPerNumber || a >= o.attemptsPerAddress
     },
     /** How long a login of the number waits before its password is checked (ms). */
-    delayMs(number: string) {
-      const over = windows.count(`n:${number.slice(0, 32)}`) - o.attemptsPerNumber
+    async delayMs(number: string) {
+      const over = (await ctx.bus.count(`login:n:${number.slice(0, 32)}`)) - o.attemptsPerNumber
       return over < 0 ? 0 : Math.min(LOGIN_DELAY_CAP_MS, 1000 * 2 ** Math.min(over, 15))
     },
-    failed(req: FastifyRequest, number: string) {
-      for (const k of keysOf(req, number)) windows.add(k)
+    async failed(req: FastifyRequest, number: string) {
+      await Promise.all(keysOf(req, number).map((k) => ctx.bus.hit(k, o.attemptWindowMs)))
     },
   }
 }
@@ -114,12 +82,11 @@ const HOUR_MS = 3600_000
  * `telPerHour` times an hour, then refuses until the hour is over.
  */
 export function numberPace(ctx: ServerContext) {
-  const uses = new CountWindows(() => HOUR_MS, () => ctx.now())
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const user = ctx.userOf(req)
     if (!user) return
-    const key = String(user.id)
-    if (uses.count(key) >= ctx.options.telPerHour) return reply.send(tooMany(reply))
-    uses.add(key)
+    // Counted and read in one step, so two instances cannot both answer the last one.
+    const { count } = await ctx.bus.hit(`tel:${user.id}`, HOUR_MS)
+    if (count > ctx.options.telPerHour) return reply.send(tooMany(reply))
   }
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lost } from './envelope'
+import type { Bus } from './bus'
 
 export type ServerOptions = {
   /** SQLite file, or ':memory:' (tests). */
@@ -50,6 +51,8 @@ export type ServerOptions = {
   /** Largest balance of one account, and largest single movement (yuan). */
   balanceLimit?: number
   movementLimit?: number
+  /** Redis that instances share for chat, limits and session ends; none keeps them in process. */
+  redisUrl?: string
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {
@@ -95,6 +98,8 @@ export type ServerContext = {
   /** GET query and POST body merged, as texts. */
   params(req: FastifyRequest): Record<string, string>
   chat: ChatBridge
+  /** What this instance shares with the others (in process when there is one). */
+  bus: Bus
   now(): number
 }
 

@@ -25,6 +25,7 @@ export function serviceOptions(env: Record<string, string | undefined>): ServerO
     timezone: env.QUORLAN_TIMEZONE || undefined,
     balanceLimit: number(env.QUORLAN_BALANCE_LIMIT),
     movementLimit: number(env.QUORLAN_MOVEMENT_LIMIT),
+    redisUrl: env.QUORLAN_REDIS_URL || undefined,
     smsLog: (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`),
     test: false,
   }

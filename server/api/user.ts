@@ -213,14 +213,14 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (hasQuery(req, ['account', 'password'])) return postOnly()
       const { account = '', password = '' } = bodyOf(req)
       if (!account || !password) return refuse('请输入账号和密码')
-      if (logins.refused(req, account)) return tooMany(reply)
-      const delay = logins.delayMs(account)
+      if (await logins.refused(req, account)) return tooMany(reply)
+      const delay = await logins.delayMs(account)
       if (delay > 0) await ctx.options.pause(delay)
       const user = byMobile.get(account)
       // Same answer, and the same work, for an unknown account and a wrong password.
       const right = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !right) {
-        logins.failed(req, account)
+        await logins.failed(req, account)
         return refuse('账号或密码错误')
       }
       return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')

@@ -133,14 +133,61 @@ describe.each(backends)('$kind', ({ pair }) => {
     await until(async () => (await a.socketTotal(1)) === 1)
     expect(await a.addSockets(1, 1)).toBe(2)
   })
+  it("lines up an account's sockets across instances and gives back the oldest past the cap", async () => {
+    const [a, b] = pair()
+    const s1 = await a.admitSocket(1, 3)
+    const s2 = await b.admitSocket(1, 3)
+    const other = await b.admitSocket(2, 3)
+    const s3 = await a.admitSocket(1, 3)
+    expect([s1, s2, other, s3].map((s) => s.displaced)).toEqual([[], [], [], []])
+    expect(await a.socketTotal(1)).toBe(3)
+    // One more displaces the oldest, whoever holds it; the holder closes it and releases it.
+    const s4 = await b.admitSocket(1, 3)
+    expect(s4.displaced).toEqual([s1.id])
+    expect(a.owns(s1.id) && !b.owns(s1.id) && b.owns(s4.id)).toBe(true)
+    await a.releaseSocket(1, s1.id)
+    expect(await b.socketTotal(1)).toBe(3)
+    // A socket that closed by itself leaves the line: the next one displaces the oldest left.
+    await b.releaseSocket(1, s2.id)
+    expect((await a.admitSocket(1, 3)).displaced).toEqual([])
+    expect((await a.admitSocket(1, 2)).displaced).toEqual([s3.id, s4.id])
+    expect((await b.admitSocket(2, 1)).displaced).toEqual([other.id])
+  })
+
+  it("drops the sockets of an instance that stopped from the line", async () => {
+    const [a, b] = pair()
+    await b.admitSocket(1, 2)
+    await b.admitSocket(1, 2)
+    await b.close()
+    const first = await a.admitSocket(1, 2)
+    expect(first.displaced).toEqual([])
+    expect((await a.admitSocket(1, 2)).displaced).toEqual([])
+    expect((await a.admitSocket(1, 2)).displaced).toEqual([first.id])
+  })
 })
 
 describe('memory hub', () => {
-  it('keeps at most 100,000 counters, letting the oldest window go', async () => {
+  it('times counters by its clock, and the life of instances by real time', async () => {
+    let now = 1_000_000
+    const a = createMemoryBus(new MemoryHub(() => now))
+    opened.push(a)
+    await a.hit('k', 60_000)
+    await a.addSockets(1, 2)
+    now += 3_600_000
+    expect(await a.count('k')).toBe(0)
+    expect(await a.socketTotal(1)).toBe(2)
+  })
+
+  it('keeps at most 100,000 counters of a kind, letting the oldest window of that kind go', async () => {
     const [a] = backends[0]!.pair()
+    await a.hit('tel:1', 60_000)
     for (let i = 0; i <= 100_000; i++) await a.hit(`k${i}`, 60_000)
     expect(await a.count('k0')).toBe(0)
     expect(await a.count('k1')).toBe(1)
     expect(await a.count('k100000')).toBe(1)
+    for (let i = 0; i <= 100_000; i++) await a.hit(`login:${i}`, 60_000)
+    expect(await a.count('login:0')).toBe(0)
+    expect(await a.count('tel:1')).toBe(1)
+    expect(await a.count('k1')).toBe(1)
   })
 })

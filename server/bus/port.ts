@@ -2,6 +2,8 @@
 // a user's sockets, counters that expire (rate limits, login attempts), and how many chat
 // sockets an account holds on all of them.
 
+import type { Redis } from 'ioredis'
+
 export type Handler = (message: unknown) => void
 
 export interface Bus {
@@ -22,6 +24,18 @@ export interface Bus {
   addSockets(account: number, delta: number): Promise<number>
   /** The account's sockets on all live instances. An instance that dies stops counting after `socketTtlMs`. */
   socketTotal(account: number): Promise<number>
+  /**
+   * Counts one more socket of the account here, like `addSockets(account, 1)`, and puts it last in
+   * the account's line of sockets on all instances. Past `cap` the oldest leave the line: their
+   * ids come back (the new one never among them), for whichever instance holds them to close.
+   */
+  admitSocket(account: number, cap: number): Promise<{ id: string; displaced: string[] }>
+  /** A socket admitted here has closed: it stops counting. */
+  releaseSocket(account: number, id: string): Promise<void>
+  /** Whether a socket id came from this instance. */
+  owns(id: string): boolean
+  /** What `@fastify/rate-limit` needs to count in the same place (none in process). */
+  readonly rateLimit?: { redis: Redis; nameSpace: string }
   /** Stops; this instance's sockets stop counting at once. */
   close(): Promise<void>
   /** Stops as a killed instance would, leaving what it counted to expire (tests). */
@@ -32,6 +46,10 @@ export type BusOptions = {
   /** How long an instance's socket counts outlive its last heartbeat (ms); heartbeats come 3 times as often. */
   socketTtlMs?: number
 }
+
+/** A socket's id: the instance's name, then its own number. */
+export const socketId = (instance: string, n: number) => `${instance}|${n}`
+export const instanceOf = (id: string) => id.slice(0, id.lastIndexOf('|'))
 
 export const DEFAULT_SOCKET_TTL_MS = 30_000
 

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis'
-import { DEFAULT_SOCKET_TTL_MS, deliver, instanceName, type Bus, type BusOptions, type Handler } from './port'
+import { DEFAULT_SOCKET_TTL_MS, deliver, instanceName, instanceOf, socketId, type Bus, type BusOptions, type Handler } from './port'
 
 export type RedisBusOptions = BusOptions & {
   /** Put before every key and channel, so several deployments (or tests) may share one Redis. */
@@ -26,6 +26,31 @@ if tonumber(ARGV[2]) ~= 0 then
   redis.call('SADD', KEYS[2], ARGV[4])
 end
 ${TOTAL}`
+
+// An account's sockets wait in a sorted set, in the order they were admitted (one sequence for
+// all instances, so no clock decides). Members of instances gone are dropped; past the cap the
+// oldest leave and are given back. The socket is counted in the instance's hash as addSockets does.
+const ADMIT = `
+local n = redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+redis.call('SADD', KEYS[2], ARGV[4])
+redis.call('ZADD', KEYS[3], redis.call('INCR', KEYS[4]), ARGV[2])
+for _, m in ipairs(redis.call('ZRANGE', KEYS[3], 0, -1)) do
+  local name = string.match(m, '^(.*)|[0-9]+$')
+  if not name or redis.call('EXISTS', ARGV[5] .. name) == 0 then redis.call('ZREM', KEYS[3], m) end
+end
+local out = {}
+local over = redis.call('ZCARD', KEYS[3]) - tonumber(ARGV[6])
+if over > 0 then
+  local popped = redis.call('ZPOPMIN', KEYS[3], over)
+  for i = 1, #popped, 2 do out[#out + 1] = popped[i] end
+end
+return out`
+
+const RELEASE = `
+local n = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
+if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
+redis.call('ZREM', KEYS[2], ARGV[2])`
 
 // A fixed window: it opens with the first hit, and one without an expiry (never expected) gets one.
 const HIT = `
@@ -61,6 +86,8 @@ export function createRedisBus(url: string, o: RedisBusOptions = {}): Bus {
   heartbeat.unref()
   const channelOf = (c: string) => `${prefix}ch:${c}`
   const keyOf = (k: string) => `${prefix}n:${k}`
+  const lineOf = (n: number) => `${prefix}line:${account(n)}`
+  let admitted = 0
   const account = (n: number) => {
     if (!Number.isSafeInteger(n)) throw new Error(`bus: not an account id: ${n}`)
     return String(n)
@@ -106,6 +133,18 @@ export function createRedisBus(url: string, o: RedisBusOptions = {}): Bus {
     async socketTotal(id) {
       return (await cmd.eval(TOTAL, 2, own, registry, account(id), 0, ttl, me, socketsPrefix)) as number
     },
+    async admitSocket(id, cap) {
+      const sid = socketId(me, ++admitted)
+      const displaced = (await cmd.eval(
+        ADMIT, 4, own, registry, lineOf(id), `${prefix}line-seq`, account(id), sid, ttl, me, socketsPrefix, Math.max(1, Math.floor(cap)),
+      )) as string[]
+      return { id: sid, displaced }
+    },
+    async releaseSocket(id, sid) {
+      await cmd.eval(RELEASE, 2, own, lineOf(id), account(id), sid)
+    },
+    owns: (sid) => instanceOf(sid) === me,
+    rateLimit: { redis: cmd, nameSpace: `${prefix}rate:` },
     async close() {
       clearInterval(heartbeat)
       await cmd.multi().del(own).srem(registry, me).exec()

@@ -5,7 +5,7 @@ import { chatStore, type MessageRow, type SessionRow } from './store'
 import { ackFrame, ackStore, clientIdOf } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
-import { chatLimits, defaultLimitSettings, type LimitSettings } from './limits'
+import { chatLimits, defaultLimitSettings, sharedMessagePace, type LimitSettings } from './limits'
 import { charLength, parseJson } from '../text'
 
 export type ChatSettings = LimitSettings & {
@@ -46,9 +46,15 @@ export type ChatServer = ChatBridge & {
 
 type Frame = { msgtype: string; data: unknown }
 
+// What goes out on the bus. A user's channel carries frames for their sockets and the ids of
+// their sockets to close; one channel carries the sessions that ended, for every instance.
+type UserNote = { t: 'frame'; frame: unknown } | { t: 'displace'; ids: string[] }
+const userChannel = (userId: number) => `user:${userId}`
+const ENDED = 'sessions-ended'
+
 /** How the oldest socket of an account closes when the account opens one more than it may hold. */
 export const SOCKET_REPLACED = { code: 4001, reason: 'too many connections' } as const
-type Conn = WebSocket & { alive?: boolean }
+type Conn = WebSocket & { alive?: boolean; busId?: string }
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
   const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
@@ -59,13 +65,29 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   let wss: WebSocketServer | null = null
   let heartbeat: NodeJS.Timeout | null = null
   const limits = chatLimits(settings)
+  const bus = ctx.bus
+  // In process the per-account pace is the local bucket; across instances it is counted on the bus.
+  const allowMessage = bus.kind === 'memory' ? async (id: number) => limits.allowMessage(id) : sharedMessagePace(bus, settings)
+  const bySocketId = new Map<string, Conn>()
+  // A user's channel is listened to while this instance holds a socket of theirs.
+  const listening = new Map<number, Promise<() => Promise<void>>>()
+  const fault = (what: string) => (err: unknown) => {
+    if (ctx.options.logger) console.error(`chat: ${what}:`, (err as Error).message)
+  }
+  const ended = bus.subscribe(ENDED, (m) => limits.endSessions(String((m as { token?: unknown }).token ?? '')))
+  ended.catch(fault('no word of ended sessions'))
 
   const send = (ws: WebSocket, frame: Frame) => {
     if (ws.readyState === WebSocket.OPEN) limits.send(ws, JSON.stringify(frame))
   }
   const refuse = (ws: WebSocket, action: string, msg: string) => send(ws, { msgtype: 'error', data: { action, msg } })
 
+  /** To the user's sockets on every instance. */
   function deliver(userId: number, frame: unknown) {
+    bus.publish(userChannel(userId), { t: 'frame', frame } satisfies UserNote).catch(fault('a frame was not published'))
+  }
+
+  function deliverHere(userId: number, frame: unknown) {
     const conns = byUser.get(userId)
     if (!conns) return
     const data = Buffer.from(JSON.stringify(frame))
@@ -102,7 +124,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (!from || !store.user(toUserId) || fromUserId === toUserId) {
       throw new Error(`chat: no conversation between users ${fromUserId} and ${toUserId}`)
     }
-    post(store.openSession(fromUserId, toUserId, ctx.now()), from, message)
+    post(store.openSession.immediate(fromUserId, toUserId, ctx.now()), from, message)
   }
 
   /** The conversation, when it exists and the user is one of its two members. */
@@ -112,7 +134,33 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     return session && store.isMember(session, userId) ? session : null
   }
 
-  const actions: Record<string, (ws: WebSocket, user: UserRow, data: Record<string, unknown>) => void> = {
+  function onUserNote(userId: number, message: unknown) {
+    const note = message as UserNote
+    if (note.t === 'frame') deliverHere(userId, note.frame)
+    else if (note.t === 'displace') {
+      for (const id of note.ids) {
+        const ws = bySocketId.get(id)
+        if (ws) limits.end(ws, SOCKET_REPLACED.code, SOCKET_REPLACED.reason)
+      }
+    }
+  }
+
+  function follow(userId: number) {
+    let sub = listening.get(userId)
+    if (!sub) {
+      listening.set(userId, (sub = bus.subscribe(userChannel(userId), (m) => onUserNote(userId, m))))
+      sub.catch(() => listening.get(userId) === sub && listening.delete(userId))
+    }
+    return sub
+  }
+
+  function stopListening(userId: number) {
+    const sub = listening.get(userId)
+    listening.delete(userId)
+    sub?.then((stop) => stop()).catch(() => {})
+  }
+
+  const actions: Record<string, (ws: WebSocket, user: UserRow, data: Record<string, unknown>) => void | Promise<void>> = {
     session_list(ws, user) {
       send(ws, { msgtype: 'message_list', data: store.list(user.id).map(conversationRecord) })
     },
@@ -121,7 +169,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const otherId = parseChatKey(data.user_id)
       if (otherId === null || !store.user(otherId)) return refuse(ws, 'add_session', '用户不存在')
       if (otherId === user.id) return refuse(ws, 'add_session', '不能和自己聊天')
-      const session = store.openSession(user.id, otherId, ctx.now())
+      const session = store.openSession.immediate(user.id, otherId, ctx.now())
       send(ws, { msgtype: 'add_session', data: conversationRecord(store.view(user.id, session.id)!) })
     },
 
@@ -141,15 +189,17 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       })
     },
 
-    send_message(ws, user, data) {
+    async send_message(ws, user, data) {
       const session = memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'send_message', '会话不存在')
       const message = data.message
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
       if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
-      if (!limits.allowMessage(user.id)) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
+      if (!(await allowMessage(user.id))) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
-      const { row, fresh } = acks.storeOnce(session, user, message, clientId, ctx.now())
+      // Read, then written: the write lock is taken first, or another process writing in
+      // between (instances on one SQLite file) fails the write at once instead of waiting.
+      const { row, fresh } = acks.storeOnce.immediate(session, user, message, clientId, ctx.now())
       if (fresh) announce(session, user, row)
       if (clientId) send(ws, ackFrame(clientId, row))
     },
@@ -168,8 +218,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     },
   }
 
-  function onFrame(ws: WebSocket, raw: RawData, isBinary: boolean) {
-    if (isBinary || !limits.allowFrame(ws)) return
+  async function onFrame(ws: WebSocket, raw: RawData) {
     const text = raw.toString()
     if (text === 'ping') return
     let frame: unknown
@@ -187,7 +236,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (!user) return void limits.endSessions(limits.tokenOf(ws))
     const args = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     try {
-      action(ws, user, args)
+      await action(ws, user, args)
     } catch (err) {
       if (ctx.options.logger) console.error(`chat: ${String(a)} failed:`, (err as Error).message)
       refuse(ws, String(a), '服务器错误')
@@ -202,23 +251,56 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
     let conns = byUser.get(user.id)
     if (!conns) byUser.set(user.id, (conns = new Set()))
-    // One account holds a bounded number of sockets: one more closes its oldest.
-    while (conns.size >= Math.max(1, ctx.options.chatSocketsPerAccount)) {
-      const oldest = conns.values().next().value!
-      conns.delete(oldest)
-      limits.end(oldest, SOCKET_REPLACED.code, SOCKET_REPLACED.reason)
-    }
     conns.add(ws)
     limits.track(ws, token, user.id)
     ws.alive = true
     ws.on('pong', () => (ws.alive = true))
-    ws.on('message', (raw, isBinary) => onFrame(ws, raw, isBinary))
+    // A connection's frames are answered one after the other, in the order they came, and only
+    // once it is greeted.
+    let turn: Promise<unknown> = admit(ws, user)
+    ws.on('message', (raw, isBinary) => {
+      // Counted as it comes, so frames over the limit never wait in the line.
+      if (isBinary || !limits.allowFrame(ws)) return
+      turn = turn.then(() => onFrame(ws, raw)).catch(fault('a frame failed'))
+    })
     ws.on('error', () => {})
     ws.on('close', () => {
       conns.delete(ws)
-      if (conns.size === 0 && byUser.get(user.id) === conns) byUser.delete(user.id)
+      if (conns.size === 0 && byUser.get(user.id) === conns) {
+        byUser.delete(user.id)
+        stopListening(user.id)
+      }
+      const id = ws.busId
+      if (id) {
+        bySocketId.delete(id)
+        bus.releaseSocket(user.id, id).catch(() => {})
+      }
     })
+  }
 
+  /**
+   * Listens to the user's channel, then takes the socket's place in the account's line: one
+   * socket too many (on any instance) closes the oldest. Greets once all is set, so a client
+   * greeted gets every message sent from then on; what came before is in the history.
+   */
+  async function admit(ws: Conn, user: UserRow) {
+    try {
+      await follow(user.id)
+      const { id, displaced } = await bus.admitSocket(user.id, Math.max(1, ctx.options.chatSocketsPerAccount))
+      ws.busId = id
+      bySocketId.set(id, ws)
+      if (ws.readyState !== WebSocket.OPEN) {
+        bySocketId.delete(id)
+        await bus.releaseSocket(user.id, id)
+        return
+      }
+      const remote = displaced.filter((d) => !bus.owns(d))
+      for (const d of displaced) if (bus.owns(d)) onUserNote(user.id, { t: 'displace', ids: [d] })
+      if (remote.length) await bus.publish(userChannel(user.id), { t: 'displace', ids: remote } satisfies UserNote)
+    } catch (err) {
+      fault('a socket was not admitted')(err)
+      return limits.end(ws, 1011, 'try again')
+    }
     send(ws, {
       msgtype: 'config',
       data: { user_info: { user_id: chatKey(user.id), username: displayName(user), avatar: user.avatar_url }, ack: 1 },
@@ -230,7 +312,11 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     settings,
     deliver,
     sendAs,
-    endSessions: (token) => limits.endSessions(token),
+    endSessions(token) {
+      // Here at once; the others (and this one again, harmlessly) through the bus.
+      limits.endSessions(token)
+      bus.publish(ENDED, { token }).catch(fault('an ended session was not published'))
+    },
     connections(userId) {
       if (userId !== undefined) return byUser.get(userId)?.size ?? 0
       let n = 0
@@ -244,8 +330,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       return n
     },
 
-    listen(port, host) {
-      if (http) return Promise.reject(new Error('chat server already listening'))
+    async listen(port, host) {
+      await ended
+      if (http) throw new Error('chat server already listening')
       const server = createHttpServer((_req, res) => {
         res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only')
       })
@@ -288,6 +375,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       }
       if (server?.listening) await new Promise<void>((resolve) => server.close(() => resolve()))
       byUser.clear()
+      bySocketId.clear()
+      for (const id of [...listening.keys()]) stopListening(id)
     },
   }
 }

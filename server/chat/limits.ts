@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws'
+import type { Bus } from '../bus'
 
 // What one chat client may cost the server: bytes queued for it (and for all clients together),
 // frames it may send, and the sessions its sockets belong to (so an ended token closes them).
@@ -197,3 +198,15 @@ export function chatLimits(settings: LimitSettings, clock: () => number = () => 
 }
 
 export type ChatLimits = ReturnType<typeof chatLimits>
+
+/**
+ * The messages one account may send, counted on the bus for all its sockets on every instance:
+ * `messageBurst` in the time the bucket takes to fill (a fixed window, so up to twice the burst
+ * where two windows meet, and the same average pace).
+ */
+export function sharedMessagePace(bus: Bus, settings: LimitSettings) {
+  return async (userId: number): Promise<boolean> => {
+    const windowMs = Math.max(1, Math.ceil((settings.messageBurst / Math.max(settings.messagesPerSecond, 1e-9)) * 1000))
+    return (await bus.hit(`chat:messages:${userId}`, Math.min(windowMs, 24 * 3600_000))).count <= settings.messageBurst
+  }
+}
