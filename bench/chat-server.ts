@@ -106,13 +106,11 @@ async function standIn(accounts: number) {
   const writer = addUser(server, { mobile: '13700000000', type: 2 })
   const tokens: string[] = []
   const long = '好'.repeat(10_000)
-  server.ctx.db.transaction(() => {
-    for (let i = 0; i < accounts; i++) {
-      const u = addUser(server, { mobile: `1390${String(i).padStart(7, '0')}` })
-      tokens.push(u.token)
-      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
-    }
-  })()
+  for (let i = 0; i < accounts; i++) {
+    const u = addUser(server, { mobile: `1390${String(i).padStart(7, '0')}` })
+    tokens.push(u.token)
+    for (let k = 0; k < 20; k++) await server.chat.sendAs(writer.id, u.id, long)
+  }
   process.stdout.write(`${JSON.stringify({ chatPort, writer: writer.key, tokens })}\n`)
 }
 

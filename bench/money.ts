@@ -99,7 +99,7 @@ export async function run(): Promise<void> {
     await Promise.all(jobs.map((j) => j()))
     const wall = performance.now() - t0
 
-    const off = ledgerProblems(db)
+    const off = await ledgerProblems(server.ctx.sql)
     const low = db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE money < 0 OR ti_money < 0 OR ti_money > money').get() as { n: number }
     const total = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(money), 0) AS cents FROM wallets').get() as { n: number; cents: number }
     console.log(`Money storm: ${jobs.length} money moves at once over ${ACCOUNTS} enterprises, ${requests} HTTP requests (${(wall / 1000).toFixed(2)} s, ${Math.round(requests / (wall / 1000))} requests per s)`)

@@ -116,7 +116,7 @@ const HOUR_MS = 3600_000
 export function numberPace(ctx: ServerContext) {
   const uses = new CountWindows(() => HOUR_MS, () => ctx.now())
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.userOf(req)
+    const user = await ctx.userOf(req)
     if (!user) return
     const key = String(user.id)
     if (uses.count(key) >= ctx.options.telPerHour) return reply.send(tooMany(reply))

@@ -10,8 +10,8 @@ let trade: { id: number; name: string }
 let longTrade: { id: number }
 let mobiles = 13600000000
 
-beforeAll(() => {
-  server = testServer()
+beforeAll(async () => {
+  server = await testServer()
   const tradeOf = (kind: string) =>
     server.ctx.db
       .prepare(
@@ -24,10 +24,10 @@ beforeAll(() => {
 })
 afterAll(() => server.close())
 
-const freshUser = () => {
+const freshUser = async () => {
   const mobile = String(++mobiles)
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash, username) VALUES (?, 'x', '真名用户')").run(mobile).lastInsertRowid)
-  return { id, mobile, token: issueToken(server.ctx, id) }
+  const { id } = (await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash, username) VALUES (?, 'x', '真名用户') RETURNING id", [mobile]))!
+  return { id, mobile, token: await issueToken(server.ctx, id) }
 }
 type Reply = { code: number; msg: string; data: any }
 const get = async (url: string, query: Record<string, string | number> = {}, token = '') =>
@@ -39,12 +39,12 @@ const post = async (url: string, token: string, fields: Record<string, unknown>)
   })).json<Reply>()
 
 const aWorker = async () => {
-  const u = freshUser()
+  const u = await freshUser()
   expect((await post('/api/worker_cv/add', u.token, { realname: '周小川', phone: u.mobile, lat: '123', lng: '456' })).code).toBe(1)
   return u
 }
 const anEnterprise = async () => {
-  const u = freshUser()
+  const u = await freshUser()
   expect((await post('/api/company/add', u.token, { name: '恒通五金', phone: '0769-85551234', master: '张强', lat: '23.02', lng: '113.75' })).code).toBe(1)
   return u
 }
@@ -63,12 +63,12 @@ const job = (over: Record<string, unknown> = {}) => {
 describe('who may publish', () => {
   it.each([
     ['an ad without a session', '/api/worker_job/add', () => Promise.resolve(''), 401, '请先登录'],
-    ['an ad by a user without a résumé', '/api/worker_job/add', () => Promise.resolve(freshUser().token), 0, '请先完善简历'],
+    ['an ad by a user without a résumé', '/api/worker_job/add', async () => (await freshUser()).token, 0, '请先完善简历'],
     ['an ad by an enterprise', '/api/worker_job/add', async () => (await anEnterprise()).token, 0, '只有工人可以发布求职信息'],
-    ['a post by a user without a company', '/api/company_job/add', () => {
-      const u = freshUser()
-      server.ctx.db.prepare('UPDATE users SET type = 2 WHERE id = ?').run(u.id)
-      return Promise.resolve(u.token)
+    ['a post by a user without a company', '/api/company_job/add', async () => {
+      const u = await freshUser()
+      await server.ctx.sql.run('UPDATE users SET type = 2 WHERE id = ?', [u.id])
+      return u.token
     }, 0, '请先完善企业资料'],
     ['a post by a worker', '/api/company_job/add', async () => (await aWorker()).token, 0, '只有企业可以发布招聘信息'],
   ])('refuses %s', async (_n, path, who, code, msg) => {

@@ -16,9 +16,9 @@ const get = (url: string, token?: string) =>
 // 2026-03-01 09:00 in UTC+8.
 const MORNING = Date.UTC(2026, 2, 1, 1, 0)
 
-beforeEach(() => {
+beforeEach(async () => {
   now = MORNING
-  server = testServer({ seed: false, now: () => now })
+  server = await testServer({ seed: false, now: () => now })
   worker = addUser(server, { mobile: '13900000001', type: 1 })
   boss = addUser(server, { mobile: '13900000002', type: 2 })
   companyId = Number(server.ctx.db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '好运物流')").run(boss.id).lastInsertRowid)

@@ -7,8 +7,8 @@ let company: number
 let workerId: number
 const TOKEN = 'token-reader'
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   const db = server.ctx.db
   const user = (mobile: string, type: number, name: string, avatar = '') =>
     Number(
@@ -80,7 +80,7 @@ describe('comments', () => {
 
 describe('seeded cooperations and ratings', () => {
   it('rates every finished contract on both sides, and the stars follow the ratings', async () => {
-    const s = testServer()
+    const s = await testServer()
     try {
       const db = s.ctx.db
       const missing = db

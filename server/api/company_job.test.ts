@@ -54,8 +54,8 @@ let ids: Record<'j1' | 'j2' | 'j3' | 'j4' | 'j5', number>
 let bossA: { id: number; token: string }
 let bossC: { id: number; token: string }
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   const db = server.ctx.db
   trees(db)
   bossA = addUser(db, '13911110001', 2, '陈老板')

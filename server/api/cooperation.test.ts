@@ -11,23 +11,21 @@ let workerId: number
 let company: number
 const T = { boss: 'tok-boss', worker: 'tok-worker', boss2: 'tok-boss2', worker2: 'tok-worker2' }
 
-beforeEach(() => {
-  server = testServer({ seed: false, contractFee: 12.5 })
-  const db = server.ctx.db
-  const user = (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
-    const id = Number(
-      db.prepare("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?)").run(mobile, type, name).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok, id)
-    if (money !== '0.00') fund(server, id, money)
+beforeEach(async () => {
+  server = await testServer({ seed: false, contractFee: 12.5 })
+  const db = server.ctx.sql
+  const user = async (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
+    const { id } = (await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?) RETURNING id", [mobile, type, name]))!
+    await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [tok, id])
+    if (money !== '0.00') await fund(server, id, money)
     return id
   }
-  bossId = user('13966660001', 2, T.boss, '陈老板', '30.00')
-  workerId = user('13966660002', 1, T.worker, '张三')
-  const boss2 = user('13966660003', 2, T.boss2, '王老板', '100.00')
-  user('13966660004', 1, T.worker2, '李四')
-  company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺电子厂')").run(bossId).lastInsertRowid)
-  db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '别家公司')").run(boss2)
+  bossId = await user('13966660001', 2, T.boss, '陈老板', '30.00')
+  workerId = await user('13966660002', 1, T.worker, '张三')
+  const boss2 = await user('13966660003', 2, T.boss2, '王老板', '100.00')
+  await user('13966660004', 1, T.worker2, '李四')
+  company = (await db.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '华顺电子厂') RETURNING id", [bossId]))!.id
+  await db.run("INSERT INTO companies (user_id, name) VALUES (?, '别家公司')", [boss2])
 })
 afterEach(() => server.close())
 
@@ -121,7 +119,7 @@ describe('contracts', () => {
   })
 
   it('answers code 0 with data -1 and charges nothing when the balance is short', async () => {
-    fund(server, bossId, '-17.51')
+    await fund(server, bossId, '-17.51')
     expect(await offer()).toMatchObject({ code: 0, data: -1 })
     expect(money(bossId)).toBe('12.49')
     expect(db().prepare('SELECT COUNT(*) AS n FROM contracts').get()).toEqual({ n: 0 })
@@ -150,16 +148,16 @@ describe('contracts', () => {
   })
 
   it('lowers the withdrawable part with a fee that takes the balance below it', async () => {
-    fund(server, bossId, '0.00', '30.00')
+    await fund(server, bossId, '0.00', '30.00')
     expect((await offer()).code).toBe(1)
     expect(db().prepare('SELECT money, ti_money FROM users WHERE id = ?').get(bossId)).toEqual({ money: '17.50', ti_money: '17.50' })
-    expect(ledgerProblems(db())).toEqual([])
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
   })
 
   it('never lets one account be both parties, when sent or when accepted', async () => {
     // The worker also holds a company of its own (an identity taken on later).
     const own = Number(db().prepare("INSERT INTO companies (user_id, name) VALUES (?, '张三工作室')").run(workerId).lastInsertRowid)
-    fund(server, workerId, '30.00')
+    await fund(server, workerId, '30.00')
     const toSelf = await api('POST', '/api/contract/add', { company_id: own, worker_id: workerId, prefix_type: 0, prefix_id: 0 }, T.worker)
     expect(toSelf).toMatchObject({ code: 0, msg: '不能与自己签订合同' })
     expect(money(workerId)).toBe('30.00')

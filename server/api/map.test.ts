@@ -43,8 +43,8 @@ let server: QuorlanServer
 let db: Database.Database
 let company: number
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   db = server.ctx.db
   market(db)
   const boss = user(db, '13911110001', 2, '陈老板')

@@ -12,8 +12,8 @@ let companyId: number
 const get = (url: string, token?: string) =>
   server.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { 'http-token': token } }).then((r) => r.json())
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   worker = addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
   boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
   const db = server.ctx.db
@@ -44,18 +44,18 @@ describe('/api/user/is_red', () => {
 
   it('counts the unread messages of the caller only', async () => {
     expect(await get('/api/user/is_red', worker.token)).toEqual({ code: 1, msg: '', data: 0 })
-    server.chat.sendAs(boss.id, worker.id, 'one')
-    server.chat.sendAs(boss.id, worker.id, 'two')
-    server.chat.sendAs(worker.id, boss.id, 'reply')
+    await server.chat.sendAs(boss.id, worker.id, 'one')
+    await server.chat.sendAs(boss.id, worker.id, 'two')
+    await server.chat.sendAs(worker.id, boss.id, 'reply')
     expect((await get('/api/user/is_red', worker.token)).data).toBe(2)
     expect((await get('/api/user/is_red', boss.token)).data).toBe(1)
   })
 })
 
 describe('/api/user/tel', () => {
-  const talk = () => {
-    server.chat.sendAs(boss.id, worker.id, '在吗')
-    server.chat.sendAs(worker.id, boss.id, '在的')
+  const talk = async () => {
+    await server.chat.sendAs(boss.id, worker.id, '在吗')
+    await server.chat.sendAs(worker.id, boss.id, '在的')
   }
   const publish = () => {
     const db = server.ctx.db
@@ -69,13 +69,13 @@ describe('/api/user/tel', () => {
     ['the worker’s résumé phone', () => `id=${worker.id}`, () => boss.token, '13711112222'],
     ['the user for an unknown gs_id', () => `id=${worker.id}&gs_id=999`, () => boss.token, '13711112222'],
   ])('gives %s to a conversation partner', async (_label, query, token, tel) => {
-    talk()
+    await talk()
     expect(await get(`/api/user/tel?${query()}`, token())).toEqual({ code: 1, msg: '', data: { tel } })
   })
 
   it('falls back to the account mobile when no other phone is known', async () => {
     const bare = addUser(server, { mobile: '13900000007', type: 2 })
-    server.chat.sendAs(bare.id, worker.id, '你好')
+    await server.chat.sendAs(bare.id, worker.id, '你好')
     expect((await get(`/api/user/tel?id=${bare.id}`, worker.token)).data).toEqual({ tel: '13900000007' })
   })
 
@@ -87,7 +87,7 @@ describe('/api/user/tel', () => {
   })
 
   it('counts a conversation only once the other side has written', async () => {
-    server.chat.sendAs(worker.id, boss.id, '您好，还招人吗？')
+    await server.chat.sendAs(worker.id, boss.id, '您好，还招人吗？')
     expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
     expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
   })
@@ -148,16 +148,16 @@ describe('demo conversation', () => {
   it('seeds a conversation of the demo users with unread messages for the worker', async () => {
     const demoWorker = addUser(server, { mobile: '13800000001', type: 1 })
     const demoBoss = addUser(server, { mobile: '13800000002', type: 2 })
-    messages.seed!(server.ctx)
-    const db = server.ctx.db
-    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 1 })
-    expect((db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBeGreaterThan(2)
+    await messages.seed!(server.ctx)
+    const db = server.ctx.sql
+    expect(await db.get('SELECT COUNT(*) AS n FROM chat_sessions')).toEqual({ n: 1 })
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n).toBeGreaterThan(2)
     expect((await get('/api/user/is_red', demoWorker.token)).data).toBeGreaterThan(0)
     expect((await get('/api/user/is_red', demoBoss.token)).data).toBe(0)
   })
 
   it('lands after the demo users in a full seed', async () => {
-    const full = testServer()
+    const full = await testServer()
     try {
       const token = await loginAs(full, '13800000001')
       const res = await full.app.inject({ url: '/api/user/is_red', headers: { 'http-token': token } })
@@ -167,8 +167,8 @@ describe('demo conversation', () => {
     }
   })
 
-  it('seeds nothing without the demo users', () => {
-    messages.seed!(server.ctx)
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 0 })
+  it('seeds nothing without the demo users', async () => {
+    await messages.seed!(server.ctx)
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_sessions')).toEqual({ n: 0 })
   })
 })

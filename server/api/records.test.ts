@@ -9,8 +9,8 @@ let workerId: number
 // Row id by label, e.g. 'trial:邀请中' or 'contract:4'.
 const rows: Record<string, number> = {}
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   const db = server.ctx.db
   const user = (mobile: string, type: number, tok: string, name: string) => {
     const id = Number(

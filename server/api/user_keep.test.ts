@@ -7,8 +7,8 @@ let job: number
 let ad: number
 const tokens = { worker: 'token-w', other: 'token-o' }
 
-beforeEach(() => {
-  server = testServer({ seed: false })
+beforeEach(async () => {
+  server = await testServer({ seed: false })
   const db = server.ctx.db
   const user = (mobile: string, type: number, token: string) => {
     const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, type) VALUES (?, '-', ?)").run(mobile, type).lastInsertRowid)

@@ -11,9 +11,9 @@ let clock: number
 const T = { boss: 'tok-boss', worker: 'tok-worker', boss2: 'tok-boss2', worker2: 'tok-worker2' }
 const ids = { boss: 0, worker: 0, boss2: 0, worker2: 0, company: 0 }
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = Date.parse('2026-12-20T04:00:00Z')
-  server = testServer({ seed: false, now: () => clock })
+  server = await testServer({ seed: false, now: () => clock })
   const db = server.ctx.db
   const user = (mobile: string, type: number, tok: string, name: string) => {
     const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?)").run(mobile, type, name).lastInsertRowid)
@@ -30,6 +30,7 @@ beforeEach(() => {
 afterEach(() => server.close())
 
 const db = () => server.ctx.db
+const sql = () => server.ctx.sql
 
 function contract(status = 1, dates: [string, string] = ['2026-12-01', '2026-12-31'], worker = ids.worker) {
   return Number(
@@ -217,7 +218,7 @@ describe('the chain', () => {
     const a = await addEntry(k)
     await answer(a.data.id, '已收到')
     await addEntry(k, { amount: '300.00' })
-    expect(checkChain(db(), k)).toEqual({ intact: true, broken_seq: null, broken_kind: null, events: 3 })
+    expect(await checkChain(sql(), k)).toEqual({ intact: true, broken_seq: null, broken_kind: null, events: 3 })
     unguard()
     return k
   }
@@ -229,10 +230,10 @@ describe('the chain', () => {
     ['a dropped row that an answer names', 'PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2', 0, 'answer'],
     ['an entry changed beside its event', 'UPDATE wage_entries SET amount_cents = 1 WHERE id = 2', 3, 'wage'],
     ['an answer changed beside its event', "UPDATE wage_answers SET answer = '有异议'", 2, 'answer'],
-  ])('names the first broken event after %s', async (_, sql, seq, kind) => {
+  ])('names the first broken event after %s', async (_, change, seq, kind) => {
     const k = await threeEvents()
-    db().exec(sql)
-    expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: seq, broken_kind: kind })
+    db().exec(change)
+    expect(await checkChain(sql(), k)).toMatchObject({ intact: false, broken_seq: seq, broken_kind: kind })
     expect((await api('GET', '/api/wage/check', { contract_id: k }, T.boss)).data).toMatchObject({ intact: false, broken_seq: seq })
     expect((await timeline(k)).data.chain).toMatchObject({ intact: false, broken_seq: seq })
   })
@@ -244,13 +245,13 @@ describe('the chain', () => {
     const moved = { ...third, seq: 2 }
     db().prepare('UPDATE contract_events SET seq = 2, hash = ? WHERE id = ?').run(eventHash(moved), third.id)
     db().exec('DELETE FROM wage_answers')
-    expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: 2, broken_kind: 'wage' })
+    expect(await checkChain(sql(), k)).toMatchObject({ intact: false, broken_seq: 2, broken_kind: 'wage' })
   })
 
   it('catches an entry whose events were all dropped', async () => {
     const k = await threeEvents()
     db().exec('PRAGMA foreign_keys = OFF; DELETE FROM contract_events')
-    expect(checkChain(db(), k)).toMatchObject({ intact: false, broken_seq: 0, events: 0 })
+    expect(await checkChain(sql(), k)).toMatchObject({ intact: false, broken_seq: 0, events: 0 })
   })
 
   it("keeps each contract's chain to itself, each starting from the same first hash", async () => {
@@ -263,7 +264,7 @@ describe('the chain', () => {
     expect(rows.map((r) => [r.contract_id, r.seq])).toEqual([[a, 1], [b, 1], [a, 2]])
     expect(rows[0].prev_hash).toBe('0'.repeat(64))
     expect(rows[2].prev_hash).toBe(rows[0].hash)
-    expect(checkChain(db(), a).intact && checkChain(db(), b).intact).toBe(true)
+    expect((await checkChain(sql(), a)).intact && (await checkChain(sql(), b)).intact).toBe(true)
   })
 })
 
@@ -363,7 +364,7 @@ describe('the unpaid mark', () => {
     const k = contract(status)
     expect((await timeline(k)).data.can_mark_unpaid).toBe(takes ? 1 : 0)
     expect((await mark(k)).code).toBe(takes ? 1 : 0)
-    expect(wageUnpaid(db(), k)).toBe(takes)
+    expect(await wageUnpaid(sql(), k)).toBe(takes)
   })
 
   it('is set by the worker only, once, and cleared only when the worker confirms a settling entry', async () => {
@@ -377,10 +378,10 @@ describe('the unpaid mark', () => {
     await answer(part.data.id, '已收到')
     const disputed = await addEntry(k, { settles: 1 })
     await answer(disputed.data.id, '有异议', '还差100')
-    expect(wageUnpaid(db(), k)).toBe(true)
+    expect(await wageUnpaid(sql(), k)).toBe(true)
     const settling = await addEntry(k, { amount: '100.00', settles: 1 })
     await answer(settling.data.id, '已收到')
-    expect(wageUnpaid(db(), k)).toBe(false)
+    expect(await wageUnpaid(sql(), k)).toBe(false)
     const t = await timeline(k)
     expect(t.data).toMatchObject({ unpaid: 0, can_mark_unpaid: 1 })
     expect(t.data.events.map((e: any) => e.kind)).toEqual(['unpaid', 'wage', 'answer', 'wage', 'answer', 'wage', 'answer'])
@@ -419,24 +420,24 @@ describe('events go with their change', () => {
     const k = contract(2)
     failOn('contract_events')
     expect((await api('POST', '/api/wage/unpaid', { contract_id: k }, T.worker)).code).not.toBe(1)
-    expect(wageUnpaid(db(), k)).toBe(false)
+    expect(await wageUnpaid(sql(), k)).toBe(false)
   })
 
-  it("leaves the caller's transaction whole: a change and its event are undone together", () => {
+  it("leaves the caller's transaction whole: a change and its event are undone together", async () => {
     const k = contract(0)
-    const accept = db().transaction(() => {
-      db().prepare('UPDATE contracts SET status = 1 WHERE id = ?').run(k)
-      recordContractEvent(db(), k, 'accepted', ids.worker, {}, clock)
+    const accept = sql().tx(async (t) => {
+      await t.run('UPDATE contracts SET status = 1 WHERE id = ?', [k])
+      await recordContractEvent(t, k, 'accepted', ids.worker, {}, clock)
       throw new Error('later step failed')
     })
-    expect(accept).toThrow('later step failed')
+    await expect(accept).rejects.toThrow('later step failed')
     expect(db().prepare('SELECT status FROM contracts WHERE id = ?').get(k)).toEqual({ status: 0 })
     expect(count('contract_events')).toBe(0)
   })
 })
 
 describe('check-ins', () => {
-  it('go on every contract of the worker in force that day, and no other', () => {
+  it('go on every contract of the worker in force that day, and no other', async () => {
     const today = [
       contract(1),
       contract(1, ['', '']),
@@ -450,27 +451,27 @@ describe('check-ins', () => {
       contract(1, ['2026-12-01', '2026-12-31'], ids.worker2),
     ]
     // 04:00 UTC is noon in Beijing, the same day there.
-    expect(db().transaction(() => recordCheckIns(db(), ids.worker, clock))()).toBe(3)
+    expect(await sql().tx((t) => recordCheckIns(t, ids.worker, clock))).toBe(3)
     const onto = db().prepare("SELECT contract_id, facts FROM contract_events WHERE kind = 'checkin' ORDER BY contract_id").all()
     expect(onto).toEqual(today.map((id) => ({ contract_id: id, facts: '{"day":"2026-12-20"}' })))
-    for (const id of others) expect(checkChain(db(), id).events).toBe(0)
+    for (const id of others) expect((await checkChain(sql(), id)).events).toBe(0)
   })
 
-  it('take the Beijing day: late evening UTC is the next day there', () => {
+  it('take the Beijing day: late evening UTC is the next day there', async () => {
     contract(1, ['2026-12-21', '2026-12-21'])
-    expect(recordCheckIns(db(), ids.worker, Date.parse('2026-12-20T17:00:00Z'))).toBe(1)
+    expect(await recordCheckIns(sql(), ids.worker, Date.parse('2026-12-20T17:00:00Z'))).toBe(1)
   })
 })
 
 describe('the seeded market', () => {
   it("gives each seeded contract an intact record of what happened to it so far", async () => {
-    const seeded = testServer()
+    const seeded = await testServer()
     try {
       const rows = seeded.ctx.db.prepare('SELECT id, status FROM contracts').all() as { id: number; status: number }[]
       expect(rows.length).toBeGreaterThan(0)
       const kinds = seeded.ctx.db.prepare('SELECT kind FROM contract_events WHERE contract_id = ? ORDER BY seq')
       for (const k of rows) {
-        expect(checkChain(seeded.ctx.db, k.id).intact).toBe(true)
+        expect((await checkChain(seeded.ctx.sql, k.id)).intact).toBe(true)
         const got = (kinds.all(k.id) as { kind: string }[]).map((e) => e.kind)
         const expected = ['sent', 'accepted', 'ended', 'evaluated', 'evaluated', 'renewed'].slice(0, [1, 2, 3, 4, 5, 6][k.status])
         expect(got).toEqual(expected)
@@ -575,6 +576,6 @@ describe('a change and its event are written together or not at all', () => {
     expect((await api('GET', '/api/worker_comment/add', { contract_id: id, star: 4 }, T.boss)).code).not.toBe(1)
     expect(statusOf(id)).toBe(2)
     expect(db().prepare('SELECT COUNT(*) AS n FROM worker_comments').get()).toEqual({ n: 0 })
-    expect(checkChain(db(), id).events).toBe(1)
+    expect((await checkChain(sql(), id)).events).toBe(1)
   })
 })

@@ -11,23 +11,23 @@ let now = Date.UTC(2026, 2, 15, 4) // 2026-03-15 12:00 Beijing
 const tok = { boss: 'tok-boss', worker: 'tok-worker', other: 'tok-other' }
 const ids: Record<string, number> = {}
 
-const user = (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
-  const db = server.ctx.db
-  ids[key] = Number(
-    db.prepare("INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?)")
-      .run(mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
-  )
-  if (money !== '0.00') fund(server, ids[key], money, ti)
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok[key], ids[key])
+const user = async (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
+  const db = server.ctx.sql
+  ids[key] = (await db.get<{ id: number }>(
+    "INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?) RETURNING id",
+    [mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)],
+  ))!.id
+  if (money !== '0.00') await fund(server, ids[key], money, ti)
+  await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [tok[key], ids[key]])
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   now = Date.UTC(2026, 2, 15, 4)
-  server = testServer({ seed: false, now: () => now })
-  server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('referral_commission_rate', '0.5')").run()
-  user('boss', '13944440001', 2, '10.00', '0.00')
-  user('worker', '13944440002', 1, '10.00')
-  user('other', '13944440003', 2)
+  server = await testServer({ seed: false, now: () => now })
+  await server.ctx.sql.run("INSERT INTO configs (name, value) VALUES ('referral_commission_rate', '0.5')")
+  await user('boss', '13944440001', 2, '10.00', '0.00')
+  await user('worker', '13944440002', 1, '10.00')
+  await user('other', '13944440003', 2)
 })
 afterEach(() => server.close())
 
@@ -93,8 +93,8 @@ describe('withdrawal', () => {
     expect(await post('/api/user_apply/add', { money: '0.01' }, tok.boss)).toMatchObject({ code: 0, msg: '余额不足' })
     expect(balances(ids.boss)).toEqual({ money: '20.00', ti_money: '0.00' })
     const rows = (await get('/api/user_apply/index')).data as { id: number; money: string; status: string }[]
-    reviewApply(server.ctx, rows[0].id, false)
-    reviewApply(server.ctx, rows[1].id, true)
+    await reviewApply(server.ctx, rows[0].id, false)
+    await reviewApply(server.ctx, rows[1].id, true)
     const after = (await get('/api/user_apply/index')).data as { money: string; status: string }[]
     expect(after.map((r) => [r.money, r.status])).toEqual([['4.00', '审核失败'], ['6.00', '已到账']])
     expect(balances(ids.boss)).toEqual({ money: '24.00', ti_money: '4.00' })
@@ -179,7 +179,7 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
 
   it('reads and moves a balance of a billion to the cent', async () => {
     Object.assign(server.ctx.options, { balanceLimit: 2_000_000_000, movementLimit: 1_100_000_000 })
-    fund(server, ids.boss, '1000089989.00', '1000089989.00')
+    await fund(server, ids.boss, '1000089989.00', '1000089989.00')
     // 10.00 of the fixture, none of it withdrawable.
     expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089989.00' })
     expect((await post('/api/user_apply/add', { money: '1.00' }, tok.boss)).code).toBe(1)
@@ -242,11 +242,11 @@ describe('the ledger', () => {
     await post('/api/user_apply/add', { money: '10' }, tok.worker)
     await get('/api/user/refund?money=40.25&reason=')
     const rows = (await get('/api/user_apply/index')).data as { id: number }[]
-    reviewApply(server.ctx, rows[0].id, false)
+    await reviewApply(server.ctx, rows[0].id, false)
     // Refused ones move nothing.
     await post('/api/user_apply/add', { money: '999' }, tok.boss)
     await get('/api/user/refund?money=abc&reason=')
-    expect(ledgerProblems(server.ctx.db)).toEqual([])
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
     expect(balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
   })
 
@@ -254,16 +254,16 @@ describe('the ledger', () => {
     const asks = await Promise.all(Array.from({ length: 30 }, () => post('/api/user_apply/add', { money: '1.00' }, tok.worker)))
     expect(asks.filter((r) => r.code === 1)).toHaveLength(10)
     expect(balances(ids.worker)).toEqual({ money: '0.00', ti_money: '0.00' })
-    expect(ledgerProblems(server.ctx.db)).toEqual([])
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
   })
 
-  it('names every account that does not add up', () => {
+  it('names every account that does not add up', async () => {
     const db = server.ctx.db
     // A balance written past the wallet, and money recorded without its movement.
     db.prepare("UPDATE users SET money = '2000.00' WHERE id = ?").run(ids.other)
     db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', ?)").run(ids.worker, Math.floor(now / 1000) + 60)
     db.prepare('UPDATE wallets SET money = money + 1 WHERE user_id = ?').run(ids.boss)
-    expect(ledgerProblems(db)).toEqual([
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([
       { user_id: ids.boss, mobile: '13944440001', problems: ['movements sum to 10.00, balance is 10.01', 'the last movement does not end at the balance', 'shown balance "10.00" is not 10.01'] },
       { user_id: ids.worker, mobile: '13944440002', problems: ['user_applies #1 has no movement'] },
       { user_id: ids.other, mobile: '13944440003', problems: ['shown balance "2000.00" is not 0.00'] },

@@ -43,8 +43,8 @@ describe('availability ads', () => {
   let a1: number
   let a2: number
 
-  beforeEach(() => {
-    server = testServer({ seed: false })
+  beforeEach(async () => {
+    server = await testServer({ seed: false })
     const db = server.ctx.db
     trees(db)
     worker = addUser(db, '13922220001', 1, '张三')
@@ -149,8 +149,8 @@ describe('seeded market', () => {
   let server: QuorlanServer
   afterEach(() => server.close())
 
-  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', () => {
-    server = testServer()
+  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', async () => {
+    server = await testServer()
     const db = server.ctx.db
     for (const [table, text] of [['company_jobs', 'standard'], ['worker_jobs', 'selfintroduction']]) {
       const rows = db
@@ -186,8 +186,8 @@ describe('seeded market', () => {
   })
 
   it('is the same market on every first start', async () => {
-    const a = testServer()
-    server = testServer()
+    const a = await testServer()
+    server = await testServer()
     const dump = (s: QuorlanServer) =>
       JSON.stringify(s.ctx.db.prepare('SELECT type_id, worktype, lat, lng, price, standard FROM company_jobs ORDER BY id').all())
     try {
@@ -198,26 +198,26 @@ describe('seeded market', () => {
   })
 
   it('lets the seeded accounts log in with the seed password', async () => {
-    server = testServer({ seedPassword: 'demo-pass-1' })
+    server = await testServer({ seedPassword: 'demo-pass-1' })
     await expect(loginAs(server, '13900000011', 'demo-pass-1')).resolves.toMatch(/./)
     await expect(loginAs(server, '13900000021', 'demo-pass-1')).resolves.toMatch(/./)
   })
 
-  it('copes with sparse trees: no districts and no categories', () => {
-    server = testServer({ seed: false })
+  it('copes with sparse trees: no districts and no categories', async () => {
+    server = await testServer({ seed: false })
     const db = server.ctx.db
     db.exec("INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (2, 0, '东莞市', 2, 23.0207, 113.7518)")
-    companyJob.seed!(server.ctx)
-    workerJob.seed!(server.ctx)
+    await companyJob.seed!(server.ctx)
+    await workerJob.seed!(server.ctx)
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(16)
     expect((db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n).toBe(0)
   })
 
-  it('copes with a category tree but no areas', () => {
-    server = testServer({ seed: false })
+  it('copes with a category tree but no areas', async () => {
+    server = await testServer({ seed: false })
     const db = server.ctx.db
     db.exec(`INSERT INTO categories (id, pid, name, level) VALUES (42, 0, '长期工', 1), (100, 42, '生产制造', 2), (1000, 100, '普工', 3)`)
-    companyJob.seed!(server.ctx)
+    await companyJob.seed!(server.ctx)
     const rows = db.prepare('SELECT worktype, area_id, city, lat FROM company_jobs').all() as { worktype: string; area_id: number; city: string; lat: number }[]
     expect(rows.length).toBeGreaterThan(50)
     for (const r of rows) {

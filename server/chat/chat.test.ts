@@ -29,7 +29,7 @@ async function sessionBetween(a: ChatClient, other: TestUser): Promise<number> {
 async function startChatServer(setup?: (s: QuorlanServer) => void) {
   // 09:05 in Asia/Shanghai, the service's zone, whatever zone the machine is in.
   clock = Date.UTC(2026, 11, 22, 1, 5)
-  server = testServer({ seed: false, now: () => clock })
+  server = await testServer({ seed: false, now: () => clock })
   setup?.(server)
   worker = addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
   boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板', avatar_url: 'http://img/b.png' })
@@ -290,12 +290,12 @@ describe('messages', () => {
 
   it('announces messages sent on a user’s behalf', async () => {
     const w = await open(worker)
-    server.chat.sendAs(boss.id, worker.id, '【合同邀请已发送】|57')
+    await server.chat.sendAs(boss.id, worker.id, '【合同邀请已发送】|57')
     const frame = (await w.next()) as { data: { id: number } }
     expect(frame).toMatchObject({ msgtype: 'new_message', data: { session_user: boss.key, message: '【合同邀请已发送】|57' } })
     const b = await open(boss)
     expect(await b.ask('add_session', { user_id: worker.key })).toMatchObject({ data: { id: frame.data.id } })
-    expect(() => server.chat.sendAs(worker.id, worker.id, 'x')).toThrow()
+    await expect(server.chat.sendAs(worker.id, worker.id, 'x')).rejects.toThrow()
   })
 
   it('still stores messages while the receiver is offline', async () => {
@@ -332,12 +332,12 @@ describe('times', () => {
   ])('are written in %s, in chat as in records, whatever zone the machine runs in', async (_case, timezone, chatTime, recordTime) => {
     process.env.TZ = 'America/Los_Angeles'
     clock = Date.UTC(2026, 11, 22, 1, 5)
-    server = testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
+    server = await testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
     worker = addUser(server, { mobile: '13900000001', type: 1 })
     boss = addUser(server, { mobile: '13900000002', type: 2 })
     port = await server.chat.listen(0, '127.0.0.1')
     const w = await open(worker)
-    server.chat.sendAs(boss.id, worker.id, '在吗')
+    await server.chat.sendAs(boss.id, worker.id, '在吗')
     expect(await w.next()).toMatchObject({ msgtype: 'new_message', data: { last_time: chatTime } })
     const id = (await w.ask<{ id: number }[]>('session_list')).data[0].id
     expect((await w.ask<{ chat_record: { datetime: string }[] }>('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
@@ -345,9 +345,9 @@ describe('times', () => {
     expect(formatTime(clock / 1000)).toBe(recordTime)
   })
 
-  it('refuses a zone that does not exist', () => {
-    expect(() => testServer({ seed: false, timezone: 'Mars/Olympus' })).toThrow(/time zone/)
-    server = testServer({ seed: false })
+  it('refuses a zone that does not exist', async () => {
+    await expect(testServer({ seed: false, timezone: 'Mars/Olympus' })).rejects.toThrow(/time zone/)
+    server = await testServer({ seed: false })
   })
 })
 

@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 async function start(options: ServerOptions = {}) {
-  server = testServer({ seed: false, ...options })
+  server = await testServer({ seed: false, ...options })
   return server.chat.listen(0, '127.0.0.1')
 }
 const ready = async (port: number, token: string) => {
@@ -45,7 +45,7 @@ describe('a client that stops reading', () => {
     const session = await sessionOf(slowClient, a)
     // A long history makes every page reply large (about 200 KB).
     const long = 'x'.repeat(10_000)
-    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, long)
+    for (let i = 0; i < 20; i++) await server.chat.sendAs(a.id, slow.id, long)
     const closed = slowClient.closed
     ;(slowClient.ws as unknown as { _socket: Socket })._socket.pause()
 
@@ -114,7 +114,7 @@ describe('history pages', () => {
     const port = await start()
     const a = addUser(server, { mobile: '13900000001' })
     const b = addUser(server, { mobile: '13900000002' })
-    for (let i = 0; i < 130; i++) server.chat.sendAs(b.id, a.id, `m${i}`)
+    for (let i = 0; i < 130; i++) await server.chat.sendAs(b.id, a.id, `m${i}`)
     server.chat.settings.historyPageSize = 1_000_000
     const c = await ready(port, a.token)
     const reply = await c.ask<{ chat_record: { data: unknown[] }[] }>('chat_record', { session_id: await sessionOf(c, b), page: 1 })
@@ -148,7 +148,7 @@ describe('a client whose answers wait to go out', () => {
     const busy = 256 * 1024
     Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
     const [slow, a] = ['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile }))
-    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
+    for (let i = 0; i < 20; i++) await server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
     const c = await ready(port, slow.token)
     const session = await sessionOf(c, a)
     const socket = (c.ws as unknown as { _socket: Socket })._socket
@@ -192,14 +192,13 @@ describe('ended sessions', () => {
     ['logout', async (token: string) => {
       expect((await server.app.inject({ url: '/api/user/logout', ...form({}, token) })).json().code).toBe(1)
     }],
-    ['expiry', () => {
+    ['expiry', async () => {
       now += 11 * 24 * 3600_000
-      server.endExpiredSessions()
-      return Promise.resolve()
+      await server.endExpiredSessions()
     }],
   ])('close the token’s chat sockets (1008) on %s, and leave other sessions open', async (_case, end) => {
     now = Date.now()
-    server = testServer({ now: () => now })
+    server = await testServer({ now: () => now })
     const port = await server.chat.listen(0, '127.0.0.1')
     const token = await loginAs(server, '13800000001')
     const bossToken = await loginAs(server, '13800000002')
@@ -273,7 +272,7 @@ describe('a crowd of clients that stop reading', () => {
     const crowd: { c: ChatClient; session: number }[] = []
     for (let i = 0; i < 20; i++) {
       const u = addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
-      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
+      for (let k = 0; k < 20; k++) await server.chat.sendAs(writer.id, u.id, long)
       const c = await ready(port, u.token)
       crowd.push({ c, session: await sessionOf(c, writer) })
     }

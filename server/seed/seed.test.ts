@@ -7,8 +7,8 @@ import { DEMO_ENTERPRISE, DEMO_WORKER } from './money'
 
 // The seeded demo data, on a fresh database.
 let server: QuorlanServer
-beforeAll(() => {
-  server = testServer()
+beforeAll(async () => {
+  server = await testServer()
 })
 afterAll(() => server.close())
 const db = () => server.ctx.db
@@ -17,8 +17,8 @@ const get = async (url: string, token: string, method: 'GET' | 'POST' = 'GET') =
   (await server.app.inject({ method, url, headers: { 'http-token': token } })).json<{ code: number; data: any }>()
 
 describe('seeded money', () => {
-  it('adds up from zero for every account', () => {
-    expect(ledgerProblems(db())).toEqual([])
+  it('adds up from zero for every account', async () => {
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
     // Every seeded balance came from movements.
     const unbacked = db()
       .prepare("SELECT mobile FROM users u WHERE money <> '0.00' AND NOT EXISTS (SELECT 1 FROM wallet_movements m WHERE m.user_id = u.id)")
