@@ -109,10 +109,10 @@ export type LedgerLine = { user_id: number; mobile: string; problems: string[] }
 
 // Records whose money must have moved, by the table the movement names.
 const MOVING_RECORDS: { table: string; where: string; kinds: MovementKind[] }[] = [
-  { table: 'contract_fee_records', where: '1', kinds: ['fee'] },
+  { table: 'contract_fee_records', where: 'TRUE', kinds: ['fee'] },
   { table: 'recharge_orders', where: "status = 'paid'", kinds: ['recharge'] },
-  { table: 'user_applies', where: '1', kinds: ['withdrawal'] },
-  { table: 'refunds', where: '1', kinds: ['refund'] },
+  { table: 'user_applies', where: 'TRUE', kinds: ['withdrawal'] },
+  { table: 'refunds', where: 'TRUE', kinds: ['refund'] },
 ]
 
 /**
