@@ -12,15 +12,11 @@ let mobiles = 13600000000
 
 beforeAll(async () => {
   server = await testServer()
-  const tradeOf = (kind: string) =>
-    server.ctx.db
-      .prepare(
-        `SELECT c.id, c.name FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
-         WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`,
-      )
-      .get(kind) as { id: number; name: string }
-  trade = tradeOf('临时工')
-  longTrade = tradeOf('长期工')
+  const tradeOf = async (kind: string) =>
+    (await server.ctx.sql.get(`SELECT c.id, c.name FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+         WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`, [kind])) as { id: number; name: string }
+  trade = await tradeOf('临时工')
+  longTrade = await tradeOf('长期工')
 })
 afterAll(() => server.close())
 
@@ -179,7 +175,7 @@ describe('numbers and real names', () => {
   it('a post shows the company\'s number and contact only to a worker with an ad', async () => {
     const e = await anEnterprise()
     await post('/api/company_job/add', e.token, job({ price: '666' }))
-    const id = (server.ctx.db.prepare("SELECT id FROM company_jobs WHERE price = '666'").get() as { id: number }).id
+    const id = ((await server.ctx.sql.get("SELECT id FROM company_jobs WHERE price = '666'")) as { id: number }).id
     const w = await aWorker()
     const contact = async (token: string) => {
       const c = (await get('/api/company_job/info', { id }, token)).data.company
@@ -205,11 +201,9 @@ describe('made-up and missing positions', () => {
   it('a posting without a position comes after those with one, with no distance; a made-up viewer position sorts by none', async () => {
     const w = await aWorker()
     const kind = '兼职'
-    expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: tradeIn(kind) }))).code).toBe(1)
+    expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: await tradeIn(kind) }))).code).toBe(1)
     // A row from before positions were checked, stored without one, and newer than every other.
-    const placeless = Number(server.ctx.db.prepare(
-      `INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, unixepoch() + 3600)`,
-    ).run(w.id, kind, tradeIn(kind)).lastInsertRowid)
+    const placeless = Number((await server.ctx.sql.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, unixepoch() + 3600) RETURNING id`, [w.id, kind, await tradeIn(kind)]))!.id)
     const all = (await get('/api/worker_job/index', { page: 1, size: 1000, worktype: kind, sort: 'distance', ...HERE })).data as { id: number; juli: number | '' ; lat: string }[]
     const last = all[all.length - 1]
     expect(last).toMatchObject({ id: placeless, juli: '', lat: '', lng: '' })
@@ -221,10 +215,6 @@ describe('made-up and missing positions', () => {
   })
 })
 
-const tradeIn = (kind: string) =>
-  (server.ctx.db
-    .prepare(
-      `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
-       WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`,
-    )
-    .get(kind) as { id: number }).id
+const tradeIn = async (kind: string) =>
+  ((await server.ctx.sql.get(`SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+       WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`, [kind])) as { id: number }).id

@@ -41,7 +41,7 @@ describe('configuration', () => {
 
   it('refuses an unknown setting and keeps its own ones to itself', async () => {
     await start()
-    server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('app_update', '{}')").run()
+    await server.ctx.sql.run("INSERT INTO configs (name, value) VALUES ('app_update', '{}')")
     expect(await getJson('/api/common/config?field=platform_nope')).toEqual({ code: 0, msg: '配置不存在', data: null })
     expect((await getJson('/api/common/config?field=app_update')).code).toBe(0)
     expect((await getJson('/api/common/config')).data).not.toHaveProperty('app_update')
@@ -131,7 +131,7 @@ describe('picture upload', () => {
     for (const as of [null, 'not-a-token']) {
       expect((await upload(png, 'a.png', 'file', as)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
     }
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM uploads'))).toEqual({ n: 0 })
   })
 
   it('caps uploads per user per hour, and counts each user apart', async () => {

@@ -8,7 +8,7 @@ let server: QuorlanServer
 afterEach(async () => server?.close())
 
 const freshUser = async (mobile = '13912345678') => {
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
+  const id = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES (?, 'x') RETURNING id", [mobile]))!.id)
   return { id, token: await issueToken(server.ctx, id) }
 }
 const get = async (url: string, token = '') =>
@@ -33,11 +33,11 @@ describe('company profile', () => {
     expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 0 })
     expect((await post('/api/company/add', token, newCompany)).code).toBe(1)
     expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 1 })
-    expect(server.ctx.db.prepare('SELECT type FROM users WHERE id = ?').get(id)).toEqual({ type: 2 })
+    expect((await server.ctx.sql.get('SELECT type FROM users WHERE id = ?', [id]))).toEqual({ type: 2 })
     const info = (await get('/api/company/info', token)).data
     // The form's made-up default position is no place: none is stored.
     expect(info).toMatchObject({ name: newCompany.name, lat: '', lng: '', image: '', image_url: '' })
-    expect(server.ctx.db.prepare('SELECT lat, lng FROM companies WHERE user_id = ?').get(id)).toEqual({ lat: 0, lng: 0 })
+    expect((await server.ctx.sql.get('SELECT lat, lng FROM companies WHERE user_id = ?', [id]))).toEqual({ lat: 0, lng: 0 })
     expect((await post('/api/company/add', token, newCompany)).msg).toBe('企业资料已存在')
   })
 
@@ -74,10 +74,10 @@ describe('company profile', () => {
   it('drops the made-up default from companies stored before it was told apart', async () => {
     const file = `/tmp/quorlan-company-${process.pid}-${Date.now()}.db`
     server = await testServer({ dbFile: file })
-    server.ctx.db.prepare('UPDATE companies SET lat = 35.017344521969086, lng = 110.99478721618652').run()
+    await server.ctx.sql.run('UPDATE companies SET lat = 35.017344521969086, lng = 110.99478721618652')
     await server.close()
     server = await testServer({ dbFile: file })
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE NOT (lat = 0 AND lng = 0)').get()).toEqual({ n: 0 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM companies WHERE NOT (lat = 0 AND lng = 0)'))).toEqual({ n: 0 })
     await server.close()
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
     server = await testServer({ seed: false })

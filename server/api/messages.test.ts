@@ -16,11 +16,10 @@ beforeEach(async () => {
   server = await testServer({ seed: false })
   worker = addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
   boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
-  const db = server.ctx.db
-  db.prepare("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)").run(worker.id)
+  const db = server.ctx.sql
+  await db.run("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)", [worker.id])
   companyId = Number(
-    db.prepare("INSERT INTO companies (user_id, name, phone) VALUES (?, '好运物流', '0571-88886666')").run(boss.id)
-      .lastInsertRowid,
+    (await db.get<{ id: number }>("INSERT INTO companies (user_id, name, phone) VALUES (?, '好运物流', '0571-88886666') RETURNING id", [boss.id]))!.id,
   )
 })
 
@@ -57,10 +56,10 @@ describe('/api/user/tel', () => {
     await server.chat.sendAs(boss.id, worker.id, '在吗')
     await server.chat.sendAs(worker.id, boss.id, '在的')
   }
-  const publish = () => {
-    const db = server.ctx.db
-    db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '临时工')").run(worker.id)
-    db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(companyId)
+  const publish = async () => {
+    const db = server.ctx.sql
+    await db.run("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '临时工')", [worker.id])
+    await db.run("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')", [companyId])
   }
 
   it.each([
@@ -94,9 +93,9 @@ describe('/api/user/tel', () => {
 
   it('gives the number of a user with a posting to a caller who passes the matching gate', async () => {
     const idle = addUser(server, { mobile: '13900000010', type: 1 })
-    server.ctx.db.prepare("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')").run(idle.id)
+    await server.ctx.sql.run("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')", [idle.id])
     expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
-    publish()
+    await publish()
     expect((await get(`/api/user/tel?id=${boss.id}&gs_id=${companyId}`, worker.token)).data).toEqual({ tel: '0571-88886666' })
     expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
     // A profile without a posting of one's own does not pass.
@@ -128,10 +127,8 @@ describe('/api/user/index', () => {
   })
 
   it('gives points, the withdrawable amount, the invitation code and an area partner’s group', async () => {
-    server.ctx.db
-      .prepare("UPDATE users SET score = 35, ti_money = '8.00', group_id = 2, invitation_code = 'AB12CD' WHERE id = ?")
-      .run(worker.id)
-    server.ctx.db.prepare("UPDATE users SET ti_money = '150.00' WHERE id = ?").run(boss.id)
+    await server.ctx.sql.run("UPDATE users SET score = 35, ti_money = '8.00', group_id = 2, invitation_code = 'AB12CD' WHERE id = ?", [worker.id])
+    await server.ctx.sql.run("UPDATE users SET ti_money = '150.00' WHERE id = ?", [boss.id])
     expect((await get('/api/user/index', worker.token)).data.userinfo).toMatchObject({
       type: 1, group_id: 2, score: 35, ti_money: '8.00', invitation_code: 'AB12CD',
     })

@@ -8,7 +8,7 @@ afterEach(async () => server?.close())
 
 /** A user with neither résumé nor company, and its token. */
 const freshUser = async (mobile = '13912345678') => {
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
+  const id = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES (?, 'x') RETURNING id", [mobile]))!.id)
   return issueToken(server.ctx, id)
 }
 const get = async (url: string, token: string) =>

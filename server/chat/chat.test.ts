@@ -98,7 +98,7 @@ describe('conversations', () => {
   ])('refuses a conversation with %s', async (_label, key) => {
     const w = await open(worker)
     expect(await w.ask('add_session', { user_id: key() })).toMatchObject({ msgtype: 'error' })
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 0 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_sessions'))).toEqual({ n: 0 })
   })
 
   it('lists conversations with messages, newest first, with per-conversation unread counts', async () => {
@@ -176,7 +176,7 @@ describe('messages', () => {
     // The same client id from the other member, or in another conversation, is a message of its own.
     phone.action('send_message', { session_id: id, message: '好', client_id: 'c-1' })
     expect(await phone.next()).toMatchObject({ msgtype: 'message_ack', data: { client_id: 'c-1' } })
-    const count = server.ctx.db.prepare('SELECT message, COUNT(*) AS n FROM chat_messages GROUP BY message ORDER BY message').all()
+    const count = (await server.ctx.sql.all('SELECT message, COUNT(*) AS n FROM chat_messages GROUP BY message ORDER BY message'))
     expect(count).toEqual([
       { message: '好', n: 1 },
       { message: '明天八点', n: 1 },
@@ -196,7 +196,7 @@ describe('messages', () => {
     await w.next()
     await w.next()
     await b.expectNothingBefore()
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 2 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_messages'))).toEqual({ n: 2 })
   })
 
   it('groups history by time, tells me from you, and marks it read', async () => {
@@ -261,7 +261,7 @@ describe('messages', () => {
     expect(await s.ask('send_message', { session_id: id, message: 'spam' })).toMatchObject({ msgtype: 'error' })
     await w.expectNothingBefore()
     await b.expectNothingBefore()
-    const rows = server.ctx.db.prepare('SELECT message FROM chat_messages').all()
+    const rows = (await server.ctx.sql.all('SELECT message FROM chat_messages'))
     expect(rows).toEqual([{ message: 'private' }])
   })
 
@@ -361,7 +361,7 @@ describe('message texts', () => {
     // Written by hand: JSON.stringify would escape the half the same way, a client need not.
     w.ws.send(`{"c":"Message","a":"send_message","data":{"session_id":${id},"message":"好\\ud83d😀"}}`)
     expect(await b.next()).toMatchObject({ msgtype: 'new_message', data: { message: '好\uFFFD😀' } })
-    expect(server.ctx.db.prepare('SELECT message FROM chat_messages').get()).toEqual({ message: '好\uFFFD😀' })
+    expect((await server.ctx.sql.get('SELECT message FROM chat_messages'))).toEqual({ message: '好\uFFFD😀' })
   })
 
   it('ignores a frame nested past the bound and keeps serving the socket', async () => {

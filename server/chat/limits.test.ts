@@ -22,9 +22,9 @@ const ready = async (port: number, token: string) => {
   return c
 }
 const sessionOf = async (c: ChatClient, other: TestUser) => (await c.ask<{ id: number }>('add_session', { user_id: other.key })).data.id
-const until = async (check: () => boolean, ms = 5000) => {
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not reached')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -85,15 +85,15 @@ describe('a flood of frames', () => {
     })
     for (let i = 0; i < 1000; i++) s.action('send_message', { session_id: session, message: `spam ${i}` })
     await new Promise((r) => setTimeout(r, 300))
-    const stored = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
-    expect(stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
-    expect(stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
-    await until(() => delivered === stored())
+    const stored = async () => ((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }).n
+    expect(await stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
+    expect(await stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
+    await until(async () => delivered === await stored())
     // Once the allowance refills, the same sender is heard again.
     await new Promise((r) => setTimeout(r, 2100))
-    const before = stored()
+    const before = await stored()
     s.action('send_message', { session_id: session, message: 'after the pause' })
-    await until(() => stored() === before + 1)
+    await until(async () => await stored() === before + 1)
   })
 
   it('refuses a send over the allowance with a message, and other frames still answer', async () => {
@@ -218,7 +218,7 @@ describe('ended sessions', () => {
     const port = await start()
     const a = addUser(server, { mobile: '13900000001' })
     const c = await ready(port, a.token)
-    server.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(a.token)
+    await server.ctx.sql.run('DELETE FROM tokens WHERE token = ?', [a.token])
     c.action('session_list')
     expect((await c.closed).code).toBe(1008)
   })

@@ -18,11 +18,11 @@ async function market(workers = 4) {
   server = await testServer({ seed: false, now: () => clock.now })
   const s = server
   const boss = addUser(s, { mobile: '13700000001', type: 2, nickname: '宏达' })
-  const company = Number(s.ctx.db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '宏达')").run(boss.id).lastInsertRowid)
-  const job = Number(s.ctx.db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(company).lastInsertRowid)
+  const company = Number((await s.ctx.sql.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '宏达') RETURNING id", [boss.id]))!.id)
+  const job = Number((await s.ctx.sql.get<{ id: number }>("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工') RETURNING id", [company]))!.id)
   const people = Array.from({ length: workers }, (_, i) => addUser(s, { mobile: `1360000000${i}` }))
   const risk = async () => (await s.app.inject({ url: `/api/company_job/info?id=${job}` })).json<{ data: { risk: number } }>().data.risk
-  const flags = () => s.ctx.db.prepare('SELECT sender_id, receiver_id, kinds FROM chat_flags ORDER BY message_id').all()
+  const flags = async () => (await s.ctx.sql.all('SELECT sender_id, receiver_id, kinds FROM chat_flags ORDER BY message_id'))
   return { s, clock, boss, people, risk, flags }
 }
 
@@ -33,7 +33,7 @@ describe('flagged chat messages per sender', () => {
     await s.chat.sendAs(boss.id, people[0].id, '先交五百元押金')
     await s.chat.sendAs(boss.id, people[1].id, '明天八点到岗，工资日结')
     await s.chat.sendAs(boss.id, people[1].id, '加我QQ 378822190')
-    expect(flags()).toEqual([
+    expect(await flags()).toEqual([
       { sender_id: boss.id, receiver_id: people[0].id, kinds: 'fee,offsite' },
       { sender_id: boss.id, receiver_id: people[0].id, kinds: 'fee' },
       { sender_id: boss.id, receiver_id: people[1].id, kinds: 'offsite' },
@@ -48,7 +48,7 @@ describe('flagged chat messages per sender', () => {
     await s.chat.sendAs(boss.id, people[0].id, '你的银行卡租给我们用一个月，给你1500')
     await s.chat.sendAs(boss.id, people[1].id, '做任务返佣金，第一单先充值200元')
     await s.chat.sendAs(boss.id, people[2].id, '入职要把身份证原件交给公司保管')
-    expect(flags()).toEqual([
+    expect(await flags()).toEqual([
       { sender_id: boss.id, receiver_id: people[0].id, kinds: 'card' },
       { sender_id: boss.id, receiver_id: people[1].id, kinds: 'task' },
       { sender_id: boss.id, receiver_id: people[2].id, kinds: 'papers' },
