@@ -128,9 +128,9 @@ export async function run(): Promise<void> {
   const s = await benchStage()
   try {
     Object.assign(s.server.chat.settings, { historyPageSize: 1000, maxHistoryPageSize: 1000 })
-    const me = addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })
-    const short = addUser(s.server, { mobile: '13700000002', nickname: '东莞松湖智造', type: 2 })
-    const long = addUser(s.server, { mobile: '13700000003', nickname: '深圳顺通物流', type: 2 })
+    const me = await addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })
+    const short = await addUser(s.server, { mobile: '13700000002', nickname: '东莞松湖智造', type: 2 })
+    const long = await addUser(s.server, { mobile: '13700000003', nickname: '深圳顺通物流', type: 2 })
     await seed(s, me, short, 10)
     await seed(s, me, long, 1000)
 
@@ -145,7 +145,7 @@ export async function run(): Promise<void> {
     // Each burst lands on a fresh screen holding a conversation of its own with a short history.
     let mobile = 13700000100
     const fresh = async () => {
-      const other = addUser(s.server, { mobile: String(mobile++), nickname: '东莞宏达电子', type: 2 })
+      const other = await addUser(s.server, { mobile: String(mobile++), nickname: '东莞宏达电子', type: 2 })
       await seed(s, me, other, 10)
       return other
     }

@@ -19,8 +19,8 @@ const MORNING = Date.UTC(2026, 2, 1, 1, 0)
 beforeEach(async () => {
   now = MORNING
   server = await testServer({ seed: false, now: () => now })
-  worker = addUser(server, { mobile: '13900000001', type: 1 })
-  boss = addUser(server, { mobile: '13900000002', type: 2 })
+  worker = await addUser(server, { mobile: '13900000001', type: 1 })
+  boss = await addUser(server, { mobile: '13900000002', type: 2 })
   companyId = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '好运物流') RETURNING id", [boss.id]))!.id)
 })
 afterEach(() => server.close())
@@ -35,7 +35,7 @@ describe('stand-in routes of the user centres need a session', () => {
 describe('/api/worker/backlog', () => {
   it('counts the invitations and contract offers that wait for the worker, and nothing else', async () => {
     const db = server.ctx.sql
-    const other = addUser(server, { mobile: '13900000003', type: 1 })
+    const other = await addUser(server, { mobile: '13900000003', type: 1 })
     const trial = (...v: (number | string)[]) => db.run('INSERT INTO trial_works (company_id, worker_id, status) VALUES (?, ?, ?)', v)
     const contract = (...v: number[]) => db.run('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, ?)', v)
     for (const s of ['邀请中', '邀请中', '试工中', '工人拒绝', '试工完成']) await trial(companyId, worker.id, s)

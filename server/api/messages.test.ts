@@ -14,8 +14,8 @@ const get = (url: string, token?: string) =>
 
 beforeEach(async () => {
   server = await testServer({ seed: false })
-  worker = addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
-  boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
+  worker = await addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
+  boss = await addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
   const db = server.ctx.sql
   await db.run("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)", [worker.id])
   companyId = Number(
@@ -73,13 +73,13 @@ describe('/api/user/tel', () => {
   })
 
   it('falls back to the account mobile when no other phone is known', async () => {
-    const bare = addUser(server, { mobile: '13900000007', type: 2 })
+    const bare = await addUser(server, { mobile: '13900000007', type: 2 })
     await server.chat.sendAs(bare.id, worker.id, '你好')
     expect((await get(`/api/user/tel?id=${bare.id}`, worker.token)).data).toEqual({ tel: '13900000007' })
   })
 
   it('refuses a stranger walking the ids, by user id and by company id', async () => {
-    const stranger = addUser(server, { mobile: '13900000009', type: 1 })
+    const stranger = await addUser(server, { mobile: '13900000009', type: 1 })
     for (const query of [`id=${worker.id}`, `id=${boss.id}`, `id=${boss.id}&gs_id=${companyId}`]) {
       expect(await get(`/api/user/tel?${query}`, stranger.token)).toMatchObject({ code: 0, data: null })
     }
@@ -92,7 +92,7 @@ describe('/api/user/tel', () => {
   })
 
   it('gives the number of a user with a posting to a caller who passes the matching gate', async () => {
-    const idle = addUser(server, { mobile: '13900000010', type: 1 })
+    const idle = await addUser(server, { mobile: '13900000010', type: 1 })
     await server.ctx.sql.run("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')", [idle.id])
     expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
     await publish()
@@ -143,8 +143,8 @@ describe('/api/user/index', () => {
 
 describe('demo conversation', () => {
   it('seeds a conversation of the demo users with unread messages for the worker', async () => {
-    const demoWorker = addUser(server, { mobile: '13800000001', type: 1 })
-    const demoBoss = addUser(server, { mobile: '13800000002', type: 2 })
+    const demoWorker = await addUser(server, { mobile: '13800000001', type: 1 })
+    const demoBoss = await addUser(server, { mobile: '13800000002', type: 2 })
     await messages.seed!(server.ctx)
     const db = server.ctx.sql
     expect(await db.get('SELECT COUNT(*) AS n FROM chat_sessions')).toEqual({ n: 1 })

@@ -31,9 +31,9 @@ async function startChatServer(setup?: (s: QuorlanServer) => void) {
   clock = Date.UTC(2026, 11, 22, 1, 5)
   server = await testServer({ seed: false, now: () => clock })
   setup?.(server)
-  worker = addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
-  boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板', avatar_url: 'http://img/b.png' })
-  stranger = addUser(server, { mobile: '13900000003', type: 1, username: '路人' })
+  worker = await addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
+  boss = await addUser(server, { mobile: '13900000002', type: 2, username: '李老板', avatar_url: 'http://img/b.png' })
+  stranger = await addUser(server, { mobile: '13900000003', type: 1, username: '路人' })
   port = await server.chat.listen(0, '127.0.0.1')
 }
 
@@ -107,7 +107,7 @@ describe('conversations', () => {
     const s = await open(stranger)
     const withBoss = await sessionBetween(b, worker)
     const withStranger = await sessionBetween(s, worker)
-    await sessionBetween(w, addUser(server, { mobile: '13900000009' })) // no messages: not listed
+    await sessionBetween(w, await addUser(server, { mobile: '13900000009' })) // no messages: not listed
     b.action('send_message', { session_id: withBoss, message: 'a' })
     b.action('send_message', { session_id: withBoss, message: 'b' })
     s.action('send_message', { session_id: withStranger, message: 'c' })
@@ -333,8 +333,8 @@ describe('times', () => {
     process.env.TZ = 'America/Los_Angeles'
     clock = Date.UTC(2026, 11, 22, 1, 5)
     server = await testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
-    worker = addUser(server, { mobile: '13900000001', type: 1 })
-    boss = addUser(server, { mobile: '13900000002', type: 2 })
+    worker = await addUser(server, { mobile: '13900000001', type: 1 })
+    boss = await addUser(server, { mobile: '13900000002', type: 2 })
     port = await server.chat.listen(0, '127.0.0.1')
     const w = await open(worker)
     await server.chat.sendAs(boss.id, worker.id, '在吗')

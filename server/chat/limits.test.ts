@@ -40,7 +40,7 @@ describe('a client that stops reading', () => {
     Object.assign(server.chat.settings, {
       framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 * 1024,
     })
-    const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
+    const [slow, a, b] = await Promise.all(['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile })))
     const slowClient = await ready(port, slow.token)
     const session = await sessionOf(slowClient, a)
     // A long history makes every page reply large (about 200 KB).
@@ -74,8 +74,8 @@ describe('a client that stops reading', () => {
 describe('a flood of frames', () => {
   it('delivers no more than the allowance of one sender, and the server keeps serving', async () => {
     const port = await start()
-    const spammer = addUser(server, { mobile: '13900000001' })
-    const victim = addUser(server, { mobile: '13900000002' })
+    const spammer = await addUser(server, { mobile: '13900000001' })
+    const victim = await addUser(server, { mobile: '13900000002' })
     const s = await ready(port, spammer.token)
     const v = await ready(port, victim.token)
     const session = await sessionOf(s, victim)
@@ -99,8 +99,8 @@ describe('a flood of frames', () => {
   it('refuses a send over the allowance with a message, and other frames still answer', async () => {
     const port = await start()
     Object.assign(server.chat.settings, { messagesPerSecond: 0.001, messageBurst: 2 })
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const c = await ready(port, a.token)
     const session = await sessionOf(c, b)
     for (let i = 0; i < 3; i++) c.action('send_message', { session_id: session, message: `m${i}` })
@@ -112,8 +112,8 @@ describe('a flood of frames', () => {
 describe('history pages', () => {
   it('never hold more than the cap, whatever the page size says', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     for (let i = 0; i < 130; i++) await server.chat.sendAs(b.id, a.id, `m${i}`)
     server.chat.settings.historyPageSize = 1_000_000
     const c = await ready(port, a.token)
@@ -127,8 +127,8 @@ describe('history pages asked again and again', () => {
   it('are answered up to the allowance of the connection, then refused with a message; other frames still answer', async () => {
     const port = await start()
     Object.assign(server.chat.settings, { historyPerSecond: 0.001, historyBurst: 3 })
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const c = await ready(port, a.token)
     const session = await sessionOf(c, b)
     for (let i = 0; i < 3; i++) expect((await c.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
@@ -147,7 +147,7 @@ describe('a client whose answers wait to go out', () => {
     const port = await start()
     const busy = 256 * 1024
     Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
-    const [slow, a] = ['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile }))
+    const [slow, a] = await Promise.all(['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile })))
     for (let i = 0; i < 20; i++) await server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
     const c = await ready(port, slow.token)
     const session = await sessionOf(c, a)
@@ -216,7 +216,7 @@ describe('ended sessions', () => {
 
   it('closes a socket whose token ended behind the server’s back at its next frame', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
+    const a = await addUser(server, { mobile: '13900000001' })
     const c = await ready(port, a.token)
     await server.ctx.sql.run('DELETE FROM tokens WHERE token = ?', [a.token])
     c.action('session_list')
@@ -232,8 +232,8 @@ describe('one account’s sockets', () => {
     ['a set number', { chatSocketsPerAccount: 2 }, 2],
   ])('are at most %s: one more closes the oldest with 4001, the rest keep serving', async (_case, options, cap) => {
     const port = await start(options)
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const others = [await ready(port, b.token)]
     const mine: ChatClient[] = []
     for (let i = 0; i < cap; i++) mine.push(await ready(port, a.token))
@@ -250,7 +250,7 @@ describe('one account’s sockets', () => {
 
   it('hold 150 sockets opened on one token to the bound, whatever the order', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
+    const a = await addUser(server, { mobile: '13900000001' })
     const opened = await Promise.all(Array.from({ length: 150 }, () => ready(port, a.token)))
     await until(() => server.chat.connections(a.id) === 5)
     const closed = await Promise.all(opened.map((c) => Promise.race([c.closed.then((x) => x.code), c.ask('session_list').then(() => 0)])))
@@ -268,16 +268,16 @@ describe('a crowd of clients that stop reading', () => {
       maxQueuedBytes: bound,
     })
     const long = 'x'.repeat(10_000)
-    const writer = addUser(server, { mobile: '13900009999' })
+    const writer = await addUser(server, { mobile: '13900009999' })
     const crowd: { c: ChatClient; session: number }[] = []
     for (let i = 0; i < 20; i++) {
-      const u = addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
+      const u = await addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
       for (let k = 0; k < 20; k++) await server.chat.sendAs(writer.id, u.id, long)
       const c = await ready(port, u.token)
       crowd.push({ c, session: await sessionOf(c, writer) })
     }
-    const honestA = await ready(port, addUser(server, { mobile: '13911110001' }).token)
-    const b = addUser(server, { mobile: '13911110002' })
+    const honestA = await ready(port, (await addUser(server, { mobile: '13911110001' })).token)
+    const b = await addUser(server, { mobile: '13911110002' })
     const honestB = await ready(port, b.token)
     const pair = await sessionOf(honestA, b)
 

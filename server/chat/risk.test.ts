@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
-import { addUser, ChatClient } from '../testing/chat-client'
+import { addUser, ChatClient, type TestUser } from '../testing/chat-client'
 
 const SCAM = '上岗前需交300元服装费，加我微信转账'
 const DAY = 24 * 3600 * 1000
@@ -17,10 +17,11 @@ async function market(workers = 4) {
   const clock = { now: Date.UTC(2026, 0, 5, 9) }
   server = await testServer({ seed: false, now: () => clock.now })
   const s = server
-  const boss = addUser(s, { mobile: '13700000001', type: 2, nickname: '宏达' })
+  const boss = await addUser(s, { mobile: '13700000001', type: 2, nickname: '宏达' })
   const company = Number((await s.ctx.sql.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '宏达') RETURNING id", [boss.id]))!.id)
   const job = Number((await s.ctx.sql.get<{ id: number }>("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工') RETURNING id", [company]))!.id)
-  const people = Array.from({ length: workers }, (_, i) => addUser(s, { mobile: `1360000000${i}` }))
+  const people: TestUser[] = []
+  for (let i = 0; i < workers; i++) people.push(await addUser(s, { mobile: `1360000000${i}` }))
   const risk = async () => (await s.app.inject({ url: `/api/company_job/info?id=${job}` })).json<{ data: { risk: number } }>().data.risk
   const flags = async () => (await s.ctx.sql.all('SELECT sender_id, receiver_id, kinds FROM chat_flags ORDER BY message_id'))
   return { s, clock, boss, people, risk, flags }
