@@ -203,7 +203,7 @@ describe('made-up and missing positions', () => {
     const kind = '兼职'
     expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: await tradeIn(kind) }))).code).toBe(1)
     // A row from before positions were checked, stored without one, and newer than every other.
-    const placeless = Number((await server.ctx.sql.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, unixepoch() + 3600) RETURNING id`, [w.id, kind, await tradeIn(kind)]))!.id)
+    const placeless = Number((await server.ctx.sql.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, ?) RETURNING id`, [w.id, kind, await tradeIn(kind), Math.floor(Date.now() / 1000) + 3600]))!.id)
     const all = (await get('/api/worker_job/index', { page: 1, size: 1000, worktype: kind, sort: 'distance', ...HERE })).data as { id: number; juli: number | '' ; lat: string }[]
     const last = all[all.length - 1]
     expect(last).toMatchObject({ id: placeless, juli: '', lat: '', lng: '' })

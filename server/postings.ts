@@ -59,9 +59,9 @@ export type PostingSource = {
 
 /** Every posting filed under the category, or under any category below it. */
 const categoryScope = (col: string) =>
-  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @type UNION SELECT k.id FROM categories k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT CAST(@type AS BIGINT) UNION SELECT k.id FROM categories k JOIN s ON k.pid = s.id) SELECT id FROM s)`
 const areaScope = (col: string) =>
-  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @area UNION SELECT k.id FROM areas k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT CAST(@area AS BIGINT) UNION SELECT k.id FROM areas k JOIN s ON k.pid = s.id) SELECT id FROM s)`
 
 // Bands are monthly amounts; a post paid by the day or the hour is compared by its
 // month's worth (26 working days of 8 hours), so the bands serve every work kind. A price

@@ -43,15 +43,17 @@ describe('area search', () => {
 
   it('puts the exact name first, then names that start with it, then names that contain it', async () => {
     server = await testServer({ seed: false })
-    const add = server.ctx.db.prepare('INSERT INTO areas (id, pid, name, level) VALUES (?, 0, ?, 3)')
-    ;[[1, '西长安'], [2, '长安镇'], [3, '长安'], [4, '虎门镇'], [5, '长安街道']].forEach(([id, name]) => add.run(id, name))
+    for (const [id, name] of [[1, '西长安'], [2, '长安镇'], [3, '长安'], [4, '虎门镇'], [5, '长安街道']] as const) {
+      await server.ctx.sql.run('INSERT INTO areas (id, pid, name, level) VALUES (?, 0, ?, 3)', [id, name])
+    }
     expect(await names('长安')).toEqual(['长安', '长安镇', '长安街道', '西长安'])
   })
 
   it('matches wildcards literally', async () => {
     server = await testServer({ seed: false })
-    const add = server.ctx.db.prepare('INSERT INTO areas (id, pid, name, level) VALUES (?, 0, ?, 3)')
-    ;[[1, 'a_b'], [2, 'axb'], [3, '100%区'], [4, '1000区']].forEach(([id, name]) => add.run(id, name))
+    for (const [id, name] of [[1, 'a_b'], [2, 'axb'], [3, '100%区'], [4, '1000区']] as const) {
+      await server.ctx.sql.run('INSERT INTO areas (id, pid, name, level) VALUES (?, 0, ?, 3)', [id, name])
+    }
     expect(await names('a_b')).toEqual(['a_b'])
     expect(await names('100%')).toEqual(['100%区'])
     expect(await names("' OR 1=1 --")).toEqual([])

@@ -105,7 +105,8 @@ const KINDS: Record<string, Kind> = {
  */
 export function mapFilters(p: Record<string, string>): ListOptions {
   const keyword = (p.keyword ?? '').trim()
-  const everything = { limit: -1, offset: 0 }
+  // No bound: SQLite reads LIMIT -1 so, PostgreSQL refuses it; this many reads the same on both.
+  const everything = { limit: Number.MAX_SAFE_INTEGER, offset: 0 }
   if (keyword) return { keyword, position: null, paging: everything }
   return { ...listOptionsOf(p, 10), sort: '', position: null, paging: everything }
 }

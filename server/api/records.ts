@@ -59,13 +59,14 @@ async function recordsOf(db: Sql, party: Party, tab: string, paging: { limit: nu
   const parts: string[] = []
   if (t.trials.length) {
     parts.push(
-      `SELECT 'test' AS kind, id, status, company_id, worker_id, created_at, '' AS type, '' AS starttime, '' AS endtime, '' AS price
+      // The two statuses are text and a number: as text in the union (PostgreSQL matches the types), read back by kind.
+      `SELECT 'test' AS kind, id, CAST(status AS TEXT) AS status, company_id, worker_id, created_at, '' AS type, '' AS starttime, '' AS endtime, '' AS price
        FROM trial_works WHERE ${party.column} = @party AND status IN (${marks(t.trials.length, 't')})`,
     )
   }
   if (t.contracts.length) {
     parts.push(
-      `SELECT 'contract' AS kind, id, status, company_id, worker_id, created_at, type, starttime, endtime, price
+      `SELECT 'contract' AS kind, id, CAST(status AS TEXT) AS status, company_id, worker_id, created_at, type, starttime, endtime, price
        FROM contracts WHERE ${party.column} = @party AND status IN (${marks(t.contracts.length, 'c')})`,
     )
   }

@@ -31,6 +31,16 @@ afterEach(() => server.close())
 
 const db = () => server.ctx.sql
 const sql = () => server.ctx.sql
+/** Inserts into the table fail from now on, as a full disk would make them. */
+const failInserts = (table: string) =>
+  db().exec(
+    db().dialect === 'pg'
+      ? `CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}()`
+      : `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+  )
+/** What goes before a statement that leaves a row its references name: keys unchecked (this connection). */
+const noKeys = () => (db().dialect === 'pg' ? 'SET session_replication_role = replica; ' : 'PRAGMA foreign_keys = OFF; ')
 
 async function contract(status = 1, dates: [string, string] = ['2026-12-01', '2026-12-31'], worker = ids.worker) {
   return Number(
@@ -207,7 +217,11 @@ describe('nothing is edited', () => {
 describe('the chain', () => {
   // Someone with the database file in hand can drop the guards; the chain still tells.
   const unguard = async () =>
-    await db().exec('DROP TRIGGER contract_events_kept; DROP TRIGGER contract_events_not_dropped; DROP TRIGGER wage_entries_kept; DROP TRIGGER wage_answers_kept; DROP TRIGGER wage_answers_not_dropped')
+    await db().exec(
+      db().dialect === 'pg'
+        ? 'DROP TRIGGER contract_events_kept ON contract_events; DROP TRIGGER wage_entries_kept ON wage_entries; DROP TRIGGER wage_answers_kept ON wage_answers'
+        : 'DROP TRIGGER contract_events_kept; DROP TRIGGER contract_events_not_dropped; DROP TRIGGER wage_entries_kept; DROP TRIGGER wage_answers_kept; DROP TRIGGER wage_answers_not_dropped',
+    )
 
   async function threeEvents() {
     const k = await contract()
@@ -223,12 +237,12 @@ describe('the chain', () => {
     ['a changed fact', "UPDATE contract_events SET facts = replace(facts, '20000', '2000') WHERE seq = 1", 1, 'wage'],
     ['a changed time', 'UPDATE contract_events SET created_at = created_at - 86400 WHERE seq = 2', 2, 'answer'],
     ['a rehashed row, which the next row no longer names', "UPDATE contract_events SET hash = 'x' || substr(hash, 2) WHERE seq = 2", 2, 'answer'],
-    ['a dropped row that an answer names', 'PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2', 0, 'answer'],
+    ['a dropped row that an answer names', '{noKeys}DELETE FROM contract_events WHERE seq = 2', 0, 'answer'],
     ['an entry changed beside its event', 'UPDATE wage_entries SET amount_cents = 1 WHERE id = 2', 3, 'wage'],
     ['an answer changed beside its event', "UPDATE wage_answers SET answer = '有异议'", 2, 'answer'],
   ])('names the first broken event after %s', async (_, change, seq, kind) => {
     const k = await threeEvents()
-    await db().exec(change)
+    await db().exec(change.replace('{noKeys}', noKeys()))
     expect(await checkChain(sql(), k)).toMatchObject({ intact: false, broken_seq: seq, broken_kind: kind })
     expect((await api('GET', '/api/wage/check', { contract_id: k }, T.boss)).data).toMatchObject({ intact: false, broken_seq: seq })
     expect((await timeline(k)).data.chain).toMatchObject({ intact: false, broken_seq: seq })
@@ -236,7 +250,7 @@ describe('the chain', () => {
 
   it('catches a dropped row even when the rows after it are renumbered and rehashed', async () => {
     const k = await threeEvents()
-    await db().exec('PRAGMA foreign_keys = OFF; DELETE FROM contract_events WHERE seq = 2')
+    await db().exec(`${noKeys()}DELETE FROM contract_events WHERE seq = 2`)
     const third = (await db().get('SELECT * FROM contract_events WHERE contract_id = ? AND seq = 3', [k])) as ContractEventRow
     const moved = { ...third, seq: 2 }
     await db().run('UPDATE contract_events SET seq = 2, hash = ? WHERE id = ?', [eventHash(moved), third.id])
@@ -246,7 +260,7 @@ describe('the chain', () => {
 
   it('catches an entry whose events were all dropped', async () => {
     const k = await threeEvents()
-    await db().exec('PRAGMA foreign_keys = OFF; DELETE FROM contract_events')
+    await db().exec(`${noKeys()}DELETE FROM contract_events`)
     expect(await checkChain(sql(), k)).toMatchObject({ intact: false, broken_seq: 0, events: 0 })
   })
 
@@ -320,7 +334,7 @@ describe('the verification address', () => {
     expect(t.data.entries.find((e: any) => e.id === open.data.id).code).toBe('')
     for (const c of [await hashOf(1), await hashOf(2), await hashOf(3)]) expect((await verify(c)).body).toContain('未找到')
     expect((await verify(code)).body).toContain('真实有效')
-    await db().exec("DROP TRIGGER contract_events_kept; UPDATE contract_events SET facts = replace(facts, '20000', '90000') WHERE seq = 4")
+    await db().exec(`DROP TRIGGER contract_events_kept${db().dialect === 'pg' ? ' ON contract_events' : ''}; UPDATE contract_events SET facts = replace(facts, '20000', '90000') WHERE seq = 4`)
     expect((await verify(code)).body).toContain('未找到')
   })
 
@@ -386,8 +400,7 @@ describe('the unpaid mark', () => {
 })
 
 describe('events go with their change', () => {
-  const failOn = async (table: string) =>
-    await db().exec(`CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  const failOn = (table: string) => failInserts(table)
 
   it.each([
     ['contract_events', 'wage_entries'],
@@ -465,10 +478,10 @@ describe('the seeded market', () => {
     try {
       const rows = (await seeded.ctx.sql.all('SELECT id, status FROM contracts')) as { id: number; status: number }[]
       expect(rows.length).toBeGreaterThan(0)
-      const kinds = seeded.ctx.db.prepare('SELECT kind FROM contract_events WHERE contract_id = ? ORDER BY seq')
+      const kinds = (id: number) => seeded.ctx.sql.all<{ kind: string }>('SELECT kind FROM contract_events WHERE contract_id = ? ORDER BY seq', [id])
       for (const k of rows) {
         expect((await checkChain(seeded.ctx.sql, k.id)).intact).toBe(true)
-        const got = (kinds.all(k.id) as { kind: string }[]).map((e) => e.kind)
+        const got = (await kinds(k.id)).map((e) => e.kind)
         const expected = ['sent', 'accepted', 'ended', 'evaluated', 'evaluated', 'renewed'].slice(0, [1, 2, 3, 4, 5, 6][k.status])
         expect(got).toEqual(expected)
       }
@@ -536,7 +549,7 @@ describe('the timeline of a contract', () => {
 
 describe('a change and its event are written together or not at all', () => {
   beforeEach(fund)
-  const failEvents = async () => await db().exec("CREATE TRIGGER fail_events BEFORE INSERT ON contract_events BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+  const failEvents = () => failInserts('contract_events')
 
   it('sends no contract, and charges nothing, when its event cannot be written', async () => {
     await failEvents()

@@ -219,7 +219,7 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
     expect(await post('/api/recharge/sandboxPay', { prepayid: order.prepayid })).toMatchObject({ code: 0, msg: UNREADABLE })
     expect(log).toHaveBeenCalledWith(expect.stringContaining('recharge_orders'))
     expect(await balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
-    expect(server.ctx.db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(order.prepayid)).toBe('created')
+    expect(await server.ctx.sql.get('SELECT status FROM recharge_orders WHERE prepay_id = ?', [order.prepayid])).toEqual({ status: 'created' })
   })
 
   it('refuses the team figures when a fee cannot be read, rather than counting it 0', async () => {
