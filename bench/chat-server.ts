@@ -30,13 +30,11 @@ export async function run(): Promise<void> {
   try {
     const { chatPort } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
     const pairs: Pair[] = []
-    server.ctx.db.transaction(() => {
-      for (let i = 0; i < PAIRS; i++) {
-        const a = addUser(server, { mobile: `1390000${String(2 * i).padStart(4, '0')}`, nickname: `A${i}` })
-        const b = addUser(server, { mobile: `1390000${String(2 * i + 1).padStart(4, '0')}`, nickname: `B${i}`, type: 2 })
-        pairs.push({ a: { id: a.id, token: a.token }, b: { id: b.id, token: b.token } })
-      }
-    })()
+    for (let i = 0; i < PAIRS; i++) {
+      const a = await addUser(server, { mobile: `1390000${String(2 * i).padStart(4, '0')}`, nickname: `A${i}` })
+      const b = await addUser(server, { mobile: `1390000${String(2 * i + 1).padStart(4, '0')}`, nickname: `B${i}`, type: 2 })
+      pairs.push({ a: { id: a.id, token: a.token }, b: { id: b.id, token: b.token } })
+    }
     const job: Job = { role: 'chat-clients', port: chatPort, pairs }
     // tsx's loader does not reach worker threads by itself: the worker loads this file through it.
     const boot = `import { tsImport } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}
@@ -103,16 +101,14 @@ async function standIn(accounts: number) {
   const dbFile = join(mkdtempSync(join(tmpdir(), 'quorlan-bench-')), 'chat.db')
   const server = createServer({ dbFile, seed: false })
   const { chatPort } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
-  const writer = addUser(server, { mobile: '13700000000', type: 2 })
+  const writer = await addUser(server, { mobile: '13700000000', type: 2 })
   const tokens: string[] = []
   const long = '好'.repeat(10_000)
-  server.ctx.db.transaction(() => {
-    for (let i = 0; i < accounts; i++) {
-      const u = addUser(server, { mobile: `1390${String(i).padStart(7, '0')}` })
-      tokens.push(u.token)
-      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
-    }
-  })()
+  for (let i = 0; i < accounts; i++) {
+    const u = await addUser(server, { mobile: `1390${String(i).padStart(7, '0')}` })
+    tokens.push(u.token)
+    for (let k = 0; k < 20; k++) await server.chat.sendAs(writer.id, u.id, long)
+  }
   process.stdout.write(`${JSON.stringify({ chatPort, writer: writer.key, tokens })}\n`)
 }
 

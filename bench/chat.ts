@@ -91,7 +91,7 @@ async function burst(s: Stage, me: TestUser, other: TestUser, had: number, n: nu
     await waitMark(page, 'history')
     await page.waitForTimeout(1000)
     await armDrawn(page, 'burst', `() => !!document.querySelector(${JSON.stringify(rowSelector(had + n))})`)
-    for (let i = 1; i <= n; i++) s.server.chat.sendAs(other.id, me.id, `到了吗？第${i}条`)
+    for (let i = 1; i <= n; i++) await s.server.chat.sendAs(other.id, me.id, `到了吗？第${i}条`)
     const drawn = await waitMark(page, 'burst')
     const arrived = await page.evaluate(() => window.__bench!.marks['frame:new_message'])
     // The draws after the first screen (the margin around it) count too.
@@ -104,19 +104,19 @@ async function burst(s: Stage, me: TestUser, other: TestUser, had: number, n: nu
 }
 
 /** A conversation of n messages, alternating sides, a minute apart with a pause every 25. */
-function seed(s: Stage, a: TestUser, b: TestUser, n: number): void {
-  const store = chatStore(s.server.ctx.db)
+async function seed(s: Stage, a: TestUser, b: TestUser, n: number): Promise<void> {
   const start = Date.now() - n * 120_000
-  s.server.ctx.db.transaction(() => {
-    const session = store.openSession(a.id, b.id, start)
+  await s.server.ctx.sql.tx(async (t) => {
+    const store = chatStore(t)
+    const session = await store.openSession(a.id, b.id, start)
     for (let i = 1; i <= n; i++) {
       const from = i % 2 ? b.id : a.id
       const at = start + i * 60_000 + Math.floor(i / 25) * 600_000
-      store.addMessage(session, from, `第${i}条：明天早上八点在厂门口集合，带好身份证。`, at)
+      await store.addMessage(session, from, `第${i}条：明天早上八点在厂门口集合，带好身份证。`, at)
     }
-  })()
+  })
   // Read already, so start-up has no unread messages to announce.
-  s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+  await s.server.ctx.sql.run('UPDATE chat_messages SET is_read = 1')
 }
 
 export async function run(): Promise<void> {
@@ -128,11 +128,11 @@ export async function run(): Promise<void> {
   const s = await benchStage()
   try {
     Object.assign(s.server.chat.settings, { historyPageSize: 1000, maxHistoryPageSize: 1000 })
-    const me = addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })
-    const short = addUser(s.server, { mobile: '13700000002', nickname: '东莞松湖智造', type: 2 })
-    const long = addUser(s.server, { mobile: '13700000003', nickname: '深圳顺通物流', type: 2 })
-    seed(s, me, short, 10)
-    seed(s, me, long, 1000)
+    const me = await addUser(s.server, { mobile: '13700000001', nickname: '小王', type: 1 })
+    const short = await addUser(s.server, { mobile: '13700000002', nickname: '东莞松湖智造', type: 2 })
+    const long = await addUser(s.server, { mobile: '13700000003', nickname: '深圳顺通物流', type: 2 })
+    await seed(s, me, short, 10)
+    await seed(s, me, long, 1000)
 
     const rows: { name: string; big: Case[]; small: Case[] }[] = [
       { name: 'chat_record 1000 vs 10', big: [], small: [] },
@@ -144,14 +144,14 @@ export async function run(): Promise<void> {
     }
     // Each burst lands on a fresh screen holding a conversation of its own with a short history.
     let mobile = 13700000100
-    const fresh = () => {
-      const other = addUser(s.server, { mobile: String(mobile++), nickname: '东莞宏达电子', type: 2 })
-      seed(s, me, other, 10)
+    const fresh = async () => {
+      const other = await addUser(s.server, { mobile: String(mobile++), nickname: '东莞宏达电子', type: 2 })
+      await seed(s, me, other, 10)
       return other
     }
     for (let i = 0; i < RUNS; i++) {
-      rows[1].small.push(await burst(s, me, fresh(), 10, 10))
-      rows[1].big.push(await burst(s, me, fresh(), 10, 100))
+      rows[1].small.push(await burst(s, me, await fresh(), 10, 10))
+      rows[1].big.push(await burst(s, me, await fresh(), 10, 100))
     }
     const out: string[][] = []
     let worst = 0

@@ -82,9 +82,9 @@ function rtreeWay(db: Database.Database) {
   return (box: ReturnType<typeof boxAt>, zoom: number) => q.all({ ...box, cell: (60 * 360) / (256 * 2 ** zoom), worktype: '临时工' })
 }
 
-const timed = (f: () => unknown) => {
+const timed = async (f: () => Promise<unknown>) => {
   const t = performance.now()
-  f()
+  await f()
   return performance.now() - t
 }
 const p95 = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 0.95)
@@ -121,9 +121,11 @@ async function serverFigures(): Promise<boolean> {
       path.push(performance.now() - t)
       most = Math.max(most, (res.json() as { data: { items: unknown[] } }).data.items.length)
     }
-    maps.query('company_job', o, boxAt(CENTRE, zoom), zoom, CENTRE)
-    const cluster = places.map((at) => timed(() => maps.query('company_job', o, boxAt(at, zoom), zoom, CENTRE)))
-    const box = places.slice(0, 40).map((at) => timed(() => rtree(boxAt(at, zoom), zoom)))
+    await maps.query('company_job', o, boxAt(CENTRE, zoom), zoom, CENTRE)
+    const cluster: number[] = []
+    for (const at of places) cluster.push(await timed(() => maps.query('company_job', o, boxAt(at, zoom), zoom, CENTRE)))
+    const box: number[] = []
+    for (const at of places.slice(0, 40)) box.push(await timed(async () => rtree(boxAt(at, zoom), zoom)))
     const ok = p95(path) <= GOALS.pathMs
     good &&= ok
     rows.push([`${name} (zoom ${zoom})`, fmtMs(p95(path)), fmtMs(p95(cluster)), fmtMs(p95(box)), String(most), verdict(ok)])

@@ -31,17 +31,15 @@ export async function run(): Promise<void> {
   try {
     const { port } = await server.listen({ port: 0, chatPort: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${port}`
-    const db = server.ctx.db
+    const db = server.ctx.sql
     const bosses: { token: string; company: number }[] = []
     const workers: number[] = []
-    db.transaction(() => {
-      for (let i = 0; i < ACCOUNTS; i++) {
-        const boss = addUser(server, { mobile: `1370000${String(2 * i).padStart(4, '0')}`, type: 2, username: `老板${i}` })
-        const company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, ?)").run(boss.id, `公司${i}`).lastInsertRowid)
-        bosses.push({ token: boss.token, company })
-        workers.push(addUser(server, { mobile: `1370000${String(2 * i + 1).padStart(4, '0')}`, type: 1, username: `工人${i}` }).id)
-      }
-    })()
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const boss = await addUser(server, { mobile: `1370000${String(2 * i).padStart(4, '0')}`, type: 2, username: `老板${i}` })
+      const company = (await db.get<{ id: number }>('INSERT INTO companies (user_id, name) VALUES (?, ?) RETURNING id', [boss.id, `公司${i}`]))!.id
+      bosses.push({ token: boss.token, company })
+      workers.push((await addUser(server, { mobile: `1370000${String(2 * i + 1).padStart(4, '0')}`, type: 1, username: `工人${i}` })).id)
+    }
 
     let requests = 0
     const call = async (method: 'GET' | 'POST', path: string, token: string, data: Record<string, unknown> = {}): Promise<Envelope> => {
@@ -99,9 +97,9 @@ export async function run(): Promise<void> {
     await Promise.all(jobs.map((j) => j()))
     const wall = performance.now() - t0
 
-    const off = ledgerProblems(db)
-    const low = db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE money < 0 OR ti_money < 0 OR ti_money > money').get() as { n: number }
-    const total = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(money), 0) AS cents FROM wallets').get() as { n: number; cents: number }
+    const off = await ledgerProblems(server.ctx.sql)
+    const low = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallets WHERE money < 0 OR ti_money < 0 OR ti_money > money'))!
+    const total = (await db.get<{ n: number; cents: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(money), 0) AS cents FROM wallets'))!
     console.log(`Money storm: ${jobs.length} money moves at once over ${ACCOUNTS} enterprises, ${requests} HTTP requests (${(wall / 1000).toFixed(2)} s, ${Math.round(requests / (wall / 1000))} requests per s)`)
     for (const [kind, o] of Object.entries(outcomes)) {
       const refused = Object.entries(o.refused).map(([m, n]) => `${n} "${m}"`).join(', ')

@@ -5,15 +5,17 @@ import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import zlib from 'node:zlib'
-import { coreSchema } from './schema'
+import { openSql, type Sql } from './sql'
+import { migrate } from './sql/migrate'
+import { migrations } from './sql/schema'
+import { DISTANCE_SQL, distanceMetres, leadingNumber, NUMBER_SQL } from './geo'
 import { modules } from './api'
 import { createChatServer, type ChatServer } from './chat'
 import { openBus } from './bus'
-import type { ResolvedOptions, ServerContext, ServerOptions, UserRow } from './context'
+import { inTx, type ResolvedOptions, type ServerContext, type ServerOptions, type UserRow } from './context'
 import { refuse } from './envelope'
 import { contentPolicy, inlineScriptsOf, inlineStylesOf, replyErrorsInEnvelope, uploadHeaders } from './guard'
 import { paramsOf } from './http'
@@ -25,8 +27,10 @@ export type QuorlanServer = {
   app: FastifyInstance
   ctx: ServerContext
   chat: ChatServer
+  /** Settles once the schema is migrated and a new database seeded; `inject` and `listen` wait for it. */
+  ready(): Promise<void>
   /** Ends the sessions unused for longer than the token lifetime; runs every minute while listening. */
-  endExpiredSessions(): void
+  endExpiredSessions(): Promise<void>
   /** Listens on both ports; 0 picks a free one. Gives the ports in use. */
   listen(opts: { port: number; chatPort: number; host?: string }): Promise<{ port: number; chatPort: number }>
   close(): Promise<void>
@@ -40,6 +44,7 @@ const TOUCH_EVERY_S = 60
 function resolveOptions(o: ServerOptions): ResolvedOptions {
   return {
     dbFile: o.dbFile ?? ':memory:',
+    databaseUrl: o.databaseUrl,
     seed: o.seed ?? true,
     demo: o.demo ?? true,
     auditstatus: o.auditstatus ?? 0,
@@ -73,52 +78,55 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   useTimeZone(opts.timezone)
   // A limit that is no amount stops the start rather than the first money move.
   limitsOf(opts)
-  if (opts.dbFile !== ':memory:') mkdirSync(dirname(opts.dbFile), { recursive: true })
-  const db = new Database(opts.dbFile)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(coreSchema)
-  // Databases made before sessions expired lack the column of their last use.
-  if (!(db.pragma('table_info(tokens)') as { name: string }[]).some((c) => c.name === 'last_used')) {
-    db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER')
-  }
-  for (const m of modules) if (m.schema) db.exec(m.schema)
+  const opened = openSql(opts.databaseUrl || opts.dbFile, {
+    // PostgreSQL has both as SQL functions of the migrations.
+    functions: { [DISTANCE_SQL]: distanceMetres },
+    textFunctions: { [NUMBER_SQL]: leadingNumber },
+  })
+  const sql: Sql = opened
+  const raw = 'raw' in opened ? opened.raw : null
 
-  const byToken = db.prepare<[string], UserRow & { used_at: number }>(
-    `SELECT users.*, COALESCE(tokens.last_used, tokens.created_at) AS used_at
-     FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?`,
-  )
-  const touch = db.prepare<[number, string]>('UPDATE tokens SET last_used = ? WHERE token = ?')
-  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token = ?')
-  const expired = db.prepare<[number], { token: string }>(
-    'SELECT token FROM tokens WHERE COALESCE(last_used, created_at) < ?',
-  )
   const nowS = () => nowSeconds(opts)
   const lifetimeS = () => Math.floor(opts.tokenLifetimeMs / 1000)
   // Set once the chat server exists.
   let chatEnd: (token: string) => void = () => {}
-  const endTokens = (tokens: string[]) => {
-    db.transaction(() => {
-      for (const t of tokens) dropToken.run(t)
-    })()
+  const endTokens = async (tokens: string[]) => {
+    if (tokens.length) {
+      await sql.tx(async (t) => {
+        for (const token of tokens) await t.run('DELETE FROM tokens WHERE token = ?', [token])
+      })
+    }
     for (const t of tokens) chatEnd(t)
   }
-  const userByToken = (token: string): UserRow | null => {
-    const row = token ? byToken.get(token) : undefined
+  const userByToken = async (token: string): Promise<UserRow | null> => {
+    const row = token
+      ? await sql.get<UserRow & { used_at: number }>(
+          `SELECT users.*, COALESCE(tokens.last_used, tokens.created_at) AS used_at
+           FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?`,
+          [token],
+        )
+      : undefined
     if (!row) return null
     const now = nowS()
     if (now - row.used_at > lifetimeS()) {
-      endTokens([token])
+      await endTokens([token])
       return null
     }
-    if (now - row.used_at >= TOUCH_EVERY_S) touch.run(now, token)
+    if (now - row.used_at >= TOUCH_EVERY_S) await sql.run('UPDATE tokens SET last_used = ? WHERE token = ?', [now, token])
     const { used_at: _, ...user } = row
     return user
   }
-  const endExpiredSessions = () => endTokens(expired.all(nowS() - lifetimeS()).map((r) => r.token))
+  const endExpiredSessions = async () => {
+    const rows = await sql.all<{ token: string }>('SELECT token FROM tokens WHERE COALESCE(last_used, created_at) < ?', [nowS() - lifetimeS()])
+    await endTokens(rows.map((r) => r.token))
+  }
 
   const ctx: ServerContext = {
-    db,
+    sql,
+    get db() {
+      if (!raw) throw new Error('ctx.db is the SQLite connection; on PostgreSQL use ctx.sql')
+      return raw
+    },
     options: opts,
     userByToken,
     endTokens,
@@ -196,21 +204,35 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     return reply.code(404).send('Not found')
   })
 
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (opts.seed && seeded.n === 0) {
-    db.transaction(() => {
-      for (const m of modules) m.seed?.(ctx)
-    })()
-  }
+  // The schema, then the demo data of a new database, before the first request (inject and
+  // listen wait for the plugin below).
+  const ready = (async () => {
+    await migrate(sql, migrations, opts.now)
+    for (const m of modules) await m.start?.(ctx)
+    const seeded = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')
+    if (opts.seed && seeded!.n === 0) {
+      await inTx(ctx, async (c) => {
+        for (const m of modules) await m.seed?.(c)
+      })
+    }
+  })()
+  // Awaited by whoever waits for the server; not an unhandled rejection meanwhile.
+  ready.catch(() => {})
+  void app.register(async () => {
+    await ready
+  })
 
   let sweep: NodeJS.Timeout | null = null
+  let closing: Promise<void> | null = null
   return {
     app,
     ctx,
     chat,
+    ready: () => ready,
     endExpiredSessions,
     async listen({ port, chatPort, host = '127.0.0.1' }) {
-      sweep = setInterval(endExpiredSessions, 60_000)
+      await ready
+      sweep = setInterval(() => void endExpiredSessions().catch((err) => app.log.error(err)), 60_000)
       sweep.unref()
       await app.listen({ port, host })
       const addr = app.server.address()
@@ -219,12 +241,17 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       chatPortInUse = usedChat
       return { port: usedPort, chatPort: usedChat }
     },
-    async close() {
-      if (sweep) clearInterval(sweep)
-      await chat.close()
-      await app.close()
-      await ctx.bus.close()
-      db.close()
+    close() {
+      // Once, however many times it is asked (a test's afterEach may ask again).
+      closing ??= (async () => {
+        if (sweep) clearInterval(sweep)
+        await chat.close()
+        await app.close()
+        await ready.catch(() => {})
+        await sql.close()
+        await ctx.bus.close()
+      })()
+      return closing
     },
   }
 }

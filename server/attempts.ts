@@ -83,7 +83,7 @@ const HOUR_MS = 3600_000
  */
 export function numberPace(ctx: ServerContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.userOf(req)
+    const user = await ctx.userOf(req)
     if (!user) return
     // Counted and read in one step, so two instances cannot both answer the last one.
     const { count } = await ctx.bus.hit(`tel:${user.id}`, HOUR_MS)

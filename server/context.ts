@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Sql } from './sql'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lost } from './envelope'
 import type { Bus } from './bus'
@@ -6,6 +7,8 @@ import type { Bus } from './bus'
 export type ServerOptions = {
   /** SQLite file, or ':memory:' (tests). */
   dbFile?: string
+  /** The database: `postgres://…`, or a SQLite file (then it wins over `dbFile`). */
+  databaseUrl?: string
   /** Seed demo data on first start. */
   seed?: boolean
   /** Demo/test configuration: sandbox WeChat, readable text codes. */
@@ -55,7 +58,8 @@ export type ServerOptions = {
   redisUrl?: string
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog'>> & {
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog' | 'databaseUrl'>> & {
+  databaseUrl?: string
   distDir?: string
   smsLog: (mobile: string, code: string) => void
 }
@@ -82,19 +86,25 @@ export type ChatBridge = {
   /** Send a frame to every open connection of a user. */
   deliver(userId: number, frame: unknown): void
   /** Store a message from one user to another and deliver it like send_message would. */
-  sendAs?(fromUserId: number, toUserId: number, message: string): void
+  sendAs?(fromUserId: number, toUserId: number, message: string): Promise<void>
   /** Closes (1008) the chat connections opened with a token that has ended. */
   endSessions?(token: string): void
 }
 
 export type ServerContext = {
-  db: Database.Database
+  /** The database, through the async port: every store and route uses it. */
+  sql: Sql
+  /**
+   * The SQLite connection itself, for tests that look into it between requests; throws on
+   * PostgreSQL. Routes never use it.
+   */
+  readonly db: Database.Database
   options: ResolvedOptions
   /** The user whose token the request carries, or null. */
-  userOf(req: FastifyRequest): UserRow | null
-  userByToken(token: string): UserRow | null
+  userOf(req: FastifyRequest): Promise<UserRow | null>
+  userByToken(token: string): Promise<UserRow | null>
   /** Ends sessions by token: they stop working and their chat sockets close. */
-  endTokens(tokens: string[]): void
+  endTokens(tokens: string[]): Promise<void>
   /** GET query and POST body merged, as texts. */
   params(req: FastifyRequest): Record<string, string>
   chat: ChatBridge
@@ -105,9 +115,10 @@ export type ServerContext = {
 
 export type ApiModule = {
   name: string
-  schema?: string
-  /** Runs once, on an empty database, in module order. */
-  seed?(ctx: ServerContext): void
+  /** Runs once, on an empty database, in module order, in one transaction (`ctx.sql` is it). */
+  seed?(ctx: ServerContext): Promise<void>
+  /** Runs at every start, after the migrations (mends of stored data). */
+  start?(ctx: ServerContext): Promise<void>
   routes(app: FastifyInstance, ctx: ServerContext): void
 }
 
@@ -117,8 +128,18 @@ export function authed(
   handler: (user: UserRow, req: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.userOf(req)
+    const user = await ctx.userOf(req)
     if (!user) return lost()
     return handler(user, req, reply)
   }
+}
+
+/** The context whose statements go into the transaction `t` (helpers that take a context use it as is). */
+export function within(ctx: ServerContext, t: Sql): ServerContext {
+  return Object.create(ctx, { sql: { value: t, enumerable: true } }) as ServerContext
+}
+
+/** Runs `fn` in a transaction of `ctx.sql` (a savepoint when it is one already), with the context on it. */
+export function inTx<T>(ctx: ServerContext, fn: (c: ServerContext) => Promise<T>): Promise<T> {
+  return ctx.sql.tx((t) => fn(within(ctx, t)))
 }

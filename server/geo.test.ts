@@ -1,6 +1,13 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { DISTANCE_SQL, distanceMetres, ensureDistanceFunction } from './geo'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuorlanServer } from './app'
+import { DISTANCE_SQL, distanceMetres, leadingNumber, NUMBER_SQL } from './geo'
+import { testServer } from './testing/test-kit'
+
+let server: QuorlanServer
+beforeAll(async () => {
+  server = await testServer({ seed: false })
+})
+afterAll(() => server.close())
 
 describe('distance', () => {
   // [from, to, metres]: one degree of latitude, the same point, a pair across the antimeridian.
@@ -14,14 +21,24 @@ describe('distance', () => {
     expect(distanceMetres(a[0], a[1], b[0], b[1])).toBe(m)
   })
 
-  it('answers the same in SQL as in code, registered once per connection', () => {
-    const db = new Database(':memory:')
-    ensureDistanceFunction(db)
-    ensureDistanceFunction(db)
-    const st = db.prepare<[number, number, number, number], { d: number }>(`SELECT ${DISTANCE_SQL}(?, ?, ?, ?) AS d`)
+  it("answers the same in the server's database as in code", async () => {
     for (const [a, b] of [[[22.95, 113.6], [23.11, 113.9]], [[23.02, 113.75], [39.9, 116.4]]]) {
-      expect(st.get(a[0], a[1], b[0], b[1])!.d).toBe(distanceMetres(a[0], a[1], b[0], b[1]))
+      const row = await server.ctx.sql.get<{ d: number }>(`SELECT ${DISTANCE_SQL}(?, ?, ?, ?) AS d`, [a[0], a[1], b[0], b[1]])
+      expect(row!.d).toBe(distanceMetres(a[0], a[1], b[0], b[1]))
     }
-    db.close()
+  })
+})
+
+describe('a price text read as a number', () => {
+  // What SQLite's CAST(x AS REAL) gives, which the pay bands have always compared by.
+  const cases: [string | null, number | null][] = [
+    ['3500', 3500], ['12.5', 12.5], ['12abc', 12], [' 7', 7], ['', 0], ['abc', 0], ['面议', 0],
+    ['-2e3x', -2000], ['.5', 0.5], ['5.', 5], ['1,500', 1], [null, null],
+  ]
+
+  it.each(cases)('%j is %j, in code and in the database', async (text, n) => {
+    expect(leadingNumber(text)).toBe(n)
+    const row = await server.ctx.sql.get<{ n: number | null }>(`SELECT ${NUMBER_SQL}(CAST(? AS TEXT)) AS n`, [text])
+    expect(row!.n).toBe(n)
   })
 })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Sql } from './sql'
 
 // Places: positions as the forms send them, the one distance between two of them (also as the
 // SQL function the list queries sort by), and the area a named place lies in.
@@ -21,16 +21,19 @@ export const distanceMetres = (lat1: number, lng1: number, lat2: number, lng2: n
 /** Name of the SQL function `distanceMetres` is registered as. */
 export const DISTANCE_SQL = 'quorlan_distance'
 
-const withDistance = new WeakSet<Database.Database>()
-
-/** Registers `quorlan_distance(lat1, lng1, lat2, lng2)` on the connection, once. */
-export function ensureDistanceFunction(db: Database.Database): void {
-  if (withDistance.has(db)) return
-  db.function(DISTANCE_SQL, { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
-    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
-  withDistance.add(db)
+/**
+ * A text read as a number the way SQLite's CAST(x AS REAL) reads it: its leading number
+ * ('12abc' is 12), else 0; null stays null. The same on PostgreSQL, as a function of migration 3.
+ */
+export function leadingNumber(v: unknown): number | null {
+  if (v === null || v === undefined) return null
+  if (typeof v === 'number') return v
+  const m = /^\s*([-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?)/.exec(String(v))
+  return m ? Number(m[1]) : 0
 }
+
+/** Name of the SQL function `leadingNumber` is registered as. */
+export const NUMBER_SQL = 'quorlan_number'
 
 export type Position = { lat: number; lng: number }
 
@@ -64,17 +67,11 @@ export const coordinateText = (lat: number, lng: number, which: 'lat' | 'lng') =
   hasPosition(lat, lng) ? String(which === 'lat' ? lat : lng) : ''
 
 /** Area id of a place named by reverse geocoding: the district in its city, else the city, else 0. */
-export function resolveAreaId(db: Database.Database, city: string, district: string): number {
+export async function resolveAreaId(db: Sql, city: string, district: string): Promise<number> {
   const row =
     (district
-      ? db
-          .prepare<[string, string], { id: number }>(
-            `SELECT d.id FROM areas d JOIN areas c ON c.id = d.pid WHERE d.name = ? AND c.name = ? ORDER BY d.id LIMIT 1`,
-          )
-          .get(district, city)
+      ? await db.get<{ id: number }>(`SELECT d.id FROM areas d JOIN areas c ON c.id = d.pid WHERE d.name = ? AND c.name = ? ORDER BY d.id LIMIT 1`, [district, city])
       : undefined) ??
-    (city
-      ? db.prepare<[string], { id: number }>('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1').get(city)
-      : undefined)
+    (city ? await db.get<{ id: number }>('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1', [city]) : undefined)
   return row?.id ?? 0
 }

@@ -14,7 +14,7 @@ describe('error replies', () => {
     ['a body over the limit', 413, { 'content-type': 'application/x-www-form-urlencoded' }, 'a='.padEnd(1024 * 1024 + 10, 'x')],
     ['an unknown body type', 415, { 'content-type': 'text/x-unknown' }, 'hello'],
   ])('answers %s in the envelope with code 0 (%i)', async (_case, status, headers, payload) => {
-    server = testServer({ seed: false })
+    server = await testServer({ seed: false })
     const res = await server.app.inject({ method: 'POST', url: '/api/user/login', headers, payload })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: null })
@@ -28,7 +28,7 @@ describe('headers', () => {
   it('sends nosniff on everything and a policy that admits only the app, its inline boot and style, its tiles and its chat port', async () => {
     mkdirSync(dist, { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title><style>#s{color:red}</style><script>boot()</script><script src="x.js"></script>')
-    server = testServer({ seed: false, distDir: dist })
+    server = await testServer({ seed: false, distDir: dist })
     const { chatPort } = await server.listen({ port: 0, chatPort: 0 })
     for (const url of ['/', '/api/common/config', '/settings.js', '/api/nowhere', '/nowhere']) {
       const res = await server.app.inject({ url, headers: { host: 'quorlan.test:8080' } })
@@ -49,7 +49,7 @@ describe('headers', () => {
   })
 
   it('names no foreign host taken from a forged Host header', async () => {
-    server = testServer({ seed: false })
+    server = await testServer({ seed: false })
     const res = await server.app.inject({ url: '/api/common/config', headers: { host: 'evil.example/x y' } })
     expect(res.headers['content-security-policy']).not.toContain('evil')
   })

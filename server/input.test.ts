@@ -10,7 +10,7 @@ const routes: { url: string; method: string }[] = []
 let token = ''
 
 beforeAll(async () => {
-  server = testServer()
+  server = await testServer()
   server.app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (r.url.startsWith('/api/')) routes.push({ url: r.url, method })
   })
@@ -65,8 +65,8 @@ describe('text limits', () => {
     expect(wellFormed('\ude00b😀')).toBe('\uFFFDb😀')
   })
 
-  const fresh = (mobile: string) => {
-    const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
+  const fresh = async (mobile: string) => {
+    const { id } = (await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES (?, 'x') RETURNING id", [mobile]))!
     return issueToken(server.ctx, id)
   }
   const post = async (url: string, t: string, fields: Record<string, string>) =>
@@ -80,16 +80,16 @@ describe('text limits', () => {
     ['résumé', '/api/worker_cv/add', { realname: '王小明', phone: '13912340001', address: long }, 'SELECT address AS v FROM resumes WHERE phone = ?', '13912340001'],
     ['company', '/api/company/add', { name: '恒通', phone: '13912340002', address: long, lat: '23', lng: '113' }, 'SELECT address AS v FROM companies WHERE phone = ?', '13912340002'],
   ])('%s address of 200 characters keeps its last emoji whole', async (_case, url, fields, sql, key) => {
-    const t = fresh(key)
+    const t = await fresh(key)
     expect((await post(url, t, fields)).code).toBe(1)
-    const v = (server.ctx.db.prepare(sql).get(key) as { v: string }).v
+    const v = (await server.ctx.sql.get<{ v: string }>(sql, [key]))!.v
     expect(v).toBe(kept)
     expect(halves(v)).toBe(false)
   })
 
   it('a lone half sent in JSON is stored as U+FFFD', async () => {
-    const t = fresh('13912340003')
+    const t = await fresh('13912340003')
     expect((await post('/api/worker_cv/add', t, { realname: '王\ud83d明', phone: '13912340003' })).code).toBe(1)
-    expect(server.ctx.db.prepare('SELECT realname FROM resumes WHERE phone = ?').get('13912340003')).toEqual({ realname: '王\uFFFD明' })
+    expect(await server.ctx.sql.get('SELECT realname FROM resumes WHERE phone = ?', ['13912340003'])).toEqual({ realname: '王\uFFFD明' })
   })
 })

@@ -40,7 +40,8 @@ describe('the ledger command', () => {
   it('opens the wallets of a database made before them from the balances it holds', async () => {
     await start()
     const db = new Database(file)
-    db.exec("DROP TABLE wallet_movements; DROP TABLE wallets; UPDATE users SET money = '12.50', ti_money = '20.00' WHERE mobile = '13800000001'")
+    // As a file made before wallets (and before migrations) is.
+    db.exec("DROP TABLE schema_migrations; DROP TABLE wallet_movements; DROP TABLE wallets; UPDATE users SET money = '12.50', ti_money = '20.00' WHERE mobile = '13800000001'")
     db.close()
     await start()
     expect(ledger().code).toBe(0)

@@ -10,24 +10,20 @@ let trade: { id: number; name: string }
 let longTrade: { id: number }
 let mobiles = 13600000000
 
-beforeAll(() => {
-  server = testServer()
-  const tradeOf = (kind: string) =>
-    server.ctx.db
-      .prepare(
-        `SELECT c.id, c.name FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
-         WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`,
-      )
-      .get(kind) as { id: number; name: string }
-  trade = tradeOf('临时工')
-  longTrade = tradeOf('长期工')
+beforeAll(async () => {
+  server = await testServer()
+  const tradeOf = async (kind: string) =>
+    (await server.ctx.sql.get(`SELECT c.id, c.name FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+         WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`, [kind])) as { id: number; name: string }
+  trade = await tradeOf('临时工')
+  longTrade = await tradeOf('长期工')
 })
 afterAll(() => server.close())
 
-const freshUser = () => {
+const freshUser = async () => {
   const mobile = String(++mobiles)
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash, username) VALUES (?, 'x', '真名用户')").run(mobile).lastInsertRowid)
-  return { id, mobile, token: issueToken(server.ctx, id) }
+  const { id } = (await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash, username) VALUES (?, 'x', '真名用户') RETURNING id", [mobile]))!
+  return { id, mobile, token: await issueToken(server.ctx, id) }
 }
 type Reply = { code: number; msg: string; data: any }
 const get = async (url: string, query: Record<string, string | number> = {}, token = '') =>
@@ -39,12 +35,12 @@ const post = async (url: string, token: string, fields: Record<string, unknown>)
   })).json<Reply>()
 
 const aWorker = async () => {
-  const u = freshUser()
+  const u = await freshUser()
   expect((await post('/api/worker_cv/add', u.token, { realname: '周小川', phone: u.mobile, lat: '123', lng: '456' })).code).toBe(1)
   return u
 }
 const anEnterprise = async () => {
-  const u = freshUser()
+  const u = await freshUser()
   expect((await post('/api/company/add', u.token, { name: '恒通五金', phone: '0769-85551234', master: '张强', lat: '23.02', lng: '113.75' })).code).toBe(1)
   return u
 }
@@ -63,12 +59,12 @@ const job = (over: Record<string, unknown> = {}) => {
 describe('who may publish', () => {
   it.each([
     ['an ad without a session', '/api/worker_job/add', () => Promise.resolve(''), 401, '请先登录'],
-    ['an ad by a user without a résumé', '/api/worker_job/add', () => Promise.resolve(freshUser().token), 0, '请先完善简历'],
+    ['an ad by a user without a résumé', '/api/worker_job/add', async () => (await freshUser()).token, 0, '请先完善简历'],
     ['an ad by an enterprise', '/api/worker_job/add', async () => (await anEnterprise()).token, 0, '只有工人可以发布求职信息'],
-    ['a post by a user without a company', '/api/company_job/add', () => {
-      const u = freshUser()
-      server.ctx.db.prepare('UPDATE users SET type = 2 WHERE id = ?').run(u.id)
-      return Promise.resolve(u.token)
+    ['a post by a user without a company', '/api/company_job/add', async () => {
+      const u = await freshUser()
+      await server.ctx.sql.run('UPDATE users SET type = 2 WHERE id = ?', [u.id])
+      return u.token
     }, 0, '请先完善企业资料'],
     ['a post by a worker', '/api/company_job/add', async () => (await aWorker()).token, 0, '只有企业可以发布招聘信息'],
   ])('refuses %s', async (_n, path, who, code, msg) => {
@@ -179,7 +175,7 @@ describe('numbers and real names', () => {
   it('a post shows the company\'s number and contact only to a worker with an ad', async () => {
     const e = await anEnterprise()
     await post('/api/company_job/add', e.token, job({ price: '666' }))
-    const id = (server.ctx.db.prepare("SELECT id FROM company_jobs WHERE price = '666'").get() as { id: number }).id
+    const id = ((await server.ctx.sql.get("SELECT id FROM company_jobs WHERE price = '666'")) as { id: number }).id
     const w = await aWorker()
     const contact = async (token: string) => {
       const c = (await get('/api/company_job/info', { id }, token)).data.company
@@ -205,11 +201,9 @@ describe('made-up and missing positions', () => {
   it('a posting without a position comes after those with one, with no distance; a made-up viewer position sorts by none', async () => {
     const w = await aWorker()
     const kind = '兼职'
-    expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: tradeIn(kind) }))).code).toBe(1)
+    expect((await post('/api/worker_job/add', w.token, ad({ worktype: kind, type: await tradeIn(kind) }))).code).toBe(1)
     // A row from before positions were checked, stored without one, and newer than every other.
-    const placeless = Number(server.ctx.db.prepare(
-      `INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, unixepoch() + 3600)`,
-    ).run(w.id, kind, tradeIn(kind)).lastInsertRowid)
+    const placeless = Number((await server.ctx.sql.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, worktype, type_id, lat, lng, created_at) VALUES (?, ?, ?, 0, 0, ?) RETURNING id`, [w.id, kind, await tradeIn(kind), Math.floor(Date.now() / 1000) + 3600]))!.id)
     const all = (await get('/api/worker_job/index', { page: 1, size: 1000, worktype: kind, sort: 'distance', ...HERE })).data as { id: number; juli: number | '' ; lat: string }[]
     const last = all[all.length - 1]
     expect(last).toMatchObject({ id: placeless, juli: '', lat: '', lng: '' })
@@ -221,10 +215,6 @@ describe('made-up and missing positions', () => {
   })
 })
 
-const tradeIn = (kind: string) =>
-  (server.ctx.db
-    .prepare(
-      `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
-       WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`,
-    )
-    .get(kind) as { id: number }).id
+const tradeIn = async (kind: string) =>
+  ((await server.ctx.sql.get(`SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
+       WHERE c.level = 3 AND root.name = ? ORDER BY c.id LIMIT 1`, [kind])) as { id: number }).id

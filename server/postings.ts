@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Sql, Value } from './sql'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, type ServerContext, type UserRow } from './context'
 import { ok, refuse } from './envelope'
-import { coordinateText, DISTANCE_SQL, ensureDistanceFunction, positionOf, resolveAreaId, type Position } from './geo'
+import { coordinateText, DISTANCE_SQL, NUMBER_SQL, positionOf, resolveAreaId, type Position } from './geo'
 import { bodyOf, idOf, pagingOf, type Paging } from './http'
 import { clip, likeEscape } from './text'
 import { formatTime, nowSeconds } from './time'
@@ -59,21 +59,22 @@ export type PostingSource = {
 
 /** Every posting filed under the category, or under any category below it. */
 const categoryScope = (col: string) =>
-  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @type UNION SELECT k.id FROM categories k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT CAST(@type AS BIGINT) UNION SELECT k.id FROM categories k JOIN s ON k.pid = s.id) SELECT id FROM s)`
 const areaScope = (col: string) =>
-  `${col} IN (WITH RECURSIVE s(id) AS (SELECT @area UNION SELECT k.id FROM areas k JOIN s ON k.pid = s.id) SELECT id FROM s)`
+  `${col} IN (WITH RECURSIVE s(id) AS (SELECT CAST(@area AS BIGINT) UNION SELECT k.id FROM areas k JOIN s ON k.pid = s.id) SELECT id FROM s)`
 
 // Bands are monthly amounts; a post paid by the day or the hour is compared by its
-// month's worth (26 working days of 8 hours), so the bands serve every work kind.
-const monthlyPay = (a: string) =>
-  `(CASE ${a}.unit WHEN '元/天' THEN CAST(${a}.price AS REAL) * 26 WHEN '元/日' THEN CAST(${a}.price AS REAL) * 26 ` +
-  `WHEN '元/小时' THEN CAST(${a}.price AS REAL) * 208 ELSE CAST(${a}.price AS REAL) END)`
+// month's worth (26 working days of 8 hours), so the bands serve every work kind. A price
+// is text; it is read as SQLite's CAST reads it (its leading number, else 0) on both databases.
+const monthlyPay = (a: string) => {
+  const n = `${NUMBER_SQL}(${a}.price)`
+  return `(CASE ${a}.unit WHEN '元/天' THEN ${n} * 26 WHEN '元/日' THEN ${n} * 26 WHEN '元/小时' THEN ${n} * 208 ELSE ${n} END)`
+}
 
-export function listPostings<R>(db: Database.Database, src: PostingSource, o: ListOptions): R[] {
-  ensureDistanceFunction(db)
+export function listPostings<R>(db: Sql, src: PostingSource, o: ListOptions): Promise<R[]> {
   const a = src.alias
   const where: string[] = []
-  const args: Record<string, unknown> = { limit: o.paging.limit, offset: o.paging.offset }
+  const args: Record<string, Value> = { limit: o.paging.limit, offset: o.paging.offset }
   if (o.worktype) {
     where.push(`${a}.worktype = @worktype`)
     args.worktype = o.worktype
@@ -97,7 +98,8 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
   }
   const terms = (o.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8)
   terms.forEach((t, i) => {
-    where.push(`(${src.keywordColumns.map((c) => `${c} LIKE @k${i} ESCAPE '\\'`).join(' OR ')})`)
+    // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not: both lower both sides.
+    where.push(`(${src.keywordColumns.map((c) => `LOWER(${c}) LIKE LOWER(@k${i}) ESCAPE '\\'`).join(' OR ')})`)
     args[`k${i}`] = `%${likeEscape(t)}%`
   })
   let juli = 'NULL'
@@ -108,22 +110,12 @@ export function listPostings<R>(db: Database.Database, src: PostingSource, o: Li
     args.lng = o.position.lng
   }
   const newest = `${src.createdColumn} DESC, ${a}.id DESC`
-  const order = o.sort === 'distance' && o.position ? `juli IS NULL, juli ASC, ${newest}` : newest
+  const order = o.sort === 'distance' && o.position ? `juli ASC NULLS LAST, ${newest}` : newest
   const sql =
     `SELECT ${src.select}, ${juli} AS juli FROM ${src.from}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
     ` ORDER BY ${order} LIMIT @limit OFFSET @offset`
-  return prepared(db, sql).all(args) as R[]
-}
-
-// List queries come in a few dozen shapes; each is prepared once.
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
-function prepared(db: Database.Database, sql: string): Database.Statement {
-  let byDb = statements.get(db)
-  if (!byDb) statements.set(db, (byDb = new Map<string, Database.Statement>()))
-  let st = byDb.get(sql)
-  if (!st) byDb.set(sql, (st = db.prepare(sql)))
-  return st
+  return db.all<R>(sql, args)
 }
 
 /** Parameters of a list query as the home and listing pages send them. */
@@ -172,38 +164,6 @@ export function typeCodeOf(r: CategoryCols): string {
 
 
 // ---- One table per kind, of one shape ----
-
-/** Columns every posting has, whichever kind. */
-const SHARED_COLUMNS = `
-  type_id INTEGER NOT NULL DEFAULT 0,          -- level-3 category
-  worktype TEXT NOT NULL,                      -- 临时工 / 长期工 / 兼职
-  work_experience INTEGER NOT NULL DEFAULT 0,  -- position in the experience list
-  address TEXT NOT NULL DEFAULT '',
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  area TEXT NOT NULL DEFAULT '',
-  area_id INTEGER NOT NULL DEFAULT 0,          -- the area the place lies in, for the area filter
-  lat REAL NOT NULL DEFAULT 0,
-  lng REAL NOT NULL DEFAULT 0,
-  price TEXT NOT NULL DEFAULT '',
-  mianyi INTEGER NOT NULL DEFAULT 0,
-  unit TEXT NOT NULL DEFAULT '元/小时',
-  daytohour TEXT NOT NULL DEFAULT '',`
-
-/** The CREATE statements of a posting table: shared columns, the owner and the kind's own texts. */
-export function postingSchema(table: string, owner: { column: string; references: string }, own: readonly string[]): string {
-  const texts = own.map((c) => `  ${c} TEXT NOT NULL DEFAULT '',`).join('\n')
-  return `
-CREATE TABLE IF NOT EXISTS ${table} (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ${owner.column} INTEGER NOT NULL REFERENCES ${owner.references}(id),${SHARED_COLUMNS}
-${texts}
-  created_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table}(${owner.column});
-CREATE INDEX IF NOT EXISTS ${table}_list ON ${table}(worktype, created_at);
-`
-}
 
 /** A stored posting's shared columns, as the list query reads them. */
 export type PostingColumns = CategoryCols & {
@@ -270,7 +230,7 @@ export type PostingRow<R extends PostingColumns = PostingColumns> = {
   role: number
   wrongRole: string
   /** The owner id the caller publishes under (its company, or itself), or null without a profile. */
-  ownerOf(db: Database.Database, userId: number): number | null
+  ownerOf(db: Sql, userId: number): Promise<number | null>
   noProfile: string
   notFound: string
   /** The user who published a row. */
@@ -281,71 +241,71 @@ export type PostingRow<R extends PostingColumns = PostingColumns> = {
    */
   view(req: FastifyRequest, r: R, open: boolean): Record<string, unknown>
   /** What the details reply adds to the record. */
-  details?(ctx: ServerContext, r: R): Record<string, unknown>
+  details?(ctx: ServerContext, r: R): Promise<Record<string, unknown>>
   /** The kind's own checks on a new posting; a refusal message, or null. */
   check(own: Record<string, string>): string | null
 }
 
 /** One posting as lists show it to the caller, or null when there is none. */
-export function postingView<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest, id: number): Record<string, unknown> | null {
-  const r = prepared(ctx.db, byIdOf(row)).get(id) as R | undefined
-  return r ? row.view(req, r, openerOf(ctx, row, req)(r)) : null
+export async function postingView<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest, id: number): Promise<Record<string, unknown> | null> {
+  const r = await ctx.sql.get<R>(byIdOf(row), [id])
+  return r ? row.view(req, r, (await openerOf(ctx, row, req))(r)) : null
 }
 
 const byIdOf = (row: PostingRow) => `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from} WHERE ${row.source.alias}.id = ?`
 
 /** Whether the caller may see the publisher's numbers and name: the gate, or its own posting. */
-function openerOf<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest) {
-  const viewer = ctx.userOf(req)
-  const gate = !!viewer && viewer.type !== row.role && passesGate(ctx.db, viewer)
+async function openerOf<R extends PostingColumns>(ctx: ServerContext, row: PostingRow<R>, req: FastifyRequest) {
+  const viewer = await ctx.userOf(req)
+  const gate = !!viewer && viewer.type !== row.role && (await passesGate(ctx.sql, viewer))
   return (r: R) => gate || (!!viewer && row.publisherOf(r) === viewer.id)
 }
 
 /** Inserts a posting of the kind; gives its id. */
-export function insertPosting(db: Database.Database, row: PostingRow, v: PostingValues): number {
+export async function insertPosting(db: Sql, row: PostingRow, v: PostingValues): Promise<number> {
   const ownCols = Object.keys(row.own)
   const cols = [row.ownerColumn, 'type_id', 'worktype', 'work_experience', 'address', 'province', 'city', 'area', 'area_id',
     'lat', 'lng', 'price', 'mianyi', 'unit', 'daytohour', ...ownCols, 'created_at']
   const { owner, own, ...shared } = v
-  const args: Record<string, unknown> = { ...shared, [row.ownerColumn]: owner }
+  const args: Record<string, Value> = { ...shared, [row.ownerColumn]: owner }
   for (const c of ownCols) args[c] = own[c] ?? ''
-  const sql = `INSERT INTO ${row.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  return Number(prepared(db, sql).run(args).lastInsertRowid)
+  const sql = `INSERT INTO ${row.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')}) RETURNING id`
+  return (await db.get<{ id: number }>(sql, args))!.id
 }
 
 /** Number of postings the user has published: ads for a worker, job posts for an enterprise. */
-export function publishedCount(db: Database.Database, user: Pick<UserRow, 'id' | 'type'>): number {
+export async function publishedCount(db: Sql, user: Pick<UserRow, 'id' | 'type'>): Promise<number> {
   const sql =
     user.type === 1
       ? 'SELECT COUNT(*) AS n FROM worker_jobs WHERE user_id = ?'
       : 'SELECT COUNT(*) AS n FROM company_jobs j JOIN companies co ON co.id = j.company_id WHERE co.user_id = ?'
-  return (prepared(db, sql).get(user.id) as { n: number }).n
+  return (await db.get<{ n: number }>(sql, [user.id]))!.n
 }
 
 /** Whether the user has a profile (résumé or company) and a posting of their own. */
-export function passesGate(db: Database.Database, user: Pick<UserRow, 'id' | 'type'>): boolean {
+export async function passesGate(db: Sql, user: Pick<UserRow, 'id' | 'type'>): Promise<boolean> {
   const profile = user.type === 1 ? 'SELECT id FROM resumes WHERE user_id = ?' : 'SELECT id FROM companies WHERE user_id = ?'
-  return !!prepared(db, profile).get(user.id) && publishedCount(db, user) > 0
+  return !!(await db.get(profile, [user.id])) && (await publishedCount(db, user)) > 0
 }
 
 const PAY_UNITS = ['元/小时', '元/月', '元/天', '元/日']
 const DEFAULT_UNIT: Record<string, string> = { 临时工: '元/小时', 长期工: '元/月', 兼职: '元/小时' }
 
 /** A level-3 category under the work kind's root, or null. */
-function tradeOf(db: Database.Database, typeId: number, worktype: string): number | null {
-  const r = prepared(
-    db,
+async function tradeOf(db: Sql, typeId: number, worktype: string): Promise<number | null> {
+  const r = await db.get<{ id: number }>(
     `SELECT c.id FROM categories c JOIN categories up ON up.id = c.pid JOIN categories root ON root.id = up.pid
      WHERE c.id = ? AND c.level = 3 AND root.name = ?`,
-  ).get(typeId, worktype) as { id: number } | undefined
+    [typeId, worktype],
+  )
   return r?.id ?? null
 }
 
 /** The values of a new posting from the form, or a refusal message. */
-function postingOf(ctx: ServerContext, row: PostingRow, owner: number, b: Record<string, string>): PostingValues | string {
+async function postingOf(ctx: ServerContext, row: PostingRow, owner: number, b: Record<string, string>): Promise<PostingValues | string> {
   const worktype = (b.worktype ?? '').trim()
   if (!(WORK_KINDS as readonly string[]).includes(worktype)) return '请选择工作类型'
-  const type = tradeOf(ctx.db, idOf(b.type), worktype)
+  const type = await tradeOf(ctx.sql, idOf(b.type), worktype)
   if (type === null) return '请选择工种类型'
   const exp = Number((b.work_experience ?? '').trim())
   if ((b.work_experience ?? '').trim() === '' || !Number.isInteger(exp) || exp < 0 || exp >= WORK_EXPERIENCES.length) {
@@ -374,7 +334,7 @@ function postingOf(ctx: ServerContext, row: PostingRow, owner: number, b: Record
     province,
     city,
     area,
-    area_id: resolveAreaId(ctx.db, city, area),
+    area_id: await resolveAreaId(ctx.sql, city, area),
     lat: place.lat,
     lng: place.lng,
     price: priced ? price : '',
@@ -387,13 +347,13 @@ function postingOf(ctx: ServerContext, row: PostingRow, owner: number, b: Record
 }
 
 /** The caller's newest posting of the kind, by the keys of the form that prefills from it. */
-function lastRecordOf(ctx: ServerContext, row: PostingRow, owner: number, worktype: string) {
-  const r = prepared(
-    ctx.db,
+async function lastRecordOf(ctx: ServerContext, row: PostingRow, owner: number, worktype: string) {
+  const r = await ctx.sql.get<PostingColumns & Record<string, unknown>>(
     `SELECT ${row.source.select}, NULL AS juli FROM ${row.source.from}
      WHERE ${row.source.alias}.${row.ownerColumn} = ? AND ${row.source.alias}.worktype = ?
      ORDER BY ${row.source.createdColumn} DESC, ${row.source.alias}.id DESC LIMIT 1`,
-  ).get(owner, worktype) as (PostingColumns & Record<string, unknown>) | undefined
+    [owner, worktype],
+  )
   if (!r) return null
   const f = postingFields(r)
   const own = Object.fromEntries(Object.keys(row.own).map((c) => [c, String(r[c] ?? '')]))
@@ -420,44 +380,44 @@ function lastRecordOf(ctx: ServerContext, row: PostingRow, owner: number, workty
 export function postingRoutes<R extends PostingColumns>(app: FastifyInstance, ctx: ServerContext, row: PostingRow<R>): void {
   const base = `/api/${row.resource}`
   const byId = byIdOf(row)
-  const listed = (req: FastifyRequest, rows: R[]) => {
-    const open = openerOf(ctx, row, req)
+  const listed = async (req: FastifyRequest, rows: R[]) => {
+    const open = await openerOf(ctx, row, req)
     return ok(rows.map((r) => row.view(req, r, open(r))))
   }
 
-  app.get(`${base}/index`, (req) => listed(req, listPostings<R>(ctx.db, row.source, listOptionsOf(ctx.params(req), 10))))
+  app.get(`${base}/index`, async (req) => listed(req, await listPostings<R>(ctx.sql, row.source, listOptionsOf(ctx.params(req), 10))))
 
   // Keyword search: no kind, sort or filter, newest first.
-  app.get(`${base}/searchIndex`, (req) => {
+  app.get(`${base}/searchIndex`, async (req) => {
     const p = ctx.params(req)
-    return listed(req, listPostings<R>(ctx.db, row.source, { keyword: p.keyword ?? '', position: positionOf(p), paging: pagingOf(p, 10) }))
+    return listed(req, await listPostings<R>(ctx.sql, row.source, { keyword: p.keyword ?? '', position: positionOf(p), paging: pagingOf(p, 10) }))
   })
 
-  app.get(`${base}/info`, (req) => {
-    const r = prepared(ctx.db, byId).get(idOf(ctx.params(req).id)) as R | undefined
-    return r ? ok({ ...row.view(req, r, openerOf(ctx, row, req)(r)), ...row.details?.(ctx, r) }) : refuse(row.notFound)
+  app.get(`${base}/info`, async (req) => {
+    const r = await ctx.sql.get<R>(byId, [idOf(ctx.params(req).id)])
+    return r ? ok({ ...row.view(req, r, (await openerOf(ctx, row, req))(r)), ...(await row.details?.(ctx, r)) }) : refuse(row.notFound)
   })
 
   app.get(`${base}/listWorkExperiences`, () => ok(EXPERIENCE_CHOICES))
 
-  app.get(`${base}/hasJob`, authed(ctx, (user) => {
-    const owner = row.ownerOf(ctx.db, user.id)
-    const n = owner === null ? 0 : (prepared(ctx.db, `SELECT COUNT(*) AS n FROM ${row.table} WHERE ${row.ownerColumn} = ?`).get(owner) as { n: number }).n
+  app.get(`${base}/hasJob`, authed(ctx, async (user) => {
+    const owner = await row.ownerOf(ctx.sql, user.id)
+    const n = owner === null ? 0 : (await ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${row.table} WHERE ${row.ownerColumn} = ?`, [owner]))!.n
     return ok({ hasJob: n > 0 ? 1 : 0 })
   }))
 
-  app.get(`${base}/getLastRecord`, authed(ctx, (user, req) => {
-    const owner = row.ownerOf(ctx.db, user.id)
-    return ok(owner === null ? null : lastRecordOf(ctx, row, owner, (ctx.params(req).worktype ?? '').trim()))
+  app.get(`${base}/getLastRecord`, authed(ctx, async (user, req) => {
+    const owner = await row.ownerOf(ctx.sql, user.id)
+    return ok(owner === null ? null : await lastRecordOf(ctx, row, owner, (ctx.params(req).worktype ?? '').trim()))
   }))
 
-  app.post(`${base}/add`, authed(ctx, (user, req) => {
+  app.post(`${base}/add`, authed(ctx, async (user, req) => {
     if (user.type !== row.role) return refuse(row.wrongRole)
-    const owner = row.ownerOf(ctx.db, user.id)
+    const owner = await row.ownerOf(ctx.sql, user.id)
     if (owner === null) return refuse(row.noProfile)
-    const v = postingOf(ctx, row, owner, bodyOf(req))
+    const v = await postingOf(ctx, row, owner, bodyOf(req))
     if (typeof v === 'string') return refuse(v)
-    insertPosting(ctx.db, row, v)
+    await insertPosting(ctx.sql, row, v)
     return ok(null, '发布成功')
   }))
 }

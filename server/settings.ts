@@ -12,6 +12,8 @@ export function serviceOptions(env: Record<string, string | undefined>): ServerO
   const number = (v: string | undefined) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined)
   return {
     dbFile: env.QUORLAN_DB ?? resolve('data/quorlan.db'),
+    // A postgres:// address, or a SQLite file; unset is the file above.
+    databaseUrl: env.QUORLAN_DATABASE_URL || undefined,
     distDir: resolve('dist'),
     uploadDir: resolve(env.QUORLAN_UPLOADS ?? 'data/uploads'),
     auditstatus: Number(env.QUORLAN_AUDITSTATUS ?? 0),

@@ -48,7 +48,7 @@ describe('built scripts and styles', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('are served as the phone accepts them (%s)', async (accept, encoding) => {
-    server = testServer({ seed: false, distDir: built({ 'app.js': SCRIPT }) })
+    server = await testServer({ seed: false, distDir: built({ 'app.js': SCRIPT }) })
     const res = await server.app.inject({ url: '/app.js', headers: { 'accept-encoding': accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)

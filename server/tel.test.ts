@@ -9,13 +9,13 @@ afterEach(() => server.close())
 
 it('answers one user the set number of times an hour, then refuses until the hour is over; others are not held', async () => {
   let now = Date.UTC(2026, 5, 1, 2, 0)
-  server = testServer({ seed: false, telPerHour: 3, now: () => now })
-  const caller = addUser(server, { mobile: '13900000001', type: 1 })
-  const other = addUser(server, { mobile: '13900000002', type: 1 })
-  const partners = ['13900000011', '13900000012', '13900000013', '13900000014'].map((mobile) => addUser(server, { mobile, type: 2 }))
+  server = await testServer({ seed: false, telPerHour: 3, now: () => now })
+  const caller = await addUser(server, { mobile: '13900000001', type: 1 })
+  const other = await addUser(server, { mobile: '13900000002', type: 1 })
+  const partners = await Promise.all(['13900000011', '13900000012', '13900000013', '13900000014'].map((mobile) => addUser(server, { mobile, type: 2 })))
   for (const p of partners) {
-    server.chat.sendAs(p.id, caller.id, '在吗')
-    server.chat.sendAs(p.id, other.id, '在吗')
+    await server.chat.sendAs(p.id, caller.id, '在吗')
+    await server.chat.sendAs(p.id, other.id, '在吗')
   }
   const tel = (token: string, id: number) =>
     server.app.inject({ url: `/api/user/tel?id=${id}`, headers: { 'http-token': token } }).then((r) => ({ status: r.statusCode, body: r.json() }))
@@ -29,11 +29,11 @@ it('answers one user the set number of times an hour, then refuses until the hou
 })
 
 it('is 30 an hour unless set otherwise, and a request with no session is a lost session, not counted', async () => {
-  server = testServer({ seed: false })
+  server = await testServer({ seed: false })
   expect(server.ctx.options.telPerHour).toBe(30)
-  const caller = addUser(server, { mobile: '13900000001', type: 1 })
-  const partner = addUser(server, { mobile: '13900000011', type: 2 })
-  server.chat.sendAs(partner.id, caller.id, '在吗')
+  const caller = await addUser(server, { mobile: '13900000001', type: 1 })
+  const partner = await addUser(server, { mobile: '13900000011', type: 2 })
+  await server.chat.sendAs(partner.id, caller.id, '在吗')
   for (let i = 0; i < 40; i++) expect((await server.app.inject({ url: `/api/user/tel?id=${partner.id}` })).json().code).toBe(401)
   for (let i = 0; i < 30; i++) {
     expect((await server.app.inject({ url: `/api/user/tel?id=${partner.id}`, headers: { 'http-token': caller.token } })).json().code).toBe(1)

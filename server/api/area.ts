@@ -18,40 +18,37 @@ const COLUMNS = 'id, pid, name, level, lat, lng'
 
 const mod: ApiModule = {
   name: 'area',
-  schema: `
-CREATE TABLE IF NOT EXISTS area_hot (
-  area_id INTEGER PRIMARY KEY REFERENCES areas(id),
-  sort INTEGER NOT NULL
-);`,
   seed: seedAreas,
   routes(app, ctx) {
-    const cities = ctx.db.prepare<[], AreaRecord>(
+    const cities = () => ctx.sql.all<AreaRecord>(
       `SELECT a.id, a.pid, a.name, a.level, a.lat, a.lng FROM areas a
        LEFT JOIN area_hot h ON h.area_id = a.id
        WHERE a.level = 2
-       ORDER BY h.sort IS NULL, h.sort, a.id`,
+       ORDER BY h.sort ASC NULLS LAST, a.id`,
     )
-    const children = ctx.db.prepare<[number], AreaRecord>(`SELECT ${COLUMNS} FROM areas WHERE pid = ? ORDER BY id`)
-    // Exact name first, then names starting with the keyword, then names containing it.
-    const search = ctx.db.prepare<{ exact: string; prefix: string; contains: string }, AreaRecord>(
+    const children = (pid: number) => ctx.sql.all<AreaRecord>(`SELECT ${COLUMNS} FROM areas WHERE pid = ? ORDER BY id`, [pid])
+    // Exact name first, then names starting with the keyword, then names containing it (ASCII
+    // letters in any case, as SQLite's LIKE reads them; PostgreSQL's minds the case, so both lower).
+    const search = (v: { exact: string; prefix: string; contains: string }) => ctx.sql.all<AreaRecord>(
       `SELECT ${COLUMNS} FROM areas
-       WHERE name LIKE :contains ESCAPE '\\'
-       ORDER BY CASE WHEN name = :exact THEN 0 WHEN name LIKE :prefix ESCAPE '\\' THEN 1 ELSE 2 END, level, id
+       WHERE LOWER(name) LIKE LOWER(@contains) ESCAPE '\\'
+       ORDER BY CASE WHEN name = @exact THEN 0 WHEN LOWER(name) LIKE LOWER(@prefix) ESCAPE '\\' THEN 1 ELSE 2 END, level, id
        LIMIT 50`,
+      v,
     )
 
-    app.get('/api/area/index', async () => ok(cities.all()))
+    app.get('/api/area/index', async () => ok(await cities()))
 
     app.get('/api/area/getChild', async (req) => {
       const pid = Number(ctx.params(req).pid ?? 0)
-      return ok(Number.isInteger(pid) && pid >= 0 ? children.all(pid) : [])
+      return ok(Number.isInteger(pid) && pid >= 0 ? await children(pid) : [])
     })
 
     app.get('/api/area/search', async (req) => {
       const keyword = (ctx.params(req).keyword ?? '').trim()
       if (!keyword) return ok([])
       const e = likeEscape(keyword)
-      return ok(search.all({ exact: keyword, prefix: `${e}%`, contains: `%${e}%` }))
+      return ok(await search({ exact: keyword, prefix: `${e}%`, contains: `%${e}%` }))
     })
   },
 }

@@ -3,8 +3,8 @@ import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 
 let server: QuorlanServer
-beforeAll(() => {
-  server = testServer()
+beforeAll(async () => {
+  server = await testServer()
 })
 afterAll(() => server.close())
 

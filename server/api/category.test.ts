@@ -16,7 +16,7 @@ describe('category tree', () => {
   it.each([[41, '临时工'], [42, '长期工'], [43, '兼职']])(
     'answers the subtree of root %i, three levels deep on every branch',
     async (id, name) => {
-      server = testServer()
+      server = await testServer()
       const tree: CategoryEntry[] = await data(`/api/category/index?id=${id}`)
       expect(tree).toHaveLength(1)
       expect(tree[0]).toMatchObject({ id, name, level: 1 })
@@ -26,20 +26,20 @@ describe('category tree', () => {
   )
 
   it('answers the three roots with their subtrees without an id', async () => {
-    server = testServer()
+    server = await testServer()
     const tree: CategoryEntry[] = await data('/api/category/index')
     expect(tree.map((e) => e.id)).toEqual([41, 42, 43])
     expect(tree[0]).toEqual((await data('/api/category/index?id=41'))[0])
   })
 
   it('answers an unknown id with an empty tree', async () => {
-    server = testServer()
+    server = await testServer()
     expect(await data('/api/category/index?id=9999')).toEqual([])
     expect(await data('/api/category/index?id=abc')).toEqual([])
   })
 
   it('gives the direct children level by level, matching the tree', async () => {
-    server = testServer()
+    server = await testServer()
     const roots = await data('/api/category/getChild?pid=0')
     expect(roots.map((e: { id: number; name: string }) => [e.id, e.name])).toEqual([[41, '临时工'], [42, '长期工'], [43, '兼职']])
     const [tree] = await data('/api/category/index?id=41')

@@ -51,16 +51,16 @@ const roots: { id: number; name: string; groups: [string, string[]][] }[] = [
   },
 ]
 
-function seed(ctx: ServerContext) {
-  const insert = ctx.db.prepare('INSERT INTO categories (id, pid, name, level) VALUES (?, ?, ?, ?)')
+async function seed(ctx: ServerContext) {
+  const insert = (...v: (string | number)[]) => ctx.sql.run('INSERT INTO categories (id, pid, name, level) VALUES (?, ?, ?, ?)', v)
   let groupId = 100
   let tradeId = 1000
   for (const root of roots) {
-    insert.run(root.id, 0, root.name, 1)
+    await insert(root.id, 0, root.name, 1)
     for (const [group, trades] of root.groups) {
       const gid = groupId++
-      insert.run(gid, root.id, group, 2)
-      for (const trade of trades) insert.run(tradeId++, gid, trade, 3)
+      await insert(gid, root.id, group, 2)
+      for (const trade of trades) await insert(tradeId++, gid, trade, 3)
     }
   }
 }
@@ -85,12 +85,11 @@ const mod: ApiModule = {
   name: 'category',
   seed,
   routes(app, ctx) {
-    const all = ctx.db.prepare<[], Node>('SELECT id, pid, name, level FROM categories ORDER BY id')
-    const children = ctx.db.prepare<[number], Node>('SELECT id, pid, name, level FROM categories WHERE pid = ? ORDER BY id')
+
 
     app.get('/api/category/index', async (req) => {
       const raw = ctx.params(req).id ?? ''
-      const rows = all.all()
+      const rows = await ctx.sql.all<Node>('SELECT id, pid, name, level FROM categories ORDER BY id')
       if (raw === '' || raw === '0') return ok(buildTree(rows, rows.filter((r) => r.pid === 0).map((r) => r.id)))
       const id = Number(raw)
       return ok(Number.isInteger(id) ? buildTree(rows, [id]) : [])
@@ -98,7 +97,7 @@ const mod: ApiModule = {
 
     app.get('/api/category/getChild', async (req) => {
       const pid = Number(ctx.params(req).pid ?? 0)
-      return ok(Number.isInteger(pid) ? children.all(pid) : [])
+      return ok(Number.isInteger(pid) ? await ctx.sql.all<Node>('SELECT id, pid, name, level FROM categories WHERE pid = ? ORDER BY id', [pid]) : [])
     })
   },
 }

@@ -16,12 +16,12 @@ const get = (url: string, token?: string) =>
 // 2026-03-01 09:00 in UTC+8.
 const MORNING = Date.UTC(2026, 2, 1, 1, 0)
 
-beforeEach(() => {
+beforeEach(async () => {
   now = MORNING
-  server = testServer({ seed: false, now: () => now })
-  worker = addUser(server, { mobile: '13900000001', type: 1 })
-  boss = addUser(server, { mobile: '13900000002', type: 2 })
-  companyId = Number(server.ctx.db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '好运物流')").run(boss.id).lastInsertRowid)
+  server = await testServer({ seed: false, now: () => now })
+  worker = await addUser(server, { mobile: '13900000001', type: 1 })
+  boss = await addUser(server, { mobile: '13900000002', type: 2 })
+  companyId = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '好运物流') RETURNING id", [boss.id]))!.id)
 })
 afterEach(() => server.close())
 
@@ -34,21 +34,21 @@ describe('stand-in routes of the user centres need a session', () => {
 
 describe('/api/worker/backlog', () => {
   it('counts the invitations and contract offers that wait for the worker, and nothing else', async () => {
-    const db = server.ctx.db
-    const other = addUser(server, { mobile: '13900000003', type: 1 })
-    const trial = db.prepare('INSERT INTO trial_works (company_id, worker_id, status) VALUES (?, ?, ?)')
-    const contract = db.prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, ?)')
-    for (const s of ['邀请中', '邀请中', '试工中', '工人拒绝', '试工完成']) trial.run(companyId, worker.id, s)
-    for (const s of [0, 1, 2, 4]) contract.run(companyId, worker.id, s)
-    trial.run(companyId, other.id, '邀请中')
-    contract.run(companyId, other.id, 0)
+    const db = server.ctx.sql
+    const other = await addUser(server, { mobile: '13900000003', type: 1 })
+    const trial = (...v: (number | string)[]) => db.run('INSERT INTO trial_works (company_id, worker_id, status) VALUES (?, ?, ?)', v)
+    const contract = (...v: number[]) => db.run('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, ?)', v)
+    for (const s of ['邀请中', '邀请中', '试工中', '工人拒绝', '试工完成']) await trial(companyId, worker.id, s)
+    for (const s of [0, 1, 2, 4]) await contract(companyId, worker.id, s)
+    await trial(companyId, other.id, '邀请中')
+    await contract(companyId, other.id, 0)
     expect(await get('/api/worker/backlog', worker.token)).toEqual({ code: 1, msg: '', data: 3 })
     expect((await get('/api/worker/backlog', boss.token)).data).toBe(0)
   })
 })
 
 describe('/api/leesign/sign', () => {
-  const score = (id: number) => (server.ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(id) as { score: number }).score
+  const score = async (id: number) => ((await server.ctx.sql.get('SELECT score FROM users WHERE id = ?', [id])) as { score: number }).score
 
   it('adds points once a day; a second check-in that day is refused with a message', async () => {
     const first = await get('/api/leesign/sign', worker.token)
@@ -57,22 +57,22 @@ describe('/api/leesign/sign', () => {
     const again = await get('/api/leesign/sign', worker.token)
     expect(again.code).toBe(0)
     expect(again.msg).toMatch(/已经签到/)
-    expect(score(worker.id)).toBe(SIGN_POINTS)
+    expect(await score(worker.id)).toBe(SIGN_POINTS)
     // Another user is not held by the worker's check-in.
     expect((await get('/api/leesign/sign', boss.token)).code).toBe(1)
     now += 3600_000 // midnight passed in UTC+8
     expect((await get('/api/leesign/sign', worker.token)).data.score).toBe(2 * SIGN_POINTS)
-    expect(score(worker.id)).toBe(2 * SIGN_POINTS)
+    expect(await score(worker.id)).toBe(2 * SIGN_POINTS)
   })
 })
 
 describe('/api/user/propose', () => {
-  const rows = () => server.ctx.db.prepare('SELECT user_id, kind, content FROM proposes ORDER BY id').all()
+  const rows = async () => (await server.ctx.sql.all('SELECT user_id, kind, content FROM proposes ORDER BY id'))
 
   it('stores each complaint with its sender and tells a deletion request apart', async () => {
     expect((await get(`/api/user/propose?content=${encodeURIComponent('老板拖欠工资')}`, worker.token)).code).toBe(1)
     expect((await get(`/api/user/propose?content=${encodeURIComponent('申请注销账号')}`, boss.token)).code).toBe(1)
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { user_id: worker.id, kind: 'complaint', content: '老板拖欠工资' },
       { user_id: boss.id, kind: 'deletion', content: '申请注销账号' },
     ])
@@ -92,18 +92,18 @@ describe('/api/user/propose', () => {
     ['a plain-text body', () => send('老板拖欠工资', 'text/plain')],
   ])('refuses a complaint with no text (%s) and stores nothing', async (_case, call) => {
     expect(await call()).toMatchObject({ code: 0, msg: '请填写内容' })
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it('keeps an emoji whole and replaces a lone surrogate half', async () => {
     expect((await send('{"content":"好😀\\ud83d评"}', 'application/json')).code).toBe(1)
-    expect(rows()).toEqual([{ user_id: worker.id, kind: 'complaint', content: '好😀\uFFFD评' }])
+    expect(await rows()).toEqual([{ user_id: worker.id, kind: 'complaint', content: '好😀\uFFFD评' }])
   })
 
   it('refuses a text too long to keep, and stores nothing', async () => {
     const reply = await get(`/api/user/propose?content=${'长'.repeat(1001)}`, worker.token)
     expect(reply.code).toBe(0)
     expect(reply.msg).not.toBe('')
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 })

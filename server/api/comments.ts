@@ -10,32 +10,6 @@ import { recordContractEvent } from './wage'
 // Evaluations that close a contract. A worker rates the company (company_comments),
 // the enterprise rates the worker (worker_comments); one of each per contract.
 
-export const COMMENTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS company_comments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  contract_id INTEGER NOT NULL UNIQUE REFERENCES contracts(id),
-  company_id INTEGER NOT NULL REFERENCES companies(id),  -- the company rated
-  user_id INTEGER NOT NULL REFERENCES users(id),         -- the worker who rated it
-  star INTEGER NOT NULL DEFAULT 0,                       -- 0..5
-  comment TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS company_comments_company ON company_comments(company_id);
-CREATE INDEX IF NOT EXISTS company_comments_user ON company_comments(user_id);
-CREATE TABLE IF NOT EXISTS worker_comments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  contract_id INTEGER NOT NULL UNIQUE REFERENCES contracts(id),
-  worker_id INTEGER NOT NULL REFERENCES users(id),       -- the worker rated
-  company_id INTEGER NOT NULL REFERENCES companies(id),  -- the company that rated
-  user_id INTEGER NOT NULL REFERENCES users(id),         -- the enterprise user who rated
-  star INTEGER NOT NULL DEFAULT 0,
-  comment TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS worker_comments_worker ON worker_comments(worker_id);
-CREATE INDEX IF NOT EXISTS worker_comments_company ON worker_comments(company_id);
-`
-
 type CommentRow = {
   id: number
   contract_id: number
@@ -109,25 +83,26 @@ const starOf = (v: string | undefined): number | null => {
 
 const mod: ApiModule = {
   name: 'comments',
-  schema: COMMENTS_SCHEMA,
   seed: seedComments,
   routes(app, ctx) {
     // What workers said about a company.
-    const aboutCompany = ctx.db.prepare<[number, number, number], CommentRow>(
+    const aboutCompany = (id: number, limit: number, offset: number) => ctx.sql.all<CommentRow>(
       `SELECT c.id, c.contract_id, c.star, c.comment, c.created_at, u.id AS author_id,
          COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), r.realname, '') AS author_name, u.avatar_url AS author_avatar,
          co.id AS co_id, co.name AS co_name, co.logo AS co_logo, co.cardimage AS co_cardimage
        FROM company_comments c JOIN users u ON u.id = c.user_id JOIN companies co ON co.id = c.company_id
        LEFT JOIN resumes r ON r.user_id = u.id
        WHERE c.company_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      [id, limit, offset],
     )
     // What enterprises said about a worker; the author goes by the company's name.
-    const aboutWorker = ctx.db.prepare<[number, number, number], CommentRow>(
+    const aboutWorker = (id: number, limit: number, offset: number) => ctx.sql.all<CommentRow>(
       `SELECT c.id, c.contract_id, c.star, c.comment, c.created_at, u.id AS author_id,
          COALESCE(NULLIF(co.name, ''), NULLIF(u.username, ''), u.nickname) AS author_name, u.avatar_url AS author_avatar,
          co.id AS co_id, co.name AS co_name, co.logo AS co_logo, co.cardimage AS co_cardimage
        FROM worker_comments c JOIN users u ON u.id = c.user_id JOIN companies co ON co.id = c.company_id
        WHERE c.worker_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      [id, limit, offset],
     )
     const view = (req: Parameters<typeof pictureUrl>[0]) => (r: CommentRow) => ({
       id: r.id,
@@ -144,43 +119,36 @@ const mod: ApiModule = {
       },
     })
 
-    const contractOf = ctx.db.prepare<[number], { id: number; company_id: number; worker_id: number; status: number; boss_id: number }>(
-      'SELECT k.id, k.company_id, k.worker_id, k.status, co.user_id AS boss_id FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?',
-    )
-    const rateWorker = ctx.db.prepare(
-      'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const rateCompany = ctx.db.prepare(
-      'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const moveContract = ctx.db.prepare<[number, number, number, number]>('UPDATE contracts SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    const levelOfCompany = ctx.db.prepare<[number, number]>(
-      'UPDATE companies SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM company_comments WHERE company_id = ?) WHERE id = ?',
-    )
-    const levelOfWorker = ctx.db.prepare<[number, number]>(
-      'UPDATE resumes SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM worker_comments WHERE worker_id = ?) WHERE user_id = ?',
-    )
-
     /** The enterprise rates first (2 to 3), then the worker (3 to 4); each once, on its own contract. */
-    const rate = ctx.db.transaction((user: UserRow, p: Record<string, string>, by: 'enterprise' | 'worker') => {
-      const k = contractOf.get(idOf(p.contract_id))
+    const rate = (user: UserRow, p: Record<string, string>, by: 'enterprise' | 'worker') => ctx.sql.tx(async (t) => {
+      const k = await t.get<{ id: number; company_id: number; worker_id: number; status: number; boss_id: number }>(
+        'SELECT k.id, k.company_id, k.worker_id, k.status, co.user_id AS boss_id FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?',
+        [idOf(p.contract_id)],
+      )
       const own = k && (by === 'enterprise' ? k.boss_id === user.id : k.worker_id === user.id)
       if (!k || !own) return refuse('合同不存在')
       const from = by === 'enterprise' ? 2 : 3
-      if (k.status !== from) return refuse(by === 'enterprise' ? '合同结束后才能评价' : '企业评价后才能评价')
+      const notYet = by === 'enterprise' ? '合同结束后才能评价' : '企业评价后才能评价'
+      if (k.status !== from) return refuse(notYet)
       const star = starOf(p.star)
       if (star === null) return refuse('评分只能是0到5星')
       const comment = clip(p.comment, MAX_COMMENT)
       const when = nowSeconds(ctx)
-      if (by === 'enterprise') {
-        rateWorker.run(k.id, k.worker_id, k.company_id, user.id, star, comment, when)
-        levelOfWorker.run(k.worker_id, k.worker_id)
-      } else {
-        rateCompany.run(k.id, k.company_id, user.id, star, comment, when)
-        levelOfCompany.run(k.company_id, k.company_id)
+      // The status moves first, on its condition: of two ratings at once only one goes on.
+      if ((await t.run('UPDATE contracts SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [from + 1, when, k.id, from])).changes !== 1) {
+        return refuse(notYet)
       }
-      moveContract.run(from + 1, when, k.id, from)
-      recordContractEvent(ctx.db, k.id, 'evaluated', user.id, { by, star, comment }, ctx.now())
+      if (by === 'enterprise') {
+        await t.run(
+          'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [k.id, k.worker_id, k.company_id, user.id, star, comment, when],
+        )
+        await t.run('UPDATE resumes SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM worker_comments WHERE worker_id = ?) WHERE user_id = ?', [k.worker_id, k.worker_id])
+      } else {
+        await t.run('INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)', [k.id, k.company_id, user.id, star, comment, when])
+        await t.run('UPDATE companies SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM company_comments WHERE company_id = ?) WHERE id = ?', [k.company_id, k.company_id])
+      }
+      await recordContractEvent(t, k.id, 'evaluated', user.id, { by, star, comment }, ctx.now())
       return ok(null, '评价成功')
     })
     app.route({
@@ -195,11 +163,12 @@ const mod: ApiModule = {
     })
 
     // The four lists of a user's own ratings, given and received.
-    const companyOfUser = ctx.db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE user_id = ?')
-    const givenByWorker = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('company_comments', 'user_id', 'c.user_id = ?'))
-    const receivedByWorker = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('worker_comments', 'worker_id', 'c.worker_id = ?'))
-    const givenByCompany = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('worker_comments', 'worker_id', 'c.company_id = ?'))
-    const receivedByCompany = ctx.db.prepare<[number, number, number], RatingRow>(ratingsSql('company_comments', 'user_id', 'c.company_id = ?'))
+    const companyOfUser = (id: number) => ctx.sql.get<{ id: number }>('SELECT id FROM companies WHERE user_id = ?', [id])
+    const ratings = (sql: string) => (id: number, limit: number, offset: number) => ctx.sql.all<RatingRow>(sql, [id, limit, offset])
+    const givenByWorker = ratings(ratingsSql('company_comments', 'user_id', 'c.user_id = ?'))
+    const receivedByWorker = ratings(ratingsSql('worker_comments', 'worker_id', 'c.worker_id = ?'))
+    const givenByCompany = ratings(ratingsSql('worker_comments', 'worker_id', 'c.company_id = ?'))
+    const receivedByCompany = ratings(ratingsSql('company_comments', 'user_id', 'c.company_id = ?'))
     const lists: [string, 'worker' | 'company', typeof givenByWorker, 'worker' | 'company'][] = [
       ['/api/worker_comment/company', 'worker', givenByWorker, 'worker'],
       ['/api/worker_comment/index', 'worker', receivedByWorker, 'company'],
@@ -209,32 +178,32 @@ const mod: ApiModule = {
     for (const [url, owner, query, author] of lists) {
       app.get(
         url,
-        authed(ctx, (user, req) => {
-          const id = owner === 'worker' ? user.id : companyOfUser.get(user.id)?.id
+        authed(ctx, async (user, req) => {
+          const id = owner === 'worker' ? user.id : (await companyOfUser(user.id))?.id
           if (!id) return ok([])
           const { limit, offset } = pagingOf(ctx.params(req), 10)
-          return ok(query.all(id, limit, offset).map((r) => ratingView(req, r, author)))
+          return ok((await query(id, limit, offset)).map((r) => ratingView(req, r, author)))
         }),
       )
     }
 
     app.get(
       '/api/company_comment/company',
-      authed(ctx, (_user, req) => {
+      authed(ctx, async (_user, req) => {
         const p = ctx.params(req)
         const id = idOf(p.company_id)
         const { limit, offset } = pagingOf(p, 10)
-        return ok(id ? aboutCompany.all(id, limit, offset).map(view(req)) : [])
+        return ok(id ? (await aboutCompany(id, limit, offset)).map(view(req)) : [])
       }),
     )
 
     app.get(
       '/api/worker_comment/worker',
-      authed(ctx, (_user, req) => {
+      authed(ctx, async (_user, req) => {
         const p = ctx.params(req)
         const id = idOf(p.user_id)
         const { limit, offset } = pagingOf(p, 10)
-        return ok(id ? aboutWorker.all(id, limit, offset).map(view(req)) : [])
+        return ok(id ? (await aboutWorker(id, limit, offset)).map(view(req)) : [])
       }),
     )
   },

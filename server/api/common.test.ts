@@ -5,14 +5,14 @@ import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 
 let server: QuorlanServer
-const start = (options: Parameters<typeof testServer>[0] = {}) => (server = testServer(options))
+const start = async (options: Parameters<typeof testServer>[0] = {}) => (server = await testServer(options))
 afterEach(async () => server?.close())
 
 const getJson = async (url: string) => (await server.app.inject({ url: encodeURI(url) })).json()
 
 describe('configuration', () => {
   it('answers every setting under its name without field', async () => {
-    start({ auditstatus: 1 })
+    await start({ auditstatus: 1 })
     const { code, data } = await getJson('/api/common/config')
     expect(code).toBe(1)
     for (const name of ['platform_contract', 'patform_kfdh', 'platform_ydy', 'platform_sygz', 'patform_gywm', 'platform_ysxy', 'platform_yhxy', 'platform_rzlc', 'platform_wxts']) {
@@ -25,7 +25,7 @@ describe('configuration', () => {
   it.each(['platform_contract', 'patform_gywm', 'platform_sygz', 'platform_ysxy', 'platform_yhxy', 'platform_ydy'])(
     'answers %s as a titled HTML document, its value also under its own name',
     async (field) => {
-      start()
+      await start()
       const { code, data } = await getJson(`/api/common/config?field=${field}`)
       expect(code).toBe(1)
       expect(data.value).toMatch(/^<(h3|p)>/)
@@ -35,13 +35,13 @@ describe('configuration', () => {
   )
 
   it.each([0, 2])('answers the audit flag %i from the setting', async (auditstatus) => {
-    start({ auditstatus })
+    await start({ auditstatus })
     expect((await getJson('/api/common/config?field=auditstatus')).data).toEqual({ value: auditstatus, page_title: '', auditstatus })
   })
 
   it('refuses an unknown setting and keeps its own ones to itself', async () => {
-    start()
-    server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('app_update', '{}')").run()
+    await start()
+    await server.ctx.sql.run("INSERT INTO configs (name, value) VALUES ('app_update', '{}')")
     expect(await getJson('/api/common/config?field=platform_nope')).toEqual({ code: 0, msg: '配置不存在', data: null })
     expect((await getJson('/api/common/config?field=app_update')).code).toBe(0)
     expect((await getJson('/api/common/config')).data).not.toHaveProperty('app_update')
@@ -56,7 +56,7 @@ describe('reverse geocoder', () => {
     [23.13, 113.36, '广东省', '广州市', '天河区'],
     [39.92, 116.45, '北京市', '北京市', '朝阳区'],
   ])('names the nearest area of %f,%f', async (lat, lng, province, city, district) => {
-    start()
+    await start()
     const reply = await getJson(`/api/common/geocoder?lat=${lat}&lng=${lng}`)
     expect(reply.status).toBe(0)
     expect(reply.result.ad_info).toEqual({ province, city, district })
@@ -71,7 +71,7 @@ describe('reverse geocoder', () => {
     ['out of range', '?lat=123&lng=456'],
     ['far from any known area', '?lat=43.82&lng=87.61'],
   ])('answers without result for %s', async (_case, query) => {
-    start()
+    await start()
     const reply = await getJson(`/api/common/geocoder${query}`)
     expect(reply).not.toHaveProperty('result')
     expect(reply.status).not.toBe(0)
@@ -86,7 +86,7 @@ describe('picture upload', () => {
 
   let token = ''
   const begin = async (options: Parameters<typeof testServer>[0] = {}) => {
-    start(options)
+    await start(options)
     token = await loginAs(server, '13800000001')
   }
   const upload = (file: Buffer, filename = 'a.png', field = 'file', as: string | null = token, cut = false) => {
@@ -131,7 +131,7 @@ describe('picture upload', () => {
     for (const as of [null, 'not-a-token']) {
       expect((await upload(png, 'a.png', 'file', as)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
     }
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM uploads'))).toEqual({ n: 0 })
   })
 
   it('caps uploads per user per hour, and counts each user apart', async () => {
@@ -160,7 +160,7 @@ describe('picture upload', () => {
   it.each(['/uploads/../../etc/passwd', '/uploads/notes.html', '/uploads/0123456789abcdef0123456789abcdef.svg'])(
     'serves nothing but uploaded pictures (%s)',
     async (url) => {
-      start()
+      await start()
       expect((await server.app.inject({ url })).statusCode).toBe(404)
     },
   )

@@ -26,43 +26,27 @@ function pictureKind(b: Buffer): string | null {
 
 const mod: ApiModule = {
   name: 'common',
-  schema: `
-CREATE TABLE IF NOT EXISTS uploads (
-  name TEXT PRIMARY KEY,                -- file name in the upload folder
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  bytes INTEGER NOT NULL,
-  created_at INTEGER NOT NULL           -- ms
-);
-CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
   seed: seedDocuments,
   routes(app, ctx) {
-    const allConfigs = ctx.db.prepare<[], { name: string; value: string }>('SELECT name, value FROM configs ORDER BY name')
-    const oneConfig = ctx.db.prepare<[string], { value: string; page_title: string }>(
-      'SELECT value, page_title FROM configs WHERE name = ?',
-    )
-    const geoAreas = ctx.db.prepare<[], GeoArea>(
-      `SELECT id, pid, name, level, lat, lng FROM areas a
-       WHERE level = 3 OR (level = 2 AND NOT EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id))`,
-    )
-    const areaById = ctx.db.prepare<[number], GeoArea>('SELECT id, pid, name, level, lat, lng FROM areas WHERE id = ?')
+    const areaById = (id: number) => ctx.sql.get<GeoArea>('SELECT id, pid, name, level, lat, lng FROM areas WHERE id = ?', [id])
 
-    app.get('/api/common/config', (req) => {
+    app.get('/api/common/config', async (req) => {
       const field = ctx.params(req).field ?? ''
       const auditstatus = ctx.options.auditstatus
       if (!field) {
         const data: Record<string, string | number> = {}
-        for (const row of allConfigs.all()) if (!INTERNAL.has(row.name)) data[row.name] = row.value
+        for (const row of await ctx.sql.all<{ name: string; value: string }>('SELECT name, value FROM configs ORDER BY name')) if (!INTERNAL.has(row.name)) data[row.name] = row.value
         data.auditstatus = auditstatus
         return ok(data)
       }
       if (field === 'auditstatus') return ok({ value: auditstatus, page_title: '', auditstatus })
-      const row = INTERNAL.has(field) ? undefined : oneConfig.get(field)
+      const row = INTERNAL.has(field) ? undefined : await ctx.sql.get<{ value: string; page_title: string }>('SELECT value, page_title FROM configs WHERE name = ?', [field])
       if (!row) return refuse('配置不存在')
       return ok({ value: row.value, page_title: row.page_title, [field]: row.value })
     })
 
     // Offline reverse geocoding: the nearest known district (or a city without districts).
-    app.get('/api/common/geocoder', (req) => {
+    app.get('/api/common/geocoder', async (req) => {
       const q = ctx.params(req)
       const lat = Number(q.lat)
       const lng = Number(q.lng)
@@ -71,13 +55,17 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
       }
       let best: GeoArea | undefined
       let bestM = Infinity
-      for (const a of geoAreas.all()) {
+      const areas = await ctx.sql.all<GeoArea>(
+        `SELECT id, pid, name, level, lat, lng FROM areas a
+         WHERE level = 3 OR (level = 2 AND NOT EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id))`,
+      )
+      for (const a of areas) {
         const m = greatCircleMetres(lat, lng, a.lat, a.lng)
         if (m < bestM) [best, bestM] = [a, m]
       }
       if (!best || bestM > GEOCODER_REACH_M) return { status: 375, message: '该位置附近没有已知地区' }
       const chain: GeoArea[] = [best]
-      for (let up = areaById.get(best.pid); up && chain.length < 3; up = areaById.get(up.pid)) chain.unshift(up)
+      for (let up = await areaById(best.pid); up && chain.length < 3; up = await areaById(up.pid)) chain.unshift(up)
       const province = chain.find((a) => a.level === 1)?.name ?? ''
       const city = chain.find((a) => a.level === 2)?.name ?? ''
       const district = chain.find((a) => a.level === 3)?.name ?? ''
@@ -88,18 +76,15 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
       }
     })
 
-    const recent = ctx.db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?',
-    )
-    const kept = ctx.db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?')
-    const record = ctx.db.prepare<[string, number, number, number]>(
-      'INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-    )
+    const recent = async (userId: number, since: number) =>
+      (await ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?', [userId, since]))!.n
+    const kept = async (userId: number) =>
+      (await ctx.sql.get<{ n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?', [userId]))!.n
 
     app.post('/api/common/upload', authed(ctx, async (user, req) => {
       if (!req.isMultipart()) return refuse('请选择要上传的图片')
-      if (recent.get(user.id, ctx.now() - 3600_000)!.n >= ctx.options.uploadsPerHour) return refuse('上传太频繁，请稍后再试')
-      if (kept.get(user.id)!.n >= ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
+      if ((await recent(user.id, ctx.now() - 3600_000)) >= ctx.options.uploadsPerHour) return refuse('上传太频繁，请稍后再试')
+      if ((await kept(user.id)) >= ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
       const part = await req.file().catch(() => undefined)
       if (!part) return refuse('请选择要上传的图片')
       if (part.fieldname !== 'file') {
@@ -118,10 +103,10 @@ CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);`,
       }
       const kind = pictureKind(data)
       if (!kind) return refuse('只能上传图片（png、jpg、gif、webp）')
-      if (kept.get(user.id)!.n + data.length > ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
+      if ((await kept(user.id)) + data.length > ctx.options.uploadQuotaBytes) return refuse('上传空间已用完')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       await writeFile(join(ctx.options.uploadDir, name), data, { flag: 'wx' })
-      record.run(name, user.id, data.length, ctx.now())
+      await ctx.sql.run('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)', [name, user.id, data.length, ctx.now()])
       const url = `/uploads/${name}`
       return ok({ url, fullurl: originOf(req) + url }, '上传成功')
     }))

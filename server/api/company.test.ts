@@ -7,9 +7,9 @@ import { issueToken } from './user'
 let server: QuorlanServer
 afterEach(async () => server?.close())
 
-const freshUser = (mobile = '13912345678') => {
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
-  return { id, token: issueToken(server.ctx, id) }
+const freshUser = async (mobile = '13912345678') => {
+  const id = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES (?, 'x') RETURNING id", [mobile]))!.id)
+  return { id, token: await issueToken(server.ctx, id) }
 }
 const get = async (url: string, token = '') =>
   (await server.app.inject({ url, headers: { 'http-token': token, host: 'quorlan.test' } })).json()
@@ -27,22 +27,22 @@ const newCompany = {
 
 describe('company profile', () => {
   it('adds the first company, which makes the user an enterprise', async () => {
-    server = testServer()
-    const { id, token } = freshUser()
+    server = await testServer()
+    const { id, token } = await freshUser()
     expect((await get('/api/company/info', token)).data).toBeNull()
     expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 0 })
     expect((await post('/api/company/add', token, newCompany)).code).toBe(1)
     expect((await get('/api/company/isCompany', token)).data).toEqual({ isCompany: 1 })
-    expect(server.ctx.db.prepare('SELECT type FROM users WHERE id = ?').get(id)).toEqual({ type: 2 })
+    expect((await server.ctx.sql.get('SELECT type FROM users WHERE id = ?', [id]))).toEqual({ type: 2 })
     const info = (await get('/api/company/info', token)).data
     // The form's made-up default position is no place: none is stored.
     expect(info).toMatchObject({ name: newCompany.name, lat: '', lng: '', image: '', image_url: '' })
-    expect(server.ctx.db.prepare('SELECT lat, lng FROM companies WHERE user_id = ?').get(id)).toEqual({ lat: 0, lng: 0 })
+    expect((await server.ctx.sql.get('SELECT lat, lng FROM companies WHERE user_id = ?', [id]))).toEqual({ lat: 0, lng: 0 })
     expect((await post('/api/company/add', token, newCompany)).msg).toBe('企业资料已存在')
   })
 
   it('edits the own company and shows its pictures by full address', async () => {
-    server = testServer()
+    server = await testServer()
     const token = await loginAs(server, '13800000002')
     const info = (await get('/api/company/info', token)).data
     expect(info.name).toBe('东莞市鑫达电子有限公司')
@@ -57,8 +57,8 @@ describe('company profile', () => {
   })
 
   it('stores a real position, keeps it against the made-up default, and takes a new real one', async () => {
-    server = testServer()
-    const { token } = freshUser()
+    server = await testServer()
+    const { token } = await freshUser()
     const where = async () => {
       const { lat, lng } = (await get('/api/company/info', token)).data
       return { lat, lng }
@@ -73,26 +73,26 @@ describe('company profile', () => {
 
   it('drops the made-up default from companies stored before it was told apart', async () => {
     const file = `/tmp/quorlan-company-${process.pid}-${Date.now()}.db`
-    server = testServer({ dbFile: file })
-    server.ctx.db.prepare('UPDATE companies SET lat = 35.017344521969086, lng = 110.99478721618652').run()
+    server = await testServer({ dbFile: file })
+    await server.ctx.sql.run('UPDATE companies SET lat = 35.017344521969086, lng = 110.99478721618652')
     await server.close()
-    server = testServer({ dbFile: file })
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE NOT (lat = 0 AND lng = 0)').get()).toEqual({ n: 0 })
+    server = await testServer({ dbFile: file })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM companies WHERE NOT (lat = 0 AND lng = 0)'))).toEqual({ n: 0 })
     await server.close()
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
-    server = testServer({ seed: false })
+    server = await testServer({ seed: false })
   })
 
   it.each([
     ['no name', { name: '' }, '请输入公司名称'],
     ['a bad phone number', { phone: 'call me' }, '请输入正确的联系方式'],
   ])('refuses a company with %s', async (_case, change, msg) => {
-    server = testServer()
-    expect(await post('/api/company/add', freshUser().token, { ...newCompany, ...change })).toEqual({ code: 0, msg, data: null })
+    server = await testServer()
+    expect(await post('/api/company/add', (await freshUser()).token, { ...newCompany, ...change })).toEqual({ code: 0, msg, data: null })
   })
 
   it("keeps to the user's own company and identity", async () => {
-    server = testServer()
+    server = await testServer()
     const boss = await loginAs(server, '13800000002')
     const worker = await loginAs(server, '13800000001')
     const own = (await get('/api/company/info', boss)).data
@@ -102,7 +102,7 @@ describe('company profile', () => {
   })
 
   it('answers the publishing agreement as plain text', async () => {
-    server = testServer()
+    server = await testServer()
     const { code, data } = await get('/api/company/agreementRelease')
     expect(code).toBe(1)
     expect(data).toContain('发布协议')

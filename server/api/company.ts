@@ -32,10 +32,11 @@ export const COMPANY_ROW: ProfileRow<Company> = {
   role: 2,
   otherTable: 'resumes',
   own: (ctx, userId) =>
-    ctx.db.prepare<[number], Company>(
+    ctx.sql.get<Company>(
       `SELECT id, user_id, name, address, master, phone, idno, lng, lat, image, licenseimage, cardimage, logo, level
        FROM companies WHERE user_id = ?`,
-    ).get(userId),
+      [userId],
+    ),
   fields(b, own) {
     const name = (b.name ?? '').trim()
     const phone = (b.phone ?? '').trim()
@@ -62,17 +63,18 @@ export const COMPANY_ROW: ProfileRow<Company> = {
 const mod: ApiModule = {
   name: 'company',
   // Companies saved while the form's made-up default passed for a place lose it.
-  schema: 'UPDATE companies SET lat = 0, lng = 0 WHERE lat = 35.017344521969086 AND lng = 110.99478721618652;',
+  async start(ctx) {
+    await ctx.sql.run('UPDATE companies SET lat = 0, lng = 0 WHERE lat = 35.017344521969086 AND lng = 110.99478721618652')
+  },
   routes(app, ctx) {
-    const agreement = ctx.db.prepare<[], { value: string }>("SELECT value FROM configs WHERE name = 'platform_fbxy'")
-
     // 1 once the user has a company record, else 0.
-    app.get('/api/company/isCompany', authed(ctx, (user) => ok({ isCompany: COMPANY_ROW.own(ctx, user.id) ? 1 : 0 })))
+    app.get('/api/company/isCompany', authed(ctx, async (user) => ok({ isCompany: (await COMPANY_ROW.own(ctx, user.id)) ? 1 : 0 })))
 
-    app.get('/api/company/agreementRelease', () => ok(agreement.get()?.value ?? ''))
+    app.get('/api/company/agreementRelease', async () =>
+      ok((await ctx.sql.get<{ value: string }>("SELECT value FROM configs WHERE name = 'platform_fbxy'"))?.value ?? ''))
 
-    app.get('/api/company/info', authed(ctx, (user, req) => {
-      const c = COMPANY_ROW.own(ctx, user.id)
+    app.get('/api/company/info', authed(ctx, async (user, req) => {
+      const c = await COMPANY_ROW.own(ctx, user.id)
       if (!c) return ok(null)
       const urls = Object.fromEntries(PICTURES.map((k) => [`${k}_url`, c[k] ? fullUrl(req, c[k]) : '']))
       return ok({ ...c, lat: coordinateText(c.lat, c.lng, 'lat'), lng: coordinateText(c.lat, c.lng, 'lng'), ...urls })

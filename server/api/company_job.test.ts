@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { bandOf } from '../postings'
 import { distanceMetres } from '../geo'
 
 // A tiny market of its own, so these tests do not hang on the seeded trees.
-function trees(db: Database.Database) {
-  db.exec(`
+async function trees(db: Sql) {
+  await db.exec(`
     INSERT INTO areas (id, pid, name, level, lat, lng) VALUES
       (1, 0, '广东省', 1, 23.13, 113.27), (2, 1, '东莞市', 2, 23.0207, 113.7518),
       (3, 2, '南城街道', 3, 23.0181, 113.7523), (4, 2, '长安镇', 3, 22.8163, 113.8042),
@@ -20,32 +20,28 @@ function trees(db: Database.Database) {
   `)
 }
 
-function addUser(db: Database.Database, mobile: string, type: number, name: string) {
+async function addUser(db: Sql, mobile: string, type: number, name: string) {
   const id = Number(
-    db.prepare('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, '-', type, name, name).lastInsertRowid,
+    (await db.get<{ id: number }>('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?) RETURNING id', [mobile, '-', type, name, name]))!.id,
   )
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(`token-${mobile}`, id)
+  await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [`token-${mobile}`, id])
   return { id, token: `token-${mobile}` }
 }
 
-function addCompany(db: Database.Database, userId: number, name: string) {
+async function addCompany(db: Sql, userId: number, name: string) {
   return Number(
-    db.prepare('INSERT INTO companies (user_id, name, address, phone, lat, lng, level) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, name, '广东省东莞市', '0769-1234567', 23.02, 113.75, 4).lastInsertRowid,
+    (await db.get<{ id: number }>('INSERT INTO companies (user_id, name, address, phone, lat, lng, level) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', [userId, name, '广东省东莞市', '0769-1234567', 23.02, 113.75, 4]))!.id,
   )
 }
 
 type Post = [company: number, type: number, worktype: string, area: number, lat: number, lng: number, price: string,
   unit: string, mianyi: number, standard: string, created: number]
 
-function addPost(db: Database.Database, [company, type, worktype, area, lat, lng, price, unit, mianyi, standard, created]: Post) {
+async function addPost(db: Sql, [company, type, worktype, area, lat, lng, price, unit, mianyi, standard, created]: Post) {
   return Number(
-    db.prepare(
-      `INSERT INTO company_jobs (company_id, type_id, worktype, area_id, lat, lng, price, unit, mianyi, standard, created_at,
+    (await db.get<{ id: number }>(`INSERT INTO company_jobs (company_id, type_id, worktype, area_id, lat, lng, price, unit, mianyi, standard, created_at,
          number, work_experience, address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '5', 2, '工地')`,
-    ).run(company, type, worktype, area, lat, lng, price, unit, mianyi, standard, created).lastInsertRowid,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '5', 2, '工地') RETURNING id`, [company, type, worktype, area, lat, lng, price, unit, mianyi, standard, created]))!.id,
   )
 }
 
@@ -54,23 +50,23 @@ let ids: Record<'j1' | 'j2' | 'j3' | 'j4' | 'j5', number>
 let bossA: { id: number; token: string }
 let bossC: { id: number; token: string }
 
-beforeEach(() => {
-  server = testServer({ seed: false })
-  const db = server.ctx.db
-  trees(db)
-  bossA = addUser(db, '13911110001', 2, '陈老板')
-  const bossB = addUser(db, '13911110002', 2, '吴老板')
-  bossC = addUser(db, '13911110003', 2, '空老板')
-  const a = addCompany(db, bossA.id, '华顺电子厂')
-  const b = addCompany(db, bossB.id, '悦来餐饮')
-  addCompany(db, bossC.id, '未发布公司')
+beforeEach(async () => {
+  server = await testServer({ seed: false })
+  const db = server.ctx.sql
+  await trees(db)
+  bossA = await addUser(db, '13911110001', 2, '陈老板')
+  const bossB = await addUser(db, '13911110002', 2, '吴老板')
+  bossC = await addUser(db, '13911110003', 2, '空老板')
+  const a = await addCompany(db, bossA.id, '华顺电子厂')
+  const b = await addCompany(db, bossB.id, '悦来餐饮')
+  await addCompany(db, bossC.id, '未发布公司')
   ids = {
     // 25 元/小时 and 200 元/天 are both about 5200 a month.
-    j1: addPost(db, [a, 1000, '临时工', 3, 23.0181, 113.7523, '25', '元/小时', 0, '水管改造，包午餐', 1000]),
-    j2: addPost(db, [a, 1001, '临时工', 4, 22.8163, 113.8042, '200', '元/天', 0, '贴砖，日结', 2000]),
-    j3: addPost(db, [b, 1002, '临时工', 6, 22.5333, 113.9304, '18', '元/小时', 0, '周末晚班', 3000]),
-    j4: addPost(db, [b, 1003, '长期工', 3, 23.03, 113.76, '9000', '元/月', 0, '长期稳定', 4000]),
-    j5: addPost(db, [a, 1003, '长期工', 4, 22.9, 113.7, '4500', '元/月', 1, '面议，长期', 5000]),
+    j1: await addPost(db, [a, 1000, '临时工', 3, 23.0181, 113.7523, '25', '元/小时', 0, '水管改造，包午餐', 1000]),
+    j2: await addPost(db, [a, 1001, '临时工', 4, 22.8163, 113.8042, '200', '元/天', 0, '贴砖，日结', 2000]),
+    j3: await addPost(db, [b, 1002, '临时工', 6, 22.5333, 113.9304, '18', '元/小时', 0, '周末晚班', 3000]),
+    j4: await addPost(db, [b, 1003, '长期工', 3, 23.03, 113.76, '9000', '元/月', 0, '长期稳定', 4000]),
+    j5: await addPost(db, [a, 1003, '长期工', 4, 22.9, 113.7, '4500', '元/月', 1, '面议，长期', 5000]),
   }
 })
 afterEach(() => server.close())
@@ -263,7 +259,7 @@ describe('/api/company_job/add: a post may not ask the job seeker for money', ()
     type: '1000', number: '3', work_experience: '0', address: '南城', price: '25', worklength: '2', worktype: '临时工',
     province: '广东省', city: '东莞市', area: '南城街道', lat: '23.0181', lng: '113.7523', mianyi: '0', unit: '元/小时', daytohour: '8', standard,
   })
-  const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n
+  const count = async () => ((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM company_jobs')) as { n: number }).n
 
   it.each([
     ['a fee', '入职先交200元培训费'],
@@ -272,17 +268,17 @@ describe('/api/company_job/add: a post may not ask the job seeker for money', ()
     ['a bank card', '需提供本人名下银行卡两张'],
     ['a loan', '学费可以办分期'],
   ])('refuses a post sent around the form that asks %s, and stores nothing', async (_n, standard) => {
-    const before = count()
+    const before = await count()
     expect(await post(bossA.token, '/api/company_job/add', job(standard))).toEqual(expect.objectContaining({ code: 0, msg: '招聘信息不得向求职者收取任何费用' }))
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('takes a post that denies every fee, and leaves availability ads unchecked', async () => {
-    const before = count()
+    const before = await count()
     expect((await post(bossA.token, '/api/company_job/add', job('包吃住，不收任何费用，押金我们出'))).code).toBe(1)
-    expect(count()).toBe(before + 1)
-    const worker = addUser(server.ctx.db, '13911110009', 1, '周师傅')
-    server.ctx.db.prepare("INSERT INTO resumes (user_id, realname) VALUES (?, '周师傅')").run(worker.id)
+    expect(await count()).toBe(before + 1)
+    const worker = await addUser(server.ctx.sql, '13911110009', 1, '周师傅')
+    await server.ctx.sql.run("INSERT INTO resumes (user_id, realname) VALUES (?, '周师傅')", [worker.id])
     const { standard: _s, number: _n, worklength: _w, ...ad } = job('')
     expect((await post(worker.token, '/api/worker_job/add', { ...ad, selfintroduction: '入职先交200元培训费也行' })).code).toBe(1)
   })

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
 import { ok } from '../envelope'
-import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, postingFields, postingRoutes, postingSchema } from '../postings'
+import { CATEGORY_SELECT, PRICE_BANDS, categoryJoins, categoryView, postingFields, postingRoutes } from '../postings'
 import { coordinateText } from '../geo'
 import { pictureUrl } from '../http'
 import type { PostingColumns, PostingRow } from '../postings'
@@ -60,8 +60,7 @@ function jobView(req: FastifyRequest, r: JobRow, open: boolean) {
   }
 }
 
-const companyOf = (db: Database.Database, userId: number) =>
-  (db.prepare('SELECT id FROM companies WHERE user_id = ?').get(userId) as { id: number } | undefined)?.id ?? null
+const companyOf = async (db: Sql, userId: number) => (await db.get<{ id: number }>('SELECT id FROM companies WHERE user_id = ?', [userId]))?.id ?? null
 
 export const JOB_ROW: PostingRow<JobRow> = {
   resource: 'company_job',
@@ -86,14 +85,13 @@ export const JOB_ROW: PostingRow<JobRow> = {
   publisherOf: (r) => r.co_user_id,
   view: jobView,
   // Senders several users were warned about: the details page tells the worker.
-  details: (ctx, r) => ({ risk: riskOf(ctx.db, r.co_user_id, ctx.now()) }),
+  details: async (ctx, r) => ({ risk: await riskOf(ctx.sql, r.co_user_id, ctx.now()) }),
   // The form refuses a post that asks the job seeker for money; so does the service, for one sent around it.
   check: (own) => (postFeeWords(own.standard ?? '').length ? POST_REFUSAL : /^[1-9]\d{0,5}$/.test(own.number ?? '') ? null : '请输入招聘人数'),
 }
 
 const mod: ApiModule = {
   name: 'company_job',
-  schema: postingSchema('company_jobs', { column: 'company_id', references: 'companies' }, ['number', 'worklength', 'standard']),
   seed: (ctx) => seedJobPosts(ctx, JOB_ROW),
   routes(app, ctx) {
     postingRoutes(app, ctx, JOB_ROW)

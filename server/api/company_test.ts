@@ -23,52 +23,51 @@ export const mayMove = (from: string, to: string, by: 'worker' | 'enterprise') =
 const mod: ApiModule = {
   name: 'company_test',
   routes(app, ctx) {
-    const db = ctx.db
     const SELECT = 'SELECT t.id, t.company_id, t.worker_id, t.status, co.user_id AS boss_id FROM trial_works t JOIN companies co ON co.id = t.company_id'
-    const trialById = db.prepare<[number], TrialRow>(`${SELECT} WHERE t.id = ?`)
-    const invitedBy = db.prepare<[number, number], TrialRow>(
+    const trialById = (id: number) => ctx.sql.get<TrialRow>(`${SELECT} WHERE t.id = ?`, [id])
+    const invitedBy = (bossId: number, workerId: number) => ctx.sql.get<TrialRow>(
       `${SELECT} WHERE co.user_id = ? AND t.worker_id = ? AND t.status = '邀请中' ORDER BY t.id DESC LIMIT 1`,
+      [bossId, workerId],
     )
-    const companyOfUser = db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE user_id = ?')
-    const workerById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND type = 1')
-    const insert = db.prepare<[number, number, number, number]>(
-      "INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, '邀请中', ?, ?)",
-    )
-    const setStatus = db.prepare<[string, number, number, string]>('UPDATE trial_works SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
     const now = () => nowSeconds(ctx)
 
     /** Moves a record of the caller's one step; anything else is refused. */
-    function move(user: UserRow, t: TrialRow | undefined, to: string, by: 'worker' | 'enterprise') {
+    async function move(user: UserRow, t: TrialRow | undefined, to: string, by: 'worker' | 'enterprise') {
       const own = t && (by === 'worker' ? t.worker_id === user.id : t.boss_id === user.id)
       if (!t || !own) return refuse('试工记录不存在')
       if (!mayMove(t.status, to, by)) return refuse(`试工记录${t.status}，不能改为${to}`)
-      if (setStatus.run(to, now(), t.id, t.status).changes !== 1) return refuse('试工记录已变更，请刷新')
+      const moved = await ctx.sql.run('UPDATE trial_works SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [to, now(), t.id, t.status])
+      if (moved.changes !== 1) return refuse('试工记录已变更，请刷新')
       return ok(null, '操作成功')
     }
 
     app.post(
       '/api/company_test/add',
-      authed(ctx, (user, req) => {
+      authed(ctx, async (user, req) => {
         const p = ctx.params(req)
-        const company = companyOfUser.get(user.id)
+        const company = await ctx.sql.get<{ id: number }>('SELECT id FROM companies WHERE user_id = ?', [user.id])
         if (!company) return refuse('请先完善企业资料')
         if ((p.status ?? '邀请中') !== '邀请中') return refuse('试工邀请的状态只能是邀请中')
         const workerId = idOf(p.worker_id)
-        if (!workerId || !workerById.get(workerId)) return refuse('工人不存在')
+        if (!workerId || !(await ctx.sql.get('SELECT id FROM users WHERE id = ? AND type = 1', [workerId]))) return refuse('工人不存在')
         // An invitation still unanswered is the one the worker answers: no second one.
-        const open = invitedBy.get(user.id, workerId)
+        const open = await invitedBy(user.id, workerId)
         if (open) return ok({ id: open.id })
         const t = now()
-        return ok({ id: Number(insert.run(company.id, workerId, t, t).lastInsertRowid) })
+        const added = await ctx.sql.get<{ id: number }>(
+          "INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, '邀请中', ?, ?) RETURNING id",
+          [company.id, workerId, t, t],
+        )
+        return ok({ id: added!.id })
       }),
     )
 
     // The worker answers the newest invitation of the enterprise user `id`.
     app.get(
       '/api/company_test/updateByUid',
-      authed(ctx, (user, req) => {
+      authed(ctx, async (user, req) => {
         const p = ctx.params(req)
-        const t = invitedBy.get(idOf(p.id), user.id)
+        const t = await invitedBy(idOf(p.id), user.id)
         if (!t) return refuse('没有待回复的试工邀请')
         return move(user, t, (p.status ?? '').trim(), 'worker')
       }),
@@ -76,17 +75,17 @@ const mod: ApiModule = {
 
     app.post(
       '/api/company_test/edit',
-      authed(ctx, (user, req) => {
+      authed(ctx, async (user, req) => {
         const p = ctx.params(req)
-        return move(user, trialById.get(idOf(p.id)), (p.status ?? '').trim(), 'enterprise')
+        return move(user, await trialById(idOf(p.id)), (p.status ?? '').trim(), 'enterprise')
       }),
     )
 
     app.get(
       '/api/worker/editTest',
-      authed(ctx, (user, req) => {
+      authed(ctx, async (user, req) => {
         const p = ctx.params(req)
-        return move(user, trialById.get(idOf(p.id)), (p.status ?? '').trim(), 'worker')
+        return move(user, await trialById(idOf(p.id)), (p.status ?? '').trim(), 'worker')
       }),
     )
   },

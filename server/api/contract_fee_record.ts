@@ -13,21 +13,21 @@ type FeeRow = { id: number; money: string; created_at: number; avatar_url: strin
 const mod: ApiModule = {
   name: 'contract_fee_record',
   routes(app, ctx) {
-    const contractOf = ctx.db.prepare<[number], { id: number; boss_id: number }>(
-      'SELECT k.id, co.user_id AS boss_id FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?',
-    )
-    const feesOf = ctx.db.prepare<[number, number], FeeRow>(
+    const contractOf = (id: number) =>
+      ctx.sql.get<{ id: number; boss_id: number }>('SELECT k.id, co.user_id AS boss_id FROM contracts k JOIN companies co ON co.id = k.company_id WHERE k.id = ?', [id])
+    const feesOf = (contractId: number, userId: number) => ctx.sql.all<FeeRow>(
       `SELECT f.id, f.money, f.created_at, u.avatar_url, u.nickname, u.username FROM contract_fee_records f
        JOIN users u ON u.id = f.user_id WHERE f.contract_id = ? AND f.user_id = ? ORDER BY f.id DESC`,
+      [contractId, userId],
     )
     app.route({
       method: ['GET', 'POST'],
       url: '/api/contract_fee_record/consumingRecordByContract',
-      handler: authed(ctx, (user, req) => {
-        const k = contractOf.get(idOf(ctx.params(req).contract_id))
+      handler: authed(ctx, async (user, req) => {
+        const k = await contractOf(idOf(ctx.params(req).contract_id))
         if (!k || k.boss_id !== user.id) return refuse('合同不存在')
         return ok(
-          feesOf.all(k.id, user.id).map((f) => ({
+          (await feesOf(k.id, user.id)).map((f) => ({
             id: f.id,
             contract_id: k.id,
             fee: f.money,

@@ -11,23 +11,21 @@ let workerId: number
 let company: number
 const T = { boss: 'tok-boss', worker: 'tok-worker', boss2: 'tok-boss2', worker2: 'tok-worker2' }
 
-beforeEach(() => {
-  server = testServer({ seed: false, contractFee: 12.5 })
-  const db = server.ctx.db
-  const user = (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
-    const id = Number(
-      db.prepare("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?)").run(mobile, type, name).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok, id)
-    if (money !== '0.00') fund(server, id, money)
+beforeEach(async () => {
+  server = await testServer({ seed: false, contractFee: 12.5 })
+  const db = server.ctx.sql
+  const user = async (mobile: string, type: number, tok: string, name: string, money = '0.00') => {
+    const { id } = (await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type, username) VALUES (?, '-', ?, ?) RETURNING id", [mobile, type, name]))!
+    await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [tok, id])
+    if (money !== '0.00') await fund(server, id, money)
     return id
   }
-  bossId = user('13966660001', 2, T.boss, '陈老板', '30.00')
-  workerId = user('13966660002', 1, T.worker, '张三')
-  const boss2 = user('13966660003', 2, T.boss2, '王老板', '100.00')
-  user('13966660004', 1, T.worker2, '李四')
-  company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺电子厂')").run(bossId).lastInsertRowid)
-  db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '别家公司')").run(boss2)
+  bossId = await user('13966660001', 2, T.boss, '陈老板', '30.00')
+  workerId = await user('13966660002', 1, T.worker, '张三')
+  const boss2 = await user('13966660003', 2, T.boss2, '王老板', '100.00')
+  await user('13966660004', 1, T.worker2, '李四')
+  company = (await db.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '华顺电子厂') RETURNING id", [bossId]))!.id
+  await db.run("INSERT INTO companies (user_id, name) VALUES (?, '别家公司')", [boss2])
 })
 afterEach(() => server.close())
 
@@ -41,11 +39,11 @@ async function api(method: 'GET' | 'POST', url: string, data: Record<string, unk
   return res.json<{ code: number; msg: string; data: any }>()
 }
 
-const db = () => server.ctx.db
-const trialStatus = (id: number) => (db().prepare('SELECT status FROM trial_works WHERE id = ?').get(id) as { status: string }).status
-const contractStatus = (id: number) => (db().prepare('SELECT status FROM contracts WHERE id = ?').get(id) as { status: number }).status
-const money = (id: number) => (db().prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: string }).money
-const chatTexts = () => (db().prepare('SELECT sender_id, receiver_id, message FROM chat_messages ORDER BY id').all() as { sender_id: number; receiver_id: number; message: string }[])
+const db = () => server.ctx.sql
+const trialStatus = async (id: number) => ((await db().get('SELECT status FROM trial_works WHERE id = ?', [id])) as { status: string }).status
+const contractStatus = async (id: number) => ((await db().get('SELECT status FROM contracts WHERE id = ?', [id])) as { status: number }).status
+const money = async (id: number) => ((await db().get('SELECT money FROM users WHERE id = ?', [id])) as { money: string }).money
+const chatTexts = async () => ((await db().all('SELECT sender_id, receiver_id, message FROM chat_messages ORDER BY id')) as { sender_id: number; receiver_id: number; message: string }[])
 
 async function invite() {
   const body = await api('POST', '/api/company_test/add', { worker_id: workerId, status: '邀请中' }, T.boss)
@@ -67,9 +65,9 @@ describe('trial work', () => {
     // A second tap on the invitation answers with the same record.
     expect(await invite()).toBe(id)
     expect(await api('GET', '/api/company_test/updateByUid', { id: bossId, status: '试工中' }, T.worker)).toMatchObject({ code: 1 })
-    expect(trialStatus(id)).toBe('试工中')
+    expect(await trialStatus(id)).toBe('试工中')
     expect(await api('POST', '/api/company_test/edit', { id, status: '试工完成' }, T.boss)).toMatchObject({ code: 1 })
-    expect(trialStatus(id)).toBe('试工完成')
+    expect(await trialStatus(id)).toBe('试工完成')
   })
 
   it.each([
@@ -80,7 +78,7 @@ describe('trial work', () => {
     const id = await invite()
     const body = await api(method, url, { id, status }, T[who])
     expect(body.code).toBe(0)
-    expect(trialStatus(id)).toBe('邀请中')
+    expect(await trialStatus(id)).toBe('邀请中')
   })
 
   it('a refused invitation stays refused; a second answer is refused', async () => {
@@ -88,7 +86,7 @@ describe('trial work', () => {
     expect((await api('GET', '/api/worker/editTest', { id, status: '工人拒绝' }, T.worker)).code).toBe(1)
     expect((await api('GET', '/api/worker/editTest', { id, status: '试工中' }, T.worker)).code).toBe(0)
     expect((await api('GET', '/api/company_test/updateByUid', { id: bossId, status: '试工中' }, T.worker)).code).toBe(0)
-    expect(trialStatus(id)).toBe('工人拒绝')
+    expect(await trialStatus(id)).toBe('工人拒绝')
   })
 
   it("refuses to move another user's record", async () => {
@@ -96,7 +94,7 @@ describe('trial work', () => {
     expect((await api('GET', '/api/worker/editTest', { id, status: '试工中' }, T.worker2)).code).toBe(0)
     await api('GET', '/api/worker/editTest', { id, status: '试工中' }, T.worker)
     expect((await api('POST', '/api/company_test/edit', { id, status: '试工完成' }, T.boss2)).code).toBe(0)
-    expect(trialStatus(id)).toBe('试工中')
+    expect(await trialStatus(id)).toBe('试工中')
   })
 })
 
@@ -105,26 +103,26 @@ describe('contracts', () => {
     const body = await offer()
     expect(body.code).toBe(1)
     const id = Number(body.data.id)
-    expect(money(bossId)).toBe('17.50')
-    expect(contractStatus(id)).toBe(0)
+    expect(await money(bossId)).toBe('17.50')
+    expect(await contractStatus(id)).toBe(0)
     // Accepting and ending charge nothing more.
     await api('POST', '/api/contract/edit', { id, status: 1, company_id: company, worker_id: workerId }, T.worker)
     await api('POST', '/api/contract/edit', { id, status: '2' }, T.boss)
-    expect(money(bossId)).toBe('17.50')
+    expect(await money(bossId)).toBe('17.50')
     const fees = await api('POST', '/api/contract_fee_record/consumingRecordByContract', { contract_id: id }, T.boss)
     expect(fees.data).toEqual([expect.objectContaining({ fee: '12.50', status: 2, user: { avatar: '', nickname: '陈老板' } })])
     expect((await api('POST', '/api/contract_fee_record/consumingRecordByContract', { contract_id: id }, T.worker)).code).toBe(0)
-    expect(chatTexts()).toEqual([
+    expect(await chatTexts()).toEqual([
       { sender_id: bossId, receiver_id: workerId, message: `【合同邀请已发送】|${id}` },
       { sender_id: bossId, receiver_id: workerId, message: `【合同邀请已发送】_已接受|${id}` },
     ])
   })
 
   it('answers code 0 with data -1 and charges nothing when the balance is short', async () => {
-    fund(server, bossId, '-17.51')
+    await fund(server, bossId, '-17.51')
     expect(await offer()).toMatchObject({ code: 0, data: -1 })
-    expect(money(bossId)).toBe('12.49')
-    expect(db().prepare('SELECT COUNT(*) AS n FROM contracts').get()).toEqual({ n: 0 })
+    expect(await money(bossId)).toBe('12.49')
+    expect((await db().get('SELECT COUNT(*) AS n FROM contracts'))).toEqual({ n: 0 })
   })
 
   it('follows a finished trial work once, and no other', async () => {
@@ -134,7 +132,7 @@ describe('contracts', () => {
     await api('GET', '/api/worker/editTest', { id: trial, status: '试工完成' }, T.worker)
     expect((await offer({ prefix_id: trial })).code).toBe(1)
     expect(await offer({ prefix_id: trial })).toMatchObject({ code: 0, msg: '该试工已发起过合同' })
-    expect(money(bossId)).toBe('17.50')
+    expect(await money(bossId)).toBe('17.50')
   })
 
   it.each([
@@ -146,32 +144,32 @@ describe('contracts', () => {
     const id = Number((await offer()).data.id)
     if (accepted) await api('POST', '/api/contract/edit', { id, status: 1 }, T.worker)
     expect((await api('POST', '/api/contract/edit', { id, ...data }, T[who])).code).toBe(0)
-    expect(contractStatus(id)).toBe(accepted)
+    expect(await contractStatus(id)).toBe(accepted)
   })
 
   it('lowers the withdrawable part with a fee that takes the balance below it', async () => {
-    fund(server, bossId, '0.00', '30.00')
+    await fund(server, bossId, '0.00', '30.00')
     expect((await offer()).code).toBe(1)
-    expect(db().prepare('SELECT money, ti_money FROM users WHERE id = ?').get(bossId)).toEqual({ money: '17.50', ti_money: '17.50' })
-    expect(ledgerProblems(db())).toEqual([])
+    expect((await db().get('SELECT money, ti_money FROM users WHERE id = ?', [bossId]))).toEqual({ money: '17.50', ti_money: '17.50' })
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
   })
 
   it('never lets one account be both parties, when sent or when accepted', async () => {
     // The worker also holds a company of its own (an identity taken on later).
-    const own = Number(db().prepare("INSERT INTO companies (user_id, name) VALUES (?, '张三工作室')").run(workerId).lastInsertRowid)
-    fund(server, workerId, '30.00')
+    const own = Number((await db().get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '张三工作室') RETURNING id", [workerId]))!.id)
+    await fund(server, workerId, '30.00')
     const toSelf = await api('POST', '/api/contract/add', { company_id: own, worker_id: workerId, prefix_type: 0, prefix_id: 0 }, T.worker)
     expect(toSelf).toMatchObject({ code: 0, msg: '不能与自己签订合同' })
-    expect(money(workerId)).toBe('30.00')
-    const k = Number(db().prepare('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, 0)').run(own, workerId).lastInsertRowid)
+    expect(await money(workerId)).toBe('30.00')
+    const k = Number((await db().get<{ id: number }>('INSERT INTO contracts (company_id, worker_id, status) VALUES (?, ?, 0) RETURNING id', [own, workerId]))!.id)
     expect(await api('POST', '/api/contract/edit', { id: k, status: 1 }, T.worker)).toMatchObject({ code: 0, msg: '不能与自己签订合同' })
-    expect(contractStatus(k)).toBe(0)
+    expect(await contractStatus(k)).toBe(0)
   })
 
   it("refuses a contract in another company's name", async () => {
-    const other = (db().prepare('SELECT id FROM companies WHERE user_id <> ?').get(bossId) as { id: number }).id
+    const other = ((await db().get('SELECT id FROM companies WHERE user_id <> ?', [bossId])) as { id: number }).id
     expect((await offer({ company_id: other })).code).toBe(0)
-    expect(money(bossId)).toBe('30.00')
+    expect(await money(bossId)).toBe('30.00')
   })
 
   it('shows a contract to its two parties only', async () => {
@@ -199,10 +197,10 @@ describe('evaluations and renewal', () => {
     const id = await ended()
     expect((await api('GET', '/api/company_comment/add', { contract_id: id, star: 5, comment: '好' }, T.worker)).code).toBe(0)
     expect((await api('GET', '/api/worker_comment/add', { contract_id: id, star: 4, comment: '踏实' }, T.boss)).code).toBe(1)
-    expect(contractStatus(id)).toBe(3)
+    expect(await contractStatus(id)).toBe(3)
     expect((await api('GET', '/api/worker_comment/add', { contract_id: id, star: 1, comment: '再评' }, T.boss)).code).toBe(0)
     expect((await api('GET', '/api/company_comment/add', { contract_id: id, star: 0, comment: '' }, T.worker)).code).toBe(1)
-    expect(contractStatus(id)).toBe(4)
+    expect(await contractStatus(id)).toBe(4)
     const list = async (url: string, tok: string) => (await api('GET', url, { page: 1, size: 10 }, tok)).data
     expect(await list('/api/company_comment/worker', T.boss)).toEqual([expect.objectContaining({ star: 4, comment: '踏实', user: expect.objectContaining({ username: '张三' }) })])
     expect(await list('/api/worker_comment/index', T.worker)).toEqual([expect.objectContaining({ star: 4, company: expect.objectContaining({ name: '华顺电子厂' }) })])
@@ -217,8 +215,8 @@ describe('evaluations and renewal', () => {
     await api('GET', '/api/worker_comment/add', { contract_id: id, star: 4 }, T.boss)
     await api('GET', '/api/company_comment/add', { contract_id: id, star: 5 }, T.worker)
     expect((await offer({ prefix_type: 1, prefix_id: id })).code).toBe(1)
-    expect(contractStatus(id)).toBe(5)
+    expect(await contractStatus(id)).toBe(5)
     expect((await offer({ prefix_type: 1, prefix_id: id })).code).toBe(0)
-    expect(money(bossId)).toBe('5.00')
+    expect(await money(bossId)).toBe('5.00')
   })
 })

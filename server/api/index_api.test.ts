@@ -8,13 +8,12 @@ let server: QuorlanServer
 afterEach(async () => server?.close())
 
 describe('update check', () => {
-  const configure = (value: string) =>
-    server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('app_update', ?)").run(value)
+  const configure = (value: string) => server.ctx.sql.run("INSERT INTO configs (name, value) VALUES ('app_update', ?)", [value])
   const ask = async (version: string) =>
     (await server.app.inject({ url: `/api/index/update?appid=__UNI__QUORLAN&version=${version}` })).json()
 
   it('has no update when none is configured', async () => {
-    server = testServer()
+    server = await testServer()
     expect(await ask('1.86')).toEqual({ code: 0, msg: '已是最新版本', data: null })
   })
 
@@ -24,16 +23,16 @@ describe('update check', () => {
     ['1.87', 0],
     ['2.0', 0],
   ])('offers 1.87 to version %s: code %i', async (version, code) => {
-    server = testServer()
-    configure(JSON.stringify({ version: '1.87', downloadurl: 'https://quorlan.example/app.apk', content: '修复若干问题' }))
+    server = await testServer()
+    await configure(JSON.stringify({ version: '1.87', downloadurl: 'https://quorlan.example/app.apk', content: '修复若干问题' }))
     const reply = await ask(version)
     expect(reply.code).toBe(code)
     if (code === 1) expect(reply.data).toEqual({ version: '1.87', downloadurl: 'https://quorlan.example/app.apk', content: '修复若干问题' })
   })
 
   it('treats a broken update setting as none', async () => {
-    server = testServer()
-    configure('{not json')
+    server = await testServer()
+    await configure('{not json')
     expect((await ask('1.0')).code).toBe(0)
   })
 
@@ -53,7 +52,7 @@ describe('promotion QR picture', () => {
     server.app.inject({ url, headers: { host: 'quorlan.test:8080', ...headers } })
 
   it('encodes the referral link it is given', async () => {
-    server = testServer()
+    server = await testServer()
     const link = 'http://quorlan.test:8080/index/index/share/code/AB23CD'
     const res = await fetchQr(`/api/index/qrcode/?text=${link}`)
     expect(res.statusCode).toBe(200)
@@ -62,16 +61,16 @@ describe('promotion QR picture', () => {
   })
 
   it("encodes the user's own link for a token, and the service's address without one", async () => {
-    server = testServer()
+    server = await testServer()
     const token = await loginAs(server, '13800000001')
-    const code = server.ctx.userByToken(token)!.invitation_code
+    const code = (await server.ctx.userByToken(token))!.invitation_code
     expect((await fetchQr('/api/index/qrcode/', { 'http-token': token })).rawPayload)
       .toEqual(await expected(`http://quorlan.test:8080/index/index/share/code/${code}`))
     expect((await fetchQr('/api/index/qrcode')).rawPayload).toEqual(await expected('http://quorlan.test:8080'))
   })
 
   it('does not encode texts other than a referral link', async () => {
-    server = testServer()
+    server = await testServer()
     const res = await fetchQr(`/api/index/qrcode/?text=${encodeURIComponent('https://phish.example/login')}`)
     expect(res.rawPayload).toEqual(await expected('http://quorlan.test:8080'))
   })

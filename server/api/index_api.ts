@@ -23,7 +23,7 @@ const REFERRAL = /^https?:\/\/[A-Za-z0-9.:[\]-]+\/index\/index\/share\/code\/[A-
 const mod: ApiModule = {
   name: 'index',
   routes(app, ctx) {
-    const updateRow = ctx.db.prepare<[], { value: string }>("SELECT value FROM configs WHERE name = 'app_update'")
+
 
     // An update is offered only when one is configured (configs row `app_update`,
     // JSON {version, downloadurl, content}) and it is newer than the sent version.
@@ -31,7 +31,7 @@ const mod: ApiModule = {
       const sent = ctx.params(req).version ?? ''
       let update: Update | null
       try {
-        const row = updateRow.get()
+        const row = await ctx.sql.get<{ value: string }>("SELECT value FROM configs WHERE name = 'app_update'")
         update = row ? (JSON.parse(row.value) as Update) : null
       } catch {
         update = null
@@ -51,7 +51,7 @@ const mod: ApiModule = {
     const qrcode = async (req: FastifyRequest, reply: FastifyReply) => {
       const origin = originOf(req)
       const text = ctx.params(req).text ?? ''
-      const user = ctx.userOf(req)
+      const user = await ctx.userOf(req)
       const content = text.length <= 300 && REFERRAL.test(text)
         ? text
         : user?.invitation_code

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { distanceMetres } from '../geo'
 import { AD_GRID_M, MAX_ITEMS, roundedPlace, type MapItem } from './map'
 
 // A small market of its own: two districts (one without a centre), two trades, two kinds.
-function market(db: Database.Database) {
-  db.exec(`
+async function market(db: Sql) {
+  await db.exec(`
     INSERT INTO areas (id, pid, name, level, lat, lng) VALUES
       (1, 0, '广东省', 1, 23.13, 113.27), (2, 1, '东莞市', 2, 23.0207, 113.7518),
       (3, 2, '南城街道', 3, 23.0181, 113.7523), (4, 2, '长安镇', 3, 0, 0);
@@ -18,37 +18,34 @@ function market(db: Database.Database) {
   `)
 }
 
-const user = (db: Database.Database, mobile: string, type: number, name: string) =>
-  Number(db.prepare('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?)').run(mobile, '-', type, name, name).lastInsertRowid)
+const user = async (db: Sql, mobile: string, type: number, name: string) =>
+  Number((await db.get<{ id: number }>('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?) RETURNING id', [mobile, '-', type, name, name]))!.id)
 
 type Job = { type: number; worktype: string; area: number; lat: number; lng: number; price: string; unit?: string; standard?: string }
 
-function addJob(db: Database.Database, company: number, j: Job) {
+async function addJob(db: Sql, company: number, j: Job) {
   return Number(
-    db.prepare(
-      `INSERT INTO company_jobs (company_id, type_id, worktype, area_id, lat, lng, price, unit, standard, number, address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '3', '工地')`,
-    ).run(company, j.type, j.worktype, j.area, j.lat, j.lng, j.price, j.unit ?? '元/小时', j.standard ?? '').lastInsertRowid,
+    (await db.get<{ id: number }>(`INSERT INTO company_jobs (company_id, type_id, worktype, area_id, lat, lng, price, unit, standard, number, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '3', '工地') RETURNING id`, [company, j.type, j.worktype, j.area, j.lat, j.lng, j.price, j.unit ?? '元/小时', j.standard ?? '']))!.id,
   )
 }
 
-function addAd(db: Database.Database, userId: number, area: number, lat: number, lng: number) {
+async function addAd(db: Sql, userId: number, area: number, lat: number, lng: number) {
   return Number(
-    db.prepare(`INSERT INTO worker_jobs (user_id, type_id, worktype, area_id, lat, lng, price, unit) VALUES (?, 1000, '临时工', ?, ?, ?, '25', '元/小时')`)
-      .run(userId, area, lat, lng).lastInsertRowid,
+    (await db.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, type_id, worktype, area_id, lat, lng, price, unit) VALUES (?, 1000, '临时工', ?, ?, ?, '25', '元/小时') RETURNING id`, [userId, area, lat, lng]))!.id,
   )
 }
 
 let server: QuorlanServer
-let db: Database.Database
+let db: Sql
 let company: number
 
-beforeEach(() => {
-  server = testServer({ seed: false })
-  db = server.ctx.db
-  market(db)
-  const boss = user(db, '13911110001', 2, '陈老板')
-  company = Number(db.prepare("INSERT INTO companies (user_id, name, lat, lng) VALUES (?, '宏达建筑', 23.02, 113.75)").run(boss).lastInsertRowid)
+beforeEach(async () => {
+  server = await testServer({ seed: false })
+  db = server.ctx.sql
+  await market(db)
+  const boss = await user(db, '13911110001', 2, '陈老板')
+  company = Number((await db.get<{ id: number }>("INSERT INTO companies (user_id, name, lat, lng) VALUES (?, '宏达建筑', 23.02, 113.75) RETURNING id", [boss]))!.id)
 })
 afterEach(async () => {
   await server.close()
@@ -80,8 +77,10 @@ describe('the map path', () => {
     eastOfBox: { type: 1000, worktype: '临时工', area: 3, lat: 23.02, lng: 113.81, price: '30' },
   }
   let id: Record<keyof typeof jobs, number>
-  beforeEach(() => {
-    id = Object.fromEntries(Object.entries(jobs).map(([k, j]) => [k, addJob(db, company, j)])) as typeof id
+  beforeEach(async () => {
+    const made: [string, number][] = []
+    for (const [k, j] of Object.entries(jobs)) made.push([k, await addJob(db, company, j)])
+    id = Object.fromEntries(made) as typeof id
   })
 
   it.each([
@@ -123,9 +122,9 @@ describe('the map path', () => {
 
   it('a posting added after a map was asked is on the next one', async () => {
     const before = total(await mapOf('company_job', { ...WORLD, zoom: 3, worktype: '临时工' }))
-    addJob(db, company, jobs.inTemp!)
+    await addJob(db, company, jobs.inTemp!)
     expect(total(await mapOf('company_job', { ...WORLD, zoom: 3, worktype: '临时工' }))).toBe(before + 1)
-    db.prepare("UPDATE company_jobs SET worktype = '兼职' WHERE id = ?").run(id.inTemp)
+    await db.run("UPDATE company_jobs SET worktype = '兼职' WHERE id = ?", [id.inTemp])
     expect(total(await mapOf('company_job', { ...WORLD, zoom: 3, worktype: '临时工' }))).toBe(before)
   })
 
@@ -142,10 +141,9 @@ describe('the map path', () => {
 
 describe('markers per answer', () => {
   it(`never more than ${MAX_ITEMS}, even for a box of the whole world at street zoom`, async () => {
-    const insert = db.transaction(() => {
-      for (let i = 0; i < 900; i++) addJob(db, company, { type: 1000, worktype: '临时工', area: 3, lat: -60 + (i % 30) * 4, lng: -170 + Math.floor(i / 30) * 11, price: '30' })
+    await db.tx(async (t) => {
+      for (let i = 0; i < 900; i++) await addJob(t, company, { type: 1000, worktype: '临时工', area: 3, lat: -60 + (i % 30) * 4, lng: -170 + Math.floor(i / 30) * 11, price: '30' })
     })
-    insert()
     const items = await mapOf('company_job', { ...WORLD, zoom: 18 })
     expect(items.length).toBeLessThanOrEqual(MAX_ITEMS)
     expect(total(items)).toBe(900)
@@ -155,10 +153,10 @@ describe('markers per answer', () => {
 describe("a worker's ad on the map", () => {
   const home = { lat: 22.81234, lng: 113.80567 }
   it('stands at its district centre, or on the grid, never where the worker is; its distance is to where it is shown', async () => {
-    const a = user(db, '13800000011', 1, '李四')
-    const b = user(db, '13800000012', 1, '王五')
-    const atCentre = addAd(db, a, 3, 23.0301, 113.7702)
-    const rounded = addAd(db, b, 4, home.lat, home.lng)
+    const a = await user(db, '13800000011', 1, '李四')
+    const b = await user(db, '13800000012', 1, '王五')
+    const atCentre = await addAd(db, a, 3, 23.0301, 113.7702)
+    const rounded = await addAd(db, b, 4, home.lat, home.lng)
     const items = await mapOf('worker_job', { ...WORLD, zoom: 18, lat: 23.0, lng: 113.7 })
     const byId = new Map(items.flatMap((i) => (i.type === 'posting' ? [[i.id, i]] : [])))
     expect(byId.get(atCentre)).toMatchObject({ lat: 23.0181, lng: 113.7523, owner: '李*' })

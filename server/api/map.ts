@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { placeholders, type Sql } from '../sql'
 import Supercluster, { type ClusterProperties } from 'supercluster'
 import type { ApiModule, ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
@@ -69,9 +69,9 @@ export function roundedPlace(lat: number, lng: number): Place {
   return { lat: six(rlat), lng: six(rlng) }
 }
 
-const districtCentres = (db: Database.Database) =>
+const districtCentres = async (db: Sql) =>
   new Map(
-    (db.prepare('SELECT id, lat, lng FROM areas WHERE level = 3 AND (lat <> 0 OR lng <> 0)').all() as (Place & { id: number })[]).map((a) => [
+    (await db.all<Place & { id: number }>('SELECT id, lat, lng FROM areas WHERE level = 3 AND (lat <> 0 OR lng <> 0)')).map((a) => [
       a.id,
       { lat: a.lat, lng: a.lng },
     ]),
@@ -105,7 +105,8 @@ const KINDS: Record<string, Kind> = {
  */
 export function mapFilters(p: Record<string, string>): ListOptions {
   const keyword = (p.keyword ?? '').trim()
-  const everything = { limit: -1, offset: 0 }
+  // No bound: SQLite reads LIMIT -1 so, PostgreSQL refuses it; this many reads the same on both.
+  const everything = { limit: Number.MAX_SAFE_INTEGER, offset: 0 }
   if (keyword) return { keyword, position: null, paging: everything }
   return { ...listOptionsOf(p, 10), sort: '', position: null, paging: everything }
 }
@@ -126,34 +127,17 @@ export function zoomOf(raw: string | undefined): number {
 
 type Index = { version: number; index: Supercluster<Shown, Record<string, never>> }
 
-/** Bumped by the database on every change a map could show. */
+/** Bumped by the database on every change a map could show (triggers of migration 1). */
 const VERSION_TABLE = 'map_version'
 
-function watched(table: string, when: string) {
-  const name = `${VERSION_TABLE}_${table}_${when.split(' ')[0]!.toLowerCase()}`
-  return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${when} ON ${table} BEGIN UPDATE ${VERSION_TABLE} SET v = v + 1; END;`
-}
-
-const schema = [
-  `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL DEFAULT 0);`,
-  `INSERT OR IGNORE INTO ${VERSION_TABLE} (id, v) VALUES (1, 0);`,
-  ...['company_jobs', 'worker_jobs'].flatMap((t) => ['INSERT', 'UPDATE', 'DELETE'].map((w) => watched(t, w))),
-  // Names a keyword is looked for in, and the rows the lists join.
-  watched('companies', 'UPDATE OF name'),
-  watched('users', 'UPDATE OF username, nickname'),
-  ...['INSERT', 'UPDATE OF realname', 'DELETE'].map((w) => watched('resumes', w)),
-  watched('categories', 'UPDATE OF name, pid'),
-].join('\n')
-
 /** Clustered postings per kind and filters, built once per change of the data. */
-export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
+export function createMapIndex(ctx: Pick<ServerContext, 'sql'>) {
   const cache = new Map<string, Index>()
-  const cardStatements = new Map<string, Database.Statement>()
-  const version = () => (ctx.db.prepare(`SELECT v FROM ${VERSION_TABLE} WHERE id = 1`).get() as { v: number } | undefined)?.v ?? 0
+  const version = async () => (await ctx.sql.get<{ v: number }>(`SELECT v FROM ${VERSION_TABLE} WHERE id = 1`))?.v ?? 0
 
-  function build(kind: Kind, o: ListOptions): Index['index'] {
-    const rows = listPostings<Stored>(ctx.db, kind.source, o)
-    const centres = districtCentres(ctx.db)
+  async function build(kind: Kind, o: ListOptions): Promise<Index['index']> {
+    const rows = await listPostings<Stored>(ctx.sql, kind.source, o)
+    const centres = await districtCentres(ctx.sql)
     const features = rows.map((r) => {
       const at = kind.place(r, centres)
       return { type: 'Feature' as const, properties: { id: r.id, ...at }, geometry: { type: 'Point' as const, coordinates: [at.lng, at.lat] } }
@@ -163,20 +147,18 @@ export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
   }
 
   /** The cards of the single postings, read in one go. */
-  function cards(kind: Kind, ids: number[]): Map<number, CardRow> {
+  async function cards(kind: Kind, ids: number[]): Promise<Map<number, CardRow>> {
     if (!ids.length) return new Map()
-    const sql = `SELECT ${kind.card} FROM ${kind.source.from} WHERE ${kind.source.alias}.id IN (SELECT value FROM json_each(?))`
-    let st = cardStatements.get(sql)
-    if (!st) cardStatements.set(sql, (st = ctx.db.prepare(sql)))
-    return new Map((st.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]))
+    const sql = `SELECT ${kind.card} FROM ${kind.source.from} WHERE ${kind.source.alias}.id IN (${placeholders(ids.length)})`
+    return new Map((await ctx.sql.all<CardRow>(sql, ids)).map((r) => [r.id, r]))
   }
 
-  function indexOf(kind: Kind, o: ListOptions) {
+  async function indexOf(kind: Kind, o: ListOptions) {
     const key = `${kind.resource}|${o.worktype ?? ''}|${o.type ?? 0}|${o.area ?? 0}|${o.price ? `${o.price.low}-${o.price.high}` : ''}|${o.keyword ?? ''}`
-    const v = version()
+    const v = await version()
     let hit = cache.get(key)
     if (!hit || hit.version !== v) {
-      hit = { version: v, index: build(kind, o) }
+      hit = { version: v, index: await build(kind, o) }
       cache.delete(key)
       if (cache.size >= CACHED_INDEXES) cache.delete(cache.keys().next().value!)
     }
@@ -187,16 +169,16 @@ export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
   }
 
   /** The clusters and single postings in the box at the zoom; never more than MAX_ITEMS. */
-  function query(resource: string, o: ListOptions, box: Box, zoom: number, from: { lat: number; lng: number } | null): MapItem[] {
+  async function query(resource: string, o: ListOptions, box: Box, zoom: number, from: { lat: number; lng: number } | null): Promise<MapItem[]> {
     const kind = KINDS[resource]!
-    const index = indexOf(kind, o)
+    const index = await indexOf(kind, o)
     const bbox: [number, number, number, number] = [box.west, box.south, box.east, box.north]
     let z = zoom
     let found = index.getClusters(bbox, z)
     // A box far larger than a screen would show too many: the answer is clustered coarser.
     while (found.length > MAX_ITEMS && z > 0) found = index.getClusters(bbox, --z)
     found = found.slice(0, MAX_ITEMS)
-    const single = cards(kind, found.flatMap((f) => ('cluster' in f.properties ? [] : [f.properties.id])))
+    const single = await cards(kind, found.flatMap((f) => ('cluster' in f.properties ? [] : [f.properties.id])))
     return found.flatMap((f): MapItem[] => {
       const [lng, lat] = f.geometry.coordinates as [number, number]
       const props = f.properties as Partial<ClusterProperties> & Partial<Shown>
@@ -219,15 +201,14 @@ export function createMapIndex(ctx: Pick<ServerContext, 'db'>) {
 
 const mod: ApiModule = {
   name: 'map',
-  schema,
   routes(app, ctx) {
     const maps = createMapIndex(ctx)
     for (const resource of Object.keys(KINDS)) {
-      app.get(`/api/${resource}/map`, (req) => {
+      app.get(`/api/${resource}/map`, async (req) => {
         const p = ctx.params(req)
         const box = boxOf(p)
         if (!box) return refuse('请移动地图后重试')
-        const items = maps.query(resource, mapFilters(p), box, zoomOf(p.zoom), positionOf(p))
+        const items = await maps.query(resource, mapFilters(p), box, zoomOf(p.zoom), positionOf(p))
         return ok({ zoom: zoomOf(p.zoom), items })
       })
     }

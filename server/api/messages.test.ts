@@ -12,15 +12,14 @@ let companyId: number
 const get = (url: string, token?: string) =>
   server.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { 'http-token': token } }).then((r) => r.json())
 
-beforeEach(() => {
-  server = testServer({ seed: false })
-  worker = addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
-  boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
-  const db = server.ctx.db
-  db.prepare("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)").run(worker.id)
+beforeEach(async () => {
+  server = await testServer({ seed: false })
+  worker = await addUser(server, { mobile: '13900000001', type: 1, username: '小王', money: '12.50', avatar_url: '/uploads/w.png' })
+  boss = await addUser(server, { mobile: '13900000002', type: 2, username: '李老板' })
+  const db = server.ctx.sql
+  await db.run("INSERT INTO resumes (user_id, phone, level) VALUES (?, '13711112222', 4)", [worker.id])
   companyId = Number(
-    db.prepare("INSERT INTO companies (user_id, name, phone) VALUES (?, '好运物流', '0571-88886666')").run(boss.id)
-      .lastInsertRowid,
+    (await db.get<{ id: number }>("INSERT INTO companies (user_id, name, phone) VALUES (?, '好运物流', '0571-88886666') RETURNING id", [boss.id]))!.id,
   )
 })
 
@@ -44,23 +43,23 @@ describe('/api/user/is_red', () => {
 
   it('counts the unread messages of the caller only', async () => {
     expect(await get('/api/user/is_red', worker.token)).toEqual({ code: 1, msg: '', data: 0 })
-    server.chat.sendAs(boss.id, worker.id, 'one')
-    server.chat.sendAs(boss.id, worker.id, 'two')
-    server.chat.sendAs(worker.id, boss.id, 'reply')
+    await server.chat.sendAs(boss.id, worker.id, 'one')
+    await server.chat.sendAs(boss.id, worker.id, 'two')
+    await server.chat.sendAs(worker.id, boss.id, 'reply')
     expect((await get('/api/user/is_red', worker.token)).data).toBe(2)
     expect((await get('/api/user/is_red', boss.token)).data).toBe(1)
   })
 })
 
 describe('/api/user/tel', () => {
-  const talk = () => {
-    server.chat.sendAs(boss.id, worker.id, '在吗')
-    server.chat.sendAs(worker.id, boss.id, '在的')
+  const talk = async () => {
+    await server.chat.sendAs(boss.id, worker.id, '在吗')
+    await server.chat.sendAs(worker.id, boss.id, '在的')
   }
-  const publish = () => {
-    const db = server.ctx.db
-    db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '临时工')").run(worker.id)
-    db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(companyId)
+  const publish = async () => {
+    const db = server.ctx.sql
+    await db.run("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '临时工')", [worker.id])
+    await db.run("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')", [companyId])
   }
 
   it.each([
@@ -69,34 +68,34 @@ describe('/api/user/tel', () => {
     ['the worker’s résumé phone', () => `id=${worker.id}`, () => boss.token, '13711112222'],
     ['the user for an unknown gs_id', () => `id=${worker.id}&gs_id=999`, () => boss.token, '13711112222'],
   ])('gives %s to a conversation partner', async (_label, query, token, tel) => {
-    talk()
+    await talk()
     expect(await get(`/api/user/tel?${query()}`, token())).toEqual({ code: 1, msg: '', data: { tel } })
   })
 
   it('falls back to the account mobile when no other phone is known', async () => {
-    const bare = addUser(server, { mobile: '13900000007', type: 2 })
-    server.chat.sendAs(bare.id, worker.id, '你好')
+    const bare = await addUser(server, { mobile: '13900000007', type: 2 })
+    await server.chat.sendAs(bare.id, worker.id, '你好')
     expect((await get(`/api/user/tel?id=${bare.id}`, worker.token)).data).toEqual({ tel: '13900000007' })
   })
 
   it('refuses a stranger walking the ids, by user id and by company id', async () => {
-    const stranger = addUser(server, { mobile: '13900000009', type: 1 })
+    const stranger = await addUser(server, { mobile: '13900000009', type: 1 })
     for (const query of [`id=${worker.id}`, `id=${boss.id}`, `id=${boss.id}&gs_id=${companyId}`]) {
       expect(await get(`/api/user/tel?${query}`, stranger.token)).toMatchObject({ code: 0, data: null })
     }
   })
 
   it('counts a conversation only once the other side has written', async () => {
-    server.chat.sendAs(worker.id, boss.id, '您好，还招人吗？')
+    await server.chat.sendAs(worker.id, boss.id, '您好，还招人吗？')
     expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
     expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
   })
 
   it('gives the number of a user with a posting to a caller who passes the matching gate', async () => {
-    const idle = addUser(server, { mobile: '13900000010', type: 1 })
-    server.ctx.db.prepare("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')").run(idle.id)
+    const idle = await addUser(server, { mobile: '13900000010', type: 1 })
+    await server.ctx.sql.run("INSERT INTO resumes (user_id, phone) VALUES (?, '13900000010')", [idle.id])
     expect((await get(`/api/user/tel?id=${boss.id}`, worker.token)).code).toBe(0)
-    publish()
+    await publish()
     expect((await get(`/api/user/tel?id=${boss.id}&gs_id=${companyId}`, worker.token)).data).toEqual({ tel: '0571-88886666' })
     expect((await get(`/api/user/tel?id=${worker.id}`, boss.token)).data).toEqual({ tel: '13711112222' })
     // A profile without a posting of one's own does not pass.
@@ -128,10 +127,8 @@ describe('/api/user/index', () => {
   })
 
   it('gives points, the withdrawable amount, the invitation code and an area partner’s group', async () => {
-    server.ctx.db
-      .prepare("UPDATE users SET score = 35, ti_money = '8.00', group_id = 2, invitation_code = 'AB12CD' WHERE id = ?")
-      .run(worker.id)
-    server.ctx.db.prepare("UPDATE users SET ti_money = '150.00' WHERE id = ?").run(boss.id)
+    await server.ctx.sql.run("UPDATE users SET score = 35, ti_money = '8.00', group_id = 2, invitation_code = 'AB12CD' WHERE id = ?", [worker.id])
+    await server.ctx.sql.run("UPDATE users SET ti_money = '150.00' WHERE id = ?", [boss.id])
     expect((await get('/api/user/index', worker.token)).data.userinfo).toMatchObject({
       type: 1, group_id: 2, score: 35, ti_money: '8.00', invitation_code: 'AB12CD',
     })
@@ -146,18 +143,18 @@ describe('/api/user/index', () => {
 
 describe('demo conversation', () => {
   it('seeds a conversation of the demo users with unread messages for the worker', async () => {
-    const demoWorker = addUser(server, { mobile: '13800000001', type: 1 })
-    const demoBoss = addUser(server, { mobile: '13800000002', type: 2 })
-    messages.seed!(server.ctx)
-    const db = server.ctx.db
-    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 1 })
-    expect((db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBeGreaterThan(2)
+    const demoWorker = await addUser(server, { mobile: '13800000001', type: 1 })
+    const demoBoss = await addUser(server, { mobile: '13800000002', type: 2 })
+    await messages.seed!(server.ctx)
+    const db = server.ctx.sql
+    expect(await db.get('SELECT COUNT(*) AS n FROM chat_sessions')).toEqual({ n: 1 })
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n).toBeGreaterThan(2)
     expect((await get('/api/user/is_red', demoWorker.token)).data).toBeGreaterThan(0)
     expect((await get('/api/user/is_red', demoBoss.token)).data).toBe(0)
   })
 
   it('lands after the demo users in a full seed', async () => {
-    const full = testServer()
+    const full = await testServer()
     try {
       const token = await loginAs(full, '13800000001')
       const res = await full.app.inject({ url: '/api/user/is_red', headers: { 'http-token': token } })
@@ -167,8 +164,8 @@ describe('demo conversation', () => {
     }
   })
 
-  it('seeds nothing without the demo users', () => {
-    messages.seed!(server.ctx)
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 0 })
+  it('seeds nothing without the demo users', async () => {
+    await messages.seed!(server.ctx)
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_sessions')).toEqual({ n: 0 })
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ApiModule, ServerContext, UserRow } from '../context'
 import { authed } from '../context'
 import { lost, ok, refuse } from '../envelope'
-import { chatSchema, chatStore } from '../chat/store'
+import { chatStore } from '../chat/store'
 import { parseId } from '../chat/format'
 import { fullUrl } from '../http'
 import { numberPace } from '../attempts'
@@ -13,45 +13,43 @@ type CompanyRow = { id: number; user_id: number; phone: string } & Record<string
 type ResumeRow = { user_id: number; phone: string } & Record<string, unknown>
 
 function lookups(ctx: ServerContext) {
-  const db = ctx.db
+  const db = ctx.sql
   return {
-    user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    company: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?'),
-    companyOf: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE user_id = ?'),
-    resumeOf: db.prepare<[number], ResumeRow>('SELECT * FROM resumes WHERE user_id = ?'),
+    user: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    company: (id: number) => db.get<CompanyRow>('SELECT * FROM companies WHERE id = ?', [id]),
+    companyOf: (userId: number) => db.get<CompanyRow>('SELECT * FROM companies WHERE user_id = ?', [userId]),
+    resumeOf: (userId: number) => db.get<ResumeRow>('SELECT * FROM resumes WHERE user_id = ?', [userId]),
     // `b` has written to `a` in their conversation.
-    heardFrom: db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND sender_id = ? LIMIT 1',
-    ),
-    ads: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM worker_jobs WHERE user_id = ?'),
-    posts: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM company_jobs j JOIN companies c ON c.id = j.company_id WHERE c.user_id = ?',
-    ),
+    heardFrom: async (a: number, b: number) =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND sender_id = ? LIMIT 1', [a, b]))!.n,
+    ads: async (userId: number) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM worker_jobs WHERE user_id = ?', [userId]))!.n,
+    posts: async (userId: number) =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM company_jobs j JOIN companies c ON c.id = j.company_id WHERE c.user_id = ?', [userId]))!.n,
   }
 }
 
 type Lookups = ReturnType<typeof lookups>
-const hasPosting = (q: Lookups, u: UserRow) => (u.type === 1 ? q.ads : q.posts).get(u.id)!.n > 0
-const hasProfile = (q: Lookups, u: UserRow) => !!(u.type === 1 ? q.resumeOf.get(u.id) : q.companyOf.get(u.id))
+const hasPosting = async (q: Lookups, u: UserRow) => (await (u.type === 1 ? q.ads : q.posts)(u.id)) > 0
+const hasProfile = async (q: Lookups, u: UserRow) => !!(await (u.type === 1 ? q.resumeOf(u.id) : q.companyOf(u.id)))
 
 /**
  * Whether the caller may have the other user's number: they have been written to by that user, or
  * that user has published and the caller passes the matching gate (a profile and a posting of their own).
  */
-function maySeeNumber(q: Lookups, caller: UserRow, other: UserRow): boolean {
+async function maySeeNumber(q: Lookups, caller: UserRow, other: UserRow): Promise<boolean> {
   if (caller.id === other.id) return true
-  if (q.heardFrom.get(caller.id, other.id)!.n > 0) return true
-  return hasPosting(q, other) && hasProfile(q, caller) && hasPosting(q, caller)
+  if ((await q.heardFrom(caller.id, other.id)) > 0) return true
+  return (await hasPosting(q, other)) && (await hasProfile(q, caller)) && (await hasPosting(q, caller))
 }
 
 /** The number to call a user on: their résumé's or company's phone, else the account's mobile. */
-function phoneOf(q: ReturnType<typeof lookups>, user: UserRow): string {
-  const own = user.type === 1 ? q.resumeOf.get(user.id)?.phone : q.companyOf.get(user.id)?.phone
+async function phoneOf(q: Lookups, user: UserRow): Promise<string> {
+  const own = user.type === 1 ? (await q.resumeOf(user.id))?.phone : (await q.companyOf(user.id))?.phone
   return own || user.mobile
 }
 
 /** The user record the user centres and the chat screen read. */
-function userRecord(q: ReturnType<typeof lookups>, user: UserRow, req: FastifyRequest) {
+async function userRecord(q: Lookups, user: UserRow, req: FastifyRequest) {
   const worker = user.type === 1
   return {
     id: user.id,
@@ -70,20 +68,20 @@ function userRecord(q: ReturnType<typeof lookups>, user: UserRow, req: FastifyRe
     invitation_code: user.invitation_code,
     pid: user.pid,
     createtime: user.created_at,
-    worker_cv: worker ? q.resumeOf.get(user.id) ?? null : null,
-    companys: worker ? null : q.companyOf.get(user.id) ?? null,
+    worker_cv: worker ? (await q.resumeOf(user.id)) ?? null : null,
+    companys: worker ? null : (await q.companyOf(user.id)) ?? null,
   }
 }
 
-function seedConversation(ctx: ServerContext) {
-  const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const worker = byMobile.get('13800000001')
-  const enterprise = byMobile.get('13800000002')
+async function seedConversation(ctx: ServerContext) {
+  const byMobile = (mobile: string) => ctx.sql.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
+  const worker = await byMobile('13800000001')
+  const enterprise = await byMobile('13800000002')
   if (!worker || !enterprise) return
-  const store = chatStore(ctx.db)
+  const store = chatStore(ctx.sql)
   const now = ctx.now()
   const minute = 60_000
-  const session = store.openSession(worker.id, enterprise.id, now - 26 * 60 * minute)
+  const session = await store.openSession(worker.id, enterprise.id, now - 26 * 60 * minute)
   const lines: [UserRow, string, number][] = [
     [worker, '您好，请问这个岗位还招人吗？', 26 * 60],
     [enterprise, '还在招的，明天早上八点可以来试工吗？', 26 * 60 - 1],
@@ -91,19 +89,16 @@ function seedConversation(ctx: ServerContext) {
     [enterprise, '在园区东门，到了给我打电话。', 10],
     [enterprise, '记得带上身份证。', 9],
   ]
-  for (const [from, text, minutesAgo] of lines) store.addMessage(session, from.id, text, now - minutesAgo * minute)
+  for (const [from, text, minutesAgo] of lines) await store.addMessage(session, from.id, text, now - minutesAgo * minute)
   // The worker has read what came before the last two.
-  ctx.db
-    .prepare('UPDATE chat_messages SET is_read = 1 WHERE session_id = ? AND created_at < ?')
-    .run(session.id, now - 60 * minute)
+  await ctx.sql.run('UPDATE chat_messages SET is_read = 1 WHERE session_id = ? AND created_at < ?', [session.id, now - 60 * minute])
 }
 
 const mod: ApiModule = {
   name: 'messages',
-  schema: chatSchema,
   seed: seedConversation,
   routes(app, ctx) {
-    const store = chatStore(ctx.db)
+    const store = chatStore(ctx.sql)
     const q = lookups(ctx)
     const method = ['GET', 'POST'] as const
 
@@ -112,11 +107,11 @@ const mod: ApiModule = {
       url: '/api/user/is_red',
       // A guest (no token at all) simply has nothing unread; a token that is no
       // longer valid is a lost session.
-      handler: (req) => {
+      handler: async (req) => {
         const sent = req.headers['http-token']
         if (!sent) return ok(0)
-        const user = ctx.userOf(req)
-        return user ? ok(store.unreadTotal(user.id)) : lost()
+        const user = await ctx.userOf(req)
+        return user ? ok(await store.unreadTotal(user.id)) : lost()
       },
     })
 
@@ -124,29 +119,29 @@ const mod: ApiModule = {
       method: [...method],
       url: '/api/user/tel',
       preHandler: numberPace(ctx),
-      handler: authed(ctx, (user, req) => {
+      handler: authed(ctx, async (user, req) => {
         const p = ctx.params(req)
         const companyId = parseId(p.gs_id)
         if (companyId !== null) {
-          const company = q.company.get(companyId)
-          const owner = company ? q.user.get(company.user_id) : undefined
+          const company = await q.company(companyId)
+          const owner = company ? await q.user(company.user_id) : undefined
           if (company && owner) {
-            if (!maySeeNumber(q, user, owner)) return refuse(NOT_YOURS)
+            if (!(await maySeeNumber(q, user, owner))) return refuse(NOT_YOURS)
             return ok({ tel: company.phone || owner.mobile })
           }
         }
         const userId = parseId(p.id)
-        const other = userId === null ? undefined : q.user.get(userId)
+        const other = userId === null ? undefined : await q.user(userId)
         if (!other) return refuse('用户不存在')
-        if (!maySeeNumber(q, user, other)) return refuse(NOT_YOURS)
-        return ok({ tel: phoneOf(q, other) })
+        if (!(await maySeeNumber(q, user, other))) return refuse(NOT_YOURS)
+        return ok({ tel: await phoneOf(q, other) })
       }),
     })
 
     app.route({
       method: [...method],
       url: '/api/user/index',
-      handler: authed(ctx, (user, req) => ok({ userinfo: userRecord(q, user, req) })),
+      handler: authed(ctx, async (user, req) => ok({ userinfo: await userRecord(q, user, req) })),
     })
   },
 }

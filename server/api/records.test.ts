@@ -9,31 +9,29 @@ let workerId: number
 // Row id by label, e.g. 'trial:邀请中' or 'contract:4'.
 const rows: Record<string, number> = {}
 
-beforeEach(() => {
-  server = testServer({ seed: false })
-  const db = server.ctx.db
-  const user = (mobile: string, type: number, tok: string, name: string) => {
+beforeEach(async () => {
+  server = await testServer({ seed: false })
+  const db = server.ctx.sql
+  const user = async (mobile: string, type: number, tok: string, name: string) => {
     const id = Number(
-      db.prepare("INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url) VALUES (?, '-', ?, ?, ?, '')")
-        .run(mobile, type, name, `${name}昵称`).lastInsertRowid,
+      (await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url) VALUES (?, '-', ?, ?, ?, '') RETURNING id", [mobile, type, name, `${name}昵称`]))!.id,
     )
-    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok, id)
+    await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [tok, id])
     return id
   }
-  const bossId = user('13944440001', 2, token.boss, '陈老板')
-  workerId = user('13944440002', 1, token.worker, '张三')
-  user('13944440003', 1, token.stranger, '路人')
-  company = Number(db.prepare("INSERT INTO companies (user_id, name, logo) VALUES (?, '华顺电子厂', '/uploads/logo.png')").run(bossId).lastInsertRowid)
+  const bossId = await user('13944440001', 2, token.boss, '陈老板')
+  workerId = await user('13944440002', 1, token.worker, '张三')
+  await user('13944440003', 1, token.stranger, '路人')
+  company = Number((await db.get<{ id: number }>("INSERT INTO companies (user_id, name, logo) VALUES (?, '华顺电子厂', '/uploads/logo.png') RETURNING id", [bossId]))!.id)
   let t = 1000
   for (const s of ['邀请中', '试工中', '试工完成', '工人拒绝', '企业拒绝']) {
     rows[`trial:${s}`] = Number(
-      db.prepare('INSERT INTO trial_works (company_id, worker_id, status, created_at) VALUES (?, ?, ?, ?)').run(company, workerId, s, (t += 10)).lastInsertRowid,
+      (await db.get<{ id: number }>('INSERT INTO trial_works (company_id, worker_id, status, created_at) VALUES (?, ?, ?, ?) RETURNING id', [company, workerId, s, (t += 10)]))!.id,
     )
   }
   for (const s of [0, 1, 2, 3, 4, 5]) {
     rows[`contract:${s}`] = Number(
-      db.prepare("INSERT INTO contracts (company_id, worker_id, status, type, price, created_at) VALUES (?, ?, ?, '长期工', '6000元/月', ?)")
-        .run(company, workerId, s, (t += 10)).lastInsertRowid,
+      (await db.get<{ id: number }>("INSERT INTO contracts (company_id, worker_id, status, type, price, created_at) VALUES (?, ?, ?, '长期工', '6000元/月', ?) RETURNING id", [company, workerId, s, (t += 10)]))!.id,
     )
   }
 })
@@ -91,7 +89,7 @@ describe('cooperation lists', () => {
 
   it("names the enterprise's conversation with the worker as user_id, the same each time", async () => {
     const first = (await get('/api/company/workerRecord', { page: 1, status: 2, size: 10 }, token.boss)).data[0].user_id
-    const session = server.ctx.db.prepare('SELECT id, user_low, user_high FROM chat_sessions').all()
+    const session = (await server.ctx.sql.all('SELECT id, user_low, user_high FROM chat_sessions'))
     expect(session).toEqual([{ id: first, user_low: expect.any(Number), user_high: workerId }])
     expect((await get('/api/company/workerRecord', { page: 1, status: 2, size: 10 }, token.boss)).data[0].user_id).toBe(first)
   })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok } from '../envelope'
@@ -15,50 +15,6 @@ export const TRIAL_STATUSES = ['邀请中', '试工中', '工人拒绝', '试工
 
 /** Contract statuses: 0 offered, 1 in force, 2 ended, 3 rated by the enterprise, 4 rated by both, 5 renewed. */
 export const CONTRACT_STATUS_TEXT = ['待工人确认', '合作中', '待评价', '待工人评价', '已完成', '已续签']
-
-export const RECORDS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS trial_works (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  worker_id INTEGER NOT NULL REFERENCES users(id),   -- the worker's user id
-  status TEXT NOT NULL DEFAULT '邀请中',               -- 邀请中 / 试工中 / 工人拒绝 / 试工完成 / 企业拒绝
-  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
-  updated_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS trial_works_company ON trial_works(company_id);
-CREATE INDEX IF NOT EXISTS trial_works_worker ON trial_works(worker_id);
-CREATE TABLE IF NOT EXISTS contracts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  worker_id INTEGER NOT NULL REFERENCES users(id),   -- the worker's user id
-  status INTEGER NOT NULL DEFAULT 0,                 -- 0..5, see CONTRACT_STATUS_TEXT
-  type TEXT NOT NULL DEFAULT '',                     -- work kind, or empty
-  starttime TEXT NOT NULL DEFAULT '',
-  starttimes INTEGER NOT NULL DEFAULT 0,             -- the start date as yyyymmdd
-  endtime TEXT NOT NULL DEFAULT '',
-  endtimes INTEGER NOT NULL DEFAULT 0,
-  prefix_id INTEGER NOT NULL DEFAULT 0,              -- trial work (prefix_type 0) or earlier contract (1) it follows
-  prefix_type INTEGER NOT NULL DEFAULT 0,            -- 0 new, 1 renewal
-  content TEXT NOT NULL DEFAULT '',
-  company_name TEXT NOT NULL DEFAULT '',
-  company_people TEXT NOT NULL DEFAULT '',
-  worker_name TEXT NOT NULL DEFAULT '',
-  price TEXT NOT NULL DEFAULT '',
-  mobile TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
-  updated_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS contracts_company ON contracts(company_id);
-CREATE INDEX IF NOT EXISTS contracts_worker ON contracts(worker_id);
-CREATE TABLE IF NOT EXISTS contract_fee_records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  contract_id INTEGER NOT NULL REFERENCES contracts(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),     -- the enterprise user charged
-  money TEXT NOT NULL,                               -- yuan, two decimals
-  created_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS contract_fee_records_user ON contract_fee_records(user_id);
-`
 
 /** Which rows each tab of the cooperation lists holds. */
 const TABS: Record<string, { trials: readonly string[]; contracts: readonly number[] }> = {
@@ -93,23 +49,24 @@ type RecordRow = {
 
 type Party = { column: 'company_id' | 'worker_id'; id: number }
 
-function recordsOf(db: Database.Database, party: Party, tab: string, paging: { limit: number; offset: number }) {
+async function recordsOf(db: Sql, party: Party, tab: string, paging: { limit: number; offset: number }) {
   const t = tab === '' ? ALL_TABS : TABS[tab]
   if (!t) return []
   const marks = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `@${prefix}${i}`).join(', ')
-  const args: Record<string, unknown> = { party: party.id, limit: paging.limit, offset: paging.offset }
+  const args: Record<string, string | number> = { party: party.id, limit: paging.limit, offset: paging.offset }
   t.trials.forEach((s, i) => (args[`t${i}`] = s))
   t.contracts.forEach((s, i) => (args[`c${i}`] = s))
   const parts: string[] = []
   if (t.trials.length) {
     parts.push(
-      `SELECT 'test' AS kind, id, status, company_id, worker_id, created_at, '' AS type, '' AS starttime, '' AS endtime, '' AS price
+      // The two statuses are text and a number: as text in the union (PostgreSQL matches the types), read back by kind.
+      `SELECT 'test' AS kind, id, CAST(status AS TEXT) AS status, company_id, worker_id, created_at, '' AS type, '' AS starttime, '' AS endtime, '' AS price
        FROM trial_works WHERE ${party.column} = @party AND status IN (${marks(t.trials.length, 't')})`,
     )
   }
   if (t.contracts.length) {
     parts.push(
-      `SELECT 'contract' AS kind, id, status, company_id, worker_id, created_at, type, starttime, endtime, price
+      `SELECT 'contract' AS kind, id, CAST(status AS TEXT) AS status, company_id, worker_id, created_at, type, starttime, endtime, price
        FROM contracts WHERE ${party.column} = @party AND status IN (${marks(t.contracts.length, 'c')})`,
     )
   }
@@ -121,7 +78,7 @@ function recordsOf(db: Database.Database, party: Party, tab: string, paging: { l
     LEFT JOIN resumes r ON r.user_id = x.worker_id
     ORDER BY x.created_at DESC, x.kind, x.id DESC
     LIMIT @limit OFFSET @offset`
-  return db.prepare(sql).all(args) as RecordRow[]
+  return db.all<RecordRow>(sql, args)
 }
 
 function recordView(req: FastifyRequest, r: RecordRow, chatPeer: (r: RecordRow) => number) {
@@ -162,41 +119,38 @@ function recordView(req: FastifyRequest, r: RecordRow, chatPeer: (r: RecordRow) 
  * Rows of one party. The party itself sees every tab; anyone else sees only
  * the finished cooperations (the record shown on a details page).
  */
-function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: Party | null, ownerUserId: number) {
+async function listFor(ctx: ServerContext, req: FastifyRequest, user: UserRow, party: Party | null, ownerUserId: number) {
   const p = ctx.params(req)
   if (!party) return ok([])
   const tab = (p.status ?? '').trim()
   if (ownerUserId !== user.id && tab !== FINISHED_TAB) return ok([])
   // The enterprise's own rows name its conversation with each worker; others name the worker.
-  const chat = chatStore(ctx.db)
-  const chatPeer =
-    party.column === 'company_id' && ownerUserId === user.id
-      ? (r: RecordRow) => chat.openSession(user.id, r.worker_id, ctx.now()).id
-      : (r: RecordRow) => r.worker_id
-  return ok(
-    recordsOf(ctx.db, party, tab, pagingOf(p, 10)).map((r) => ({
-      ...recordView(req, r, chatPeer),
-      wage_unpaid: r.kind === 'contract' && wageUnpaid(ctx.db, r.id) ? 1 : 0,
-    })),
-  )
+  const chat = chatStore(ctx.sql)
+  const own = party.column === 'company_id' && ownerUserId === user.id
+  const rows = []
+  for (const r of await recordsOf(ctx.sql, party, tab, pagingOf(p, 10))) {
+    const peer = own ? (await chat.openSession(user.id, r.worker_id, ctx.now())).id : r.worker_id
+    rows.push({
+      ...recordView(req, r, () => peer),
+      wage_unpaid: r.kind === 'contract' && (await wageUnpaid(ctx.sql, r.id)) ? 1 : 0,
+    })
+  }
+  return ok(rows)
 }
 
 const mod: ApiModule = {
   name: 'records',
-  schema: RECORDS_SCHEMA,
   seed: seedRecords,
   routes(app, ctx) {
-    const companyById = ctx.db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM companies WHERE id = ?')
-    const companyOfUser = ctx.db.prepare<[number], { id: number; user_id: number }>(
-      'SELECT id, user_id FROM companies WHERE user_id = ?',
-    )
+    const companyById = (id: number) => ctx.sql.get<{ id: number; user_id: number }>('SELECT id, user_id FROM companies WHERE id = ?', [id])
+    const companyOfUser = (id: number) => ctx.sql.get<{ id: number; user_id: number }>('SELECT id, user_id FROM companies WHERE user_id = ?', [id])
 
     // The enterprise's cooperations: its own list, or another company's record by `company_id`.
     app.get(
       '/api/company/workerRecord',
-      authed(ctx, (user, req) => {
+      authed(ctx, async (user, req) => {
         const wanted = idOf(ctx.params(req).company_id)
-        const co = wanted ? companyById.get(wanted) : companyOfUser.get(user.id)
+        const co = wanted ? await companyById(wanted) : await companyOfUser(user.id)
         return listFor(ctx, req, user, co ? { column: 'company_id', id: co.id } : null, co?.user_id ?? 0)
       }),
     )

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext } from '../context'
+import type { Sql } from '../sql'
 import { ok } from '../envelope'
 import { formatTime, zonedMoment } from '../time'
 import { pagingOf, pictureUrl } from '../http'
@@ -28,15 +29,15 @@ export function referralCodeOf(req: FastifyRequest, body: Record<string, string>
 }
 
 /** The user id whose code the registration carries, or 0. */
-export function referrerOf(ctx: ServerContext, req: FastifyRequest, body: Record<string, string>): number {
+export async function referrerOf(ctx: ServerContext, req: FastifyRequest, body: Record<string, string>): Promise<number> {
   const code = referralCodeOf(req, body)
   if (!code) return 0
-  return ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invitation_code = ?').get(code)?.id ?? 0
+  return (await ctx.sql.get<{ id: number }>('SELECT id FROM users WHERE invitation_code = ?', [code]))?.id ?? 0
 }
 
 /** Commission rate as a fraction, from the seeded setting. */
-function rateOf(ctx: ServerContext): { num: number; den: number } {
-  const v = ctx.db.prepare<[string], { value: string }>('SELECT value FROM configs WHERE name = ?').get(COMMISSION_SETTING)?.value ?? DEFAULT_RATE
+async function rateOf(ctx: ServerContext): Promise<{ num: number; den: number }> {
+  const v = (await ctx.sql.get<{ value: string }>('SELECT value FROM configs WHERE name = ?', [COMMISSION_SETTING]))?.value ?? DEFAULT_RATE
   const m = /^(\d)(?:\.(\d{1,4}))?$/.exec(v.trim())
   if (!m) return { num: 0, den: 1 }
   const decimals = m[2] ?? ''
@@ -60,71 +61,68 @@ const monthRange = (date: string): [number, number] | null => {
 }
 
 
-function seed(ctx: ServerContext) {
-  const id = (mobile: string) => ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)?.id
-  const boss = id('13800000002')
-  const worker = id('13800000001')
-  ctx.db.prepare('INSERT OR IGNORE INTO configs (name, value, page_title) VALUES (?, ?, ?)').run(COMMISSION_SETTING, DEFAULT_RATE, '推荐佣金比例')
-  const link = ctx.db.prepare('UPDATE users SET pid = ? WHERE mobile = ?')
-  if (boss) for (const m of ['13900000011', '13900000012', '13900000021', '13900000022', '13900000023']) link.run(boss, m)
-  if (worker) for (const m of ['13900000013', '13900000014', '13900000024', '13900000025']) link.run(worker, m)
+async function seed(ctx: ServerContext) {
+  const id = async (mobile: string) => (await ctx.sql.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
+  const boss = await id('13800000002')
+  const worker = await id('13800000001')
+  await ctx.sql.run('INSERT INTO configs (name, value, page_title) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [COMMISSION_SETTING, DEFAULT_RATE, '推荐佣金比例'])
+  const link = (pid: number, mobile: string) => ctx.sql.run('UPDATE users SET pid = ? WHERE mobile = ?', [pid, mobile])
+  if (boss) for (const m of ['13900000011', '13900000012', '13900000021', '13900000022', '13900000023']) await link(boss, m)
+  if (worker) for (const m of ['13900000013', '13900000014', '13900000024', '13900000025']) await link(worker, m)
   // Fees the invited enterprises paid on their contracts.
-  const contracts = ctx.db
-    .prepare<[], { id: number; user_id: number; created_at: number }>(
-      `SELECT c.id, co.user_id, c.created_at FROM contracts c JOIN companies co ON co.id = c.company_id
-       JOIN users u ON u.id = co.user_id WHERE u.pid <> 0 ORDER BY c.id`,
-    )
-    .all()
+  const contracts = await ctx.sql.all<{ id: number; user_id: number; created_at: number }>(
+    `SELECT c.id, co.user_id, c.created_at FROM contracts c JOIN companies co ON co.id = c.company_id
+     JOIN users u ON u.id = co.user_id WHERE u.pid <> 0 ORDER BY c.id`,
+  )
   const fees = [50, 25, 12.5].map((y) => centsOfYuan(y))
-  contracts.forEach((c, i) => {
-    const r = moneyStep(ctx.db, () => chargeFee(ctx, c.id, c.user_id, fees[i % 3], c.created_at + 3600))
+  for (const [i, k] of contracts.entries()) {
+    const r = await moneyStep(ctx, (c) => chargeFee(c, k.id, k.user_id, fees[i % 3]!, k.created_at + 3600))
     if (typeof r !== 'number') throw new Error(`seeded fee refused: ${r.msg}`)
-  })
+  }
 }
 
 const mod: ApiModule = {
   name: 'team',
   seed,
   routes(app, ctx) {
-    const feesOf = ctx.db.prepare<[number], { id: number; money: string }>('SELECT id, money FROM contract_fee_records WHERE user_id = ? ORDER BY id')
+    const feesOf = (db: Sql, userId: number) => db.all<{ id: number; money: string }>('SELECT id, money FROM contract_fee_records WHERE user_id = ? ORDER BY id', [userId])
     const commission = (cents: number, r: { num: number; den: number }) => Math.floor((cents * r.num) / r.den)
 
     // An unreadable fee is refused (and logged), never counted as 0.
-    app.get('/api/user/myTeam', authed(ctx, (user, req) => moneyStep(ctx.db, () => {
-      const p = ctx.params(req)
-      const r = rateOf(ctx)
+    app.get('/api/user/myTeam', authed(ctx, (user, req) => moneyStep(ctx, async (c) => {
+      const db = c.sql
+      const p = c.params(req)
+      const r = await rateOf(c)
       const paging = pagingOf(p, 10)
       const wantWorkers = p.type !== '0'
       const range = monthRange((p.date ?? '').trim())
-      const all = ctx.db
-        .prepare<[number], Invitee>('SELECT id, type, username, nickname, avatar_url, created_at FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC')
-        .all(user.id)
+      const all = await db.all<Invitee>('SELECT id, type, username, nickname, avatar_url, created_at FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC', [user.id])
       const feeCents = (f: { id: number; money: string }) => commission(storedCents(f.money, `contract_fee_records #${f.id}`), r)
       let wait = 0
-      for (const u of all) for (const f of feesOf.all(u.id)) wait += feeCents(f)
+      for (const u of all) for (const f of await feesOf(db, u.id)) wait += feeCents(f)
       const shown = all
         .filter((u) => (u.type === 1) === wantWorkers)
         .filter((u) => !range || (u.created_at >= range[0] && u.created_at < range[1]))
         .slice(paging.offset, paging.offset + paging.limit)
-      const company = ctx.db.prepare<[number], { name: string }>('SELECT name FROM companies WHERE user_id = ?')
-      const ad = ctx.db.prepare<[number], { id: number }>('SELECT id FROM worker_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      const list = []
+      for (const u of shown) {
+        const co = await db.get<{ name: string }>('SELECT name FROM companies WHERE user_id = ?', [u.id])
+        const w = await db.get<{ id: number }>('SELECT id FROM worker_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1', [u.id])
+        list.push({
+          id: u.id,
+          avatar: pictureUrl(req, u.avatar_url),
+          username: u.username || u.nickname,
+          createtime: formatTime(u.created_at),
+          companys: co ? { name: co.name } : null,
+          payincome: (await feesOf(db, u.id)).map((f) => ({ total: formatCents(feeCents(f)) })),
+          worker: w ? { id: w.id } : null,
+        })
+      }
       return ok({
         waitIncome: formatCents(wait),
         companyTotal: all.filter((u) => u.type !== 1).length,
         workerTotal: all.filter((u) => u.type === 1).length,
-        list: shown.map((u) => {
-          const co = company.get(u.id)
-          const w = ad.get(u.id)
-          return {
-            id: u.id,
-            avatar: pictureUrl(req, u.avatar_url),
-            username: u.username || u.nickname,
-            createtime: formatTime(u.created_at),
-            companys: co ? { name: co.name } : null,
-            payincome: feesOf.all(u.id).map((f) => ({ total: formatCents(feeCents(f)) })),
-            worker: w ? { id: w.id } : null,
-          }
-        }),
+        list,
       })
     })))
 

@@ -11,10 +11,10 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
 })
 
-function setup(options: ServerOptions = {}) {
+async function setup(options: ServerOptions = {}) {
   let now = Date.UTC(2024, 4, 1, 8, 0, 0)
   const sms: [string, string][] = []
-  const server = testServer({ ...options, now: () => now, smsLog: (m, c) => sms.push([m, c]) })
+  const server = await testServer({ ...options, now: () => now, smsLog: (m, c) => sms.push([m, c]) })
   const post = async (url: string, fields: Record<string, string>) =>
     (await server.app.inject({ method: 'POST', url, ...form(fields) })).json<Reply>()
   const get = async (url: string, token = '') =>
@@ -29,8 +29,8 @@ function setup(options: ServerOptions = {}) {
 }
 
 let current: QuorlanServer | undefined
-const use = (options: ServerOptions = {}) => {
-  const s = setup(options)
+const use = async (options: ServerOptions = {}) => {
+  const s = await setup(options)
   current = s.server
   return s
 }
@@ -44,7 +44,7 @@ describe('login', () => {
     ['worker', '13800000001', 1, '/api/worker/isWorker', 'isWorker'],
     ['enterprise', '13800000002', 2, '/api/company/isCompany', 'isCompany'],
   ])('logs the seeded %s in and the token opens its profile check', async (_role, mobile, type, checkPath, flag) => {
-    const { post, get } = use()
+    const { post, get } = await use()
     const res = await post('/api/user/login', { account: mobile, password: 'quorlan123' })
     expect(res.code).toBe(1)
     expect(res.data.userinfo).toMatchObject({ type, mobile, [flag]: 1 })
@@ -58,12 +58,12 @@ describe('login', () => {
     ['an unknown account', '13900000009', 'quorlan123', '账号或密码错误'],
     ['empty fields', '', '', '请输入账号和密码'],
   ])('refuses %s with a message', async (_case, account, password, msg) => {
-    const { post } = use()
+    const { post } = await use()
     expect(await post('/api/user/login', { account, password })).toEqual({ code: 0, msg, data: null })
   })
 
   it('refuses credentials in the address, for GET and for POST', async () => {
-    const { server } = use()
+    const { server } = await use()
     for (const method of ['GET', 'POST'] as const) {
       const res = await server.app.inject({ method, url: '/api/user/login?account=13800000001&password=quorlan123' })
       expect(res.json()).toMatchObject({ code: 0, data: null })
@@ -72,14 +72,14 @@ describe('login', () => {
   })
 
   it('uses the seed password setting', async () => {
-    const server = testServer({ seedPassword: 'other-pass' })
+    const server = await testServer({ seedPassword: 'other-pass' })
     current = server
     await expect(loginAs(server, '13800000001')).rejects.toThrow()
     await expect(loginAs(server, '13800000001', 'other-pass')).resolves.toMatch(/^[0-9a-f]+$/)
   })
 
   it('locks a number out for the address that guessed it, even for the right password, but not other numbers', async () => {
-    const { post } = use({ attemptsPerNumber: 3 })
+    const { post } = await use({ attemptsPerNumber: 3 })
     for (let i = 0; i < 3; i++) expect((await post('/api/user/login', { account: '13800000001', password: `guess${i}` })).msg).toBe('账号或密码错误')
     expect(await post('/api/user/login', { account: '13800000001', password: 'quorlan123' })).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
     expect((await post('/api/user/login', { account: '13800000002', password: 'quorlan123' })).code).toBe(1)
@@ -87,7 +87,7 @@ describe('login', () => {
 
   it('never locks the owner out for a stranger: a fresh address still gets in, and the number slows down instead', async () => {
     const waits: number[] = []
-    const { server, tick } = use({ pause: (ms) => (waits.push(ms), Promise.resolve()) })
+    const { server, tick } = await use({ pause: (ms) => (waits.push(ms), Promise.resolve()) })
     const login = (password: string, remoteAddress: string) =>
       server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account: '13800000001', password }) }).then((r) => r.json<Reply>())
     for (let i = 0; i < 10; i++) expect((await login(`guess${i}`, '10.6.6.6')).msg).toBe('账号或密码错误')
@@ -109,7 +109,7 @@ describe('login', () => {
   })
 
   it('locks an address out after wrong passwords across many numbers; successful logins do not count', async () => {
-    const { server } = use({ attemptsPerAddress: 4 })
+    const { server } = await use({ attemptsPerAddress: 4 })
     const login = (account: string, password: string, remoteAddress: string) =>
       server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, ...form({ account, password }) }).then((r) => r.json<Reply>())
     for (let i = 0; i < 6; i++) expect((await login('13800000001', 'quorlan123', '10.1.1.1')).code).toBe(1)
@@ -119,7 +119,7 @@ describe('login', () => {
   })
 
   it('answers other requests while a burst of logins is being checked', async () => {
-    const { server } = use()
+    const { server } = await use()
     let loginsDone = 0
     const logins = Array.from({ length: 24 }, () =>
       server.app.inject({ method: 'POST', url: '/api/user/login', ...form({ account: '13800000001', password: 'quorlan123' }) })
@@ -132,7 +132,7 @@ describe('login', () => {
   })
 
   it('answers the profile checks only with a session', async () => {
-    const { get } = use()
+    const { get } = await use()
     expect((await get('/api/worker/isWorker')).code).toBe(401)
     expect((await get('/api/company/isCompany', 'not-a-token')).code).toBe(401)
   })
@@ -140,7 +140,7 @@ describe('login', () => {
 
 describe('text-message codes', () => {
   it('sends one code per number a minute', async () => {
-    const { sendCode, sms, tick } = use()
+    const { sendCode, sms, tick } = await use()
     expect((await sendCode('13912345678')).code).toBe(1)
     expect(sms).toEqual([['13912345678', expect.stringMatching(/^\d{6}$/)]])
     tick(59_000)
@@ -156,13 +156,13 @@ describe('text-message codes', () => {
     ['1391234567', '手机号格式不正确'],
     ['abc', '手机号格式不正确'],
   ])('refuses the number %j', async (mobile, msg) => {
-    const { sendCode, sms } = use()
+    const { sendCode, sms } = await use()
     expect(await sendCode(mobile)).toMatchObject({ code: 0, msg })
     expect(sms).toEqual([])
   })
 
   it('refuses a used code, an expired code, a superseded code and a guessed one', async () => {
-    const { sendCode, lastCode, register, post, tick } = use()
+    const { sendCode, lastCode, register, post, tick } = await use()
     await sendCode('13912345678')
     const code = lastCode('13912345678')
     expect((await register('13912345678', code)).code).toBe(1)
@@ -185,7 +185,7 @@ describe('text-message codes', () => {
   })
 
   it('stops a code after five wrong guesses', async () => {
-    const { sendCode, lastCode, register } = use()
+    const { sendCode, lastCode, register } = await use()
     await sendCode('13912345678')
     const code = lastCode('13912345678')
     const wrong = code === '000000' ? '000001' : '000000'
@@ -194,12 +194,12 @@ describe('text-message codes', () => {
   })
 
   it('tells the last code to the test configuration only', async () => {
-    const tests = use()
+    const tests = await use()
     await tests.sendCode('13912345678')
     expect((await tests.get('/api/test/sms_code?mobile=13912345678')).data).toEqual({ code: tests.lastCode('13912345678') })
     await tests.server.close()
 
-    const real = use({ demo: false, test: false })
+    const real = await use({ demo: false, test: false })
     expect(await real.sendCode('13912345678')).toMatchObject({ code: 0, msg: '短信服务暂未开通' })
     expect(real.sms).toEqual([])
     expect((await real.server.app.inject({ url: '/api/test/sms_code?mobile=13912345678' })).statusCode).toBe(404)
@@ -217,7 +217,7 @@ describe('text-message codes', () => {
   })
 
   it('texts one number, and from one address, only so often', async () => {
-    const { server, tick } = use({ attemptsPerNumber: 3, attemptsPerAddress: 5 })
+    const { server, tick } = await use({ attemptsPerNumber: 3, attemptsPerAddress: 5 })
     const send = (mobile: string, remoteAddress = '10.0.0.1') =>
       server.app.inject({ url: `/api/user/send_code?mobile=${mobile}`, remoteAddress }).then((r) => r.json<Reply>())
     for (let i = 0; i < 3; i++) {
@@ -234,7 +234,7 @@ describe('text-message codes', () => {
 
 describe('registration', () => {
   it('registers a worker without a résumé, who can then log in', async () => {
-    const { sendCode, lastCode, register, post, get } = use()
+    const { sendCode, lastCode, register, post, get } = await use()
     await sendCode('13912345678')
     const res = await register('13912345678', lastCode('13912345678'), { nickname: '小王', avatar: 'https://wx.qlogo.cn/a.png' })
     expect(res.code).toBe(1)
@@ -252,7 +252,7 @@ describe('registration', () => {
     ['a malformed number', { mobile: '2391234567' }, '手机号格式不正确'],
     ['a missing code', { code: '' }, '请输入验证码'],
   ])('refuses %s', async (_case, change: Record<string, string>, msg) => {
-    const { sendCode, lastCode, register } = use()
+    const { sendCode, lastCode, register } = await use()
     const mobile = change.mobile ?? '13912345678'
     await sendCode(mobile)
     const res = await register(mobile, change.code ?? lastCode(mobile), change)
@@ -260,14 +260,14 @@ describe('registration', () => {
   })
 
   it('drops an avatar that is not a web address', async () => {
-    const { sendCode, lastCode, register } = use()
+    const { sendCode, lastCode, register } = await use()
     await sendCode('13912345678')
     const res = await register('13912345678', lastCode('13912345678'), { avatar: 'javascript:alert(1)' })
     expect(res.data.userinfo.avatar).toBe('')
   })
 
   it('takes its fields from the body only', async () => {
-    const { server, sendCode, lastCode } = use()
+    const { server, sendCode, lastCode } = await use()
     await sendCode('13912345678')
     const code = lastCode('13912345678')
     const res = await server.app.inject({ method: 'GET', url: `/api/user/register?mobile=13912345678&code=${code}&password=secret99` })
@@ -277,7 +277,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   it('sets the new password and ends the old sessions', async () => {
-    const { server, sendCode, lastCode, post, get } = use()
+    const { server, sendCode, lastCode, post, get } = await use()
     const oldToken = await loginAs(server, '13800000001')
     await sendCode('13800000001')
     const res = await post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha: lastCode('13800000001'), newpassword: 'fresh-pass' })
@@ -288,7 +288,7 @@ describe('password reset', () => {
   })
 
   it('stops guessing reset codes for a number', async () => {
-    const { sendCode, post } = use({ attemptsPerNumber: 2 })
+    const { sendCode, post } = await use({ attemptsPerNumber: 2 })
     await sendCode('13800000001')
     const reset = (captcha: string) => post('/api/user/resetpwd', { type: 'mobile', mobile: '13800000001', captcha, newpassword: 'fresh-pass' })
     expect((await reset('000000')).msg).toMatch(/验证码错误/)
@@ -297,7 +297,7 @@ describe('password reset', () => {
   })
 
   it('refuses an unknown number and a wrong code, leaving the password', async () => {
-    const { server, sendCode, post } = use()
+    const { server, sendCode, post } = await use()
     await sendCode('13912345678')
     expect((await post('/api/user/resetpwd', { type: 'mobile', mobile: '13912345678', captcha: '123456', newpassword: 'fresh-pass' })).msg).toBe('该手机号未注册')
     await sendCode('13800000001')
@@ -308,7 +308,7 @@ describe('password reset', () => {
 
 describe('sessions', () => {
   it('logout ends the token, for GET and POST', async () => {
-    const { server, get, postAs } = use()
+    const { server, get, postAs } = await use()
     for (const method of ['GET', 'POST']) {
       const token = await loginAs(server, '13800000001')
       const other = await loginAs(server, '13800000001')
@@ -322,7 +322,7 @@ describe('sessions', () => {
 
   it('ends a token unused for the lifetime; each use moves the end', async () => {
     const day = 24 * 3600_000
-    const { server, get, tick } = use({ tokenLifetimeMs: 30 * day })
+    const { server, get, tick } = await use({ tokenLifetimeMs: 30 * day })
     const used = await loginAs(server, '13800000001')
     const idle = await loginAs(server, '13800000002')
     tick(20 * day)
@@ -331,14 +331,14 @@ describe('sessions', () => {
     expect((await get('/api/user/info', used)).code).toBe(1)
     expect((await get('/api/user/info', idle)).code).toBe(401)
     tick(31 * day)
-    server.endExpiredSessions()
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    await server.endExpiredSessions()
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 })
   })
 })
 
 describe('WeChat login (sandbox)', () => {
   it('answers an unbound identity, and logs in once registration bound it', async () => {
-    const { post, sendCode, lastCode, register } = use()
+    const { post, sendCode, lastCode, register } = await use()
     // The page merges WeChat's login result and user information.
     const wechat = { openid: 'o-123', access_token: 'at', unionId: 'u-777', nickName: '微信用户' }
     expect(await post('/api/third/login', wechat)).toMatchObject({ code: 1, data: { isBind: 0 } })
@@ -353,19 +353,19 @@ describe('WeChat login (sandbox)', () => {
   })
 
   it('refuses outside the demo configuration and without an identity', async () => {
-    const demo = use()
+    const demo = await use()
     expect((await demo.post('/api/third/login', { nickName: 'x' })).msg).toBe('缺少微信身份信息')
     // WeChat's access token stays out of the address.
     expect((await demo.server.app.inject({ url: '/api/third/login?unionid=u-1&access_token=at' })).statusCode).toBe(404)
     await demo.server.close()
-    const real = use({ demo: false })
+    const real = await use({ demo: false })
     expect(await real.post('/api/third/login', { unionid: 'u-1' })).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
   })
 })
 
 describe('profile', () => {
   it('sends the record back whole and changes only name, nickname, number and picture', async () => {
-    const { server, get } = use()
+    const { server, get } = await use()
     const token = await loginAs(server, '13800000002')
     const record = (await get('/api/user/info', token)).data
     expect(record).toMatchObject({ username: '李伟', mobile: '13800000002', type: 2, avatar: '', avatar_url: '' })
@@ -383,7 +383,7 @@ describe('profile', () => {
   })
 
   it('refuses a new login number without a code texted to it, and takes it with one', async () => {
-    const { server, sendCode, lastCode, postAs, get, post } = use()
+    const { server, sendCode, lastCode, postAs, get, post } = await use()
     const token = await loginAs(server, '13800000002')
     const record = (await get('/api/user/info', token)).data
     expect(await postAs('/api/user/profile', { ...record, mobile: '13912345678' }, token)).toMatchObject({ code: 0, msg: '修改手机号需要新号码的验证码' })
@@ -396,7 +396,7 @@ describe('profile', () => {
   })
 
   it('keeps an uploaded picture sent back as its full address in the stored form, and changes only the caller', async () => {
-    const { server, get, postAs } = use()
+    const { server, get, postAs } = await use()
     const token = await loginAs(server, '13800000002')
     const worker = (await get('/api/user/info', await loginAs(server, '13800000001'))).data
     const picture = `/uploads/${'c'.repeat(32)}.png`
@@ -418,7 +418,7 @@ describe('profile', () => {
     ['a number of another user', { mobile: '13800000001' }, '该手机号已被使用'],
     ['a malformed number', { mobile: '12' }, '手机号格式不正确'],
   ])('refuses %s', async (_case, change, msg) => {
-    const { server } = use()
+    const { server } = await use()
     const token = await loginAs(server, '13800000002')
     const res = await server.app.inject({
       method: 'POST', url: '/api/user/profile',

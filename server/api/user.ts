@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
+import { authed, inTx, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { lost, ok, refuse } from '../envelope'
 import { attemptCounter, loginGuard, tooMany } from '../attempts'
 import { bodyOf, fullUrl, originOf, pictureValue } from '../http'
@@ -70,27 +70,26 @@ export function tokenOf(req: FastifyRequest): string {
 const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'))
 
 /** Starts a session for the user and gives its token. */
-export function issueToken(ctx: ServerContext, userId: number): string {
+export async function issueToken(ctx: ServerContext, userId: number): Promise<string> {
   const token = randomBytes(24).toString('hex')
-  ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, nowSeconds(ctx))
+  await ctx.sql.run('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)', [token, userId, nowSeconds(ctx)])
   return token
 }
 
 /** A fresh invitation code no user holds yet. */
-export function newInvitationCode(ctx: ServerContext): string {
-  const taken = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invitation_code = ?')
+export async function newInvitationCode(ctx: ServerContext): Promise<string> {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += alphabet[randomInt(alphabet.length)]
-    if (!taken.get(code)) return code
+    if (!(await ctx.sql.get('SELECT id FROM users WHERE invitation_code = ?', [code]))) return code
   }
 }
 
 /** The user as login, registration and the WeChat login answer it (`userinfo`). */
-export function userInfo(ctx: ServerContext, req: FastifyRequest, user: UserRow, token: string) {
-  const resume = ctx.db.prepare<[number], { id: number }>('SELECT id FROM resumes WHERE user_id = ?').get(user.id)
-  const company = ctx.db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE user_id = ?').get(user.id)
+export async function userInfo(ctx: ServerContext, req: FastifyRequest, user: UserRow, token: string) {
+  const resume = await ctx.sql.get('SELECT id FROM resumes WHERE user_id = ?', [user.id])
+  const company = await ctx.sql.get('SELECT id FROM companies WHERE user_id = ?', [user.id])
   return {
     id: user.id,
     user_id: user.id,
@@ -117,28 +116,25 @@ const hasQuery = (req: FastifyRequest, names: string[]) => {
 const SECRET_FIELDS = ['password', 'newpassword', 'code', 'captcha']
 
 /** Issues a code to the number; refuses while the last one is under a minute old. */
-export function sendCode(ctx: ServerContext, mobile: string): { ok: true; code: string } | { ok: false; msg: string } {
+export async function sendCode(ctx: ServerContext, mobile: string): Promise<{ ok: true; code: string } | { ok: false; msg: string }> {
   const now = ctx.now()
-  const last = ctx.db
-    .prepare<[string], { created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile)
+  const last = await ctx.sql.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', [mobile])
   if (last && now - last.created_at < CODE_INTERVAL_MS) return { ok: false, msg: '验证码已发送，请一分钟后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.transaction(() => {
+  await ctx.sql.tx(async (t) => {
     // Only the newest code of a number counts.
-    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-    ctx.db.prepare('INSERT INTO sms_codes (mobile, code, created_at) VALUES (?, ?, ?)').run(mobile, code, now)
-  })()
+    await t.run('DELETE FROM sms_codes WHERE mobile = ?', [mobile])
+    await t.run('INSERT INTO sms_codes (mobile, code, created_at) VALUES (?, ?, ?)', [mobile, code, now])
+  })
   return { ok: true, code }
 }
 
 /** Checks a code and uses it up; gives the refusal message when it does not hold. */
-export function takeCode(ctx: ServerContext, mobile: string, code: string): string | null {
-  const row = ctx.db
-    .prepare<[string], { id: number; code: string; created_at: number; used: number; tries: number }>(
-      'SELECT id, code, created_at, used, tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile)
+export async function takeCode(ctx: ServerContext, mobile: string, code: string): Promise<string | null> {
+  const row = await ctx.sql.get<{ id: number; code: string; created_at: number; used: number; tries: number }>(
+    'SELECT id, code, created_at, used, tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    [mobile],
+  )
   if (!code) return '请输入验证码'
   if (!row) return '验证码错误'
   if (row.used) return '验证码已使用，请重新获取'
@@ -147,66 +143,57 @@ export function takeCode(ctx: ServerContext, mobile: string, code: string): stri
   const given = Buffer.from(code)
   const expected = Buffer.from(row.code)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    await ctx.sql.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', [row.id])
     return '验证码错误'
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  // Used up on its condition: of two requests with the same code at once, only one gets it.
+  if ((await ctx.sql.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [row.id])).changes !== 1) return '验证码已使用，请重新获取'
   return null
 }
 
 const passwordProblem = (password: string) =>
   password.length < 6 || password.length > 15 ? '密码长度必须为6-15位' : null
 
-function seed(ctx: ServerContext) {
-  const db = ctx.db
-  const addUser = db.prepare(
-    `INSERT INTO users (mobile, password_hash, type, username, nickname, money, invitation_code)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+async function seed(ctx: ServerContext) {
+  const db = ctx.sql
+  const at = nowSeconds(ctx)
+  const addUser = async (...v: (string | number)[]) => (await db.get<{ id: number }>(
+    `INSERT INTO users (mobile, password_hash, type, username, nickname, money, invitation_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [...v, at],
+  ))!.id
   const hash = hashPassword(ctx.options.seedPassword)
-  const worker = Number(addUser.run('13800000001', hash, 1, '陈建国', '老陈师傅', '0.00', newInvitationCode(ctx)).lastInsertRowid)
-  const boss = Number(addUser.run('13800000002', hash, 2, '李伟', '鑫达电子', '2000.00', newInvitationCode(ctx)).lastInsertRowid)
-  db.prepare(
+  const worker = await addUser('13800000001', hash, 1, '陈建国', '老陈师傅', '0.00', await newInvitationCode(ctx))
+  const boss = await addUser('13800000002', hash, 2, '李伟', '鑫达电子', '2000.00', await newInvitationCode(ctx))
+  await db.run(
     `INSERT INTO resumes (user_id, realname, phone, lat, lng, experience, valuation, sex, birthday, address, workstarttime, category_id, worklong, level)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    worker, '陈建国', '13800000001', 23.0181, 113.7523,
-    '从事水电安装8年，做过厂房、住宅的强弱电布线和水管改造，持有低压电工证。',
-    '做事踏实，能吃苦，随叫随到，南城、东城一带半小时内到场。',
-    '男', '1988-06-12', '广东省东莞市南城街道', '2016-03', 1000, '8年', 5,
+    [
+      worker, '陈建国', '13800000001', 23.0181, 113.7523,
+      '从事水电安装8年，做过厂房、住宅的强弱电布线和水管改造，持有低压电工证。',
+      '做事踏实，能吃苦，随叫随到，南城、东城一带半小时内到场。',
+      '男', '1988-06-12', '广东省东莞市南城街道', '2016-03', 1000, '8年', 5,
+    ],
   )
-  db.prepare(
+  await db.run(
     `INSERT INTO companies (user_id, name, address, master, phone, lng, lat, level)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(boss, '东莞市鑫达电子有限公司', '广东省东莞市松山湖高新区工业西路8号', '李伟', '13800000002', 113.8853, 22.9153, 5)
+    [boss, '东莞市鑫达电子有限公司', '广东省东莞市松山湖高新区工业西路8号', '李伟', '13800000002', 113.8853, 22.9153, 5],
+  )
 }
 
 const mod: ApiModule = {
   name: 'user',
-  schema: `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile TEXT NOT NULL,
-  code TEXT NOT NULL,
-  created_at INTEGER NOT NULL,          -- ms
-  used INTEGER NOT NULL DEFAULT 0,
-  tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile);
-CREATE TABLE IF NOT EXISTS user_third (
-  unionid TEXT PRIMARY KEY,             -- WeChat identity bound to a user
-  user_id INTEGER NOT NULL REFERENCES users(id)
-);`,
   seed,
   routes(app, ctx) {
-    const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-    const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-    const bound = ctx.db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?')
+    const byMobile = (mobile: string) => ctx.sql.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
+    const byId = (id: number) => ctx.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+    const bound = (unionid: string) => ctx.sql.get<{ user_id: number }>('SELECT user_id FROM user_third WHERE unionid = ?', [unionid])
     const postOnly = () => refuse('请使用POST提交，账号、密码和验证码不能放在地址中')
     const logins = loginGuard(ctx)
     const codes = attemptCounter(app, ctx, 'code')
     const resets = attemptCounter(app, ctx, 'reset')
-    const tokensOf = ctx.db.prepare<[number], { token: string }>('SELECT token FROM tokens WHERE user_id = ?')
+    const tokensOf = (id: number) => ctx.sql.all<{ token: string }>('SELECT token FROM tokens WHERE user_id = ?', [id])
 
     app.get('/api/user/login', () => postOnly())
     app.post('/api/user/login', async (req, reply) => {
@@ -216,14 +203,14 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (await logins.refused(req, account)) return tooMany(reply)
       const delay = await logins.delayMs(account)
       if (delay > 0) await ctx.options.pause(delay)
-      const user = byMobile.get(account)
+      const user = await byMobile(account)
       // Same answer, and the same work, for an unknown account and a wrong password.
       const right = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !right) {
         await logins.failed(req, account)
         return refuse('账号或密码错误')
       }
-      return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, user.id)) }, '登录成功')
+      return ok({ userinfo: await userInfo(ctx, req, user, await issueToken(ctx, user.id)) }, '登录成功')
     })
 
     const sendCodeRoute = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -233,11 +220,11 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       if (await codes.count(req, mobile)) return tooMany(reply)
       const event = q.event ?? ''
-      if (event === 'register' && byMobile.get(mobile)) return refuse('该手机号已注册')
-      if (event === 'resetpwd' && !byMobile.get(mobile)) return refuse('该手机号未注册')
+      if (event === 'register' && (await byMobile(mobile))) return refuse('该手机号已注册')
+      if (event === 'resetpwd' && !(await byMobile(mobile))) return refuse('该手机号未注册')
       // Without a text-message gateway the only way out for a code is the demo log.
       if (!ctx.options.demo) return refuse('短信服务暂未开通')
-      const sent = sendCode(ctx, mobile)
+      const sent = await sendCode(ctx, mobile)
       if (!sent.ok) return refuse(sent.msg)
       ctx.options.smsLog(mobile, sent.code)
       return ok(null, '验证码已发送')
@@ -247,11 +234,9 @@ CREATE TABLE IF NOT EXISTS user_third (
 
     // Hands out live codes, so only the test suite's configuration has it.
     if (ctx.options.test) {
-      app.get('/api/test/sms_code', (req) => {
+      app.get('/api/test/sms_code', async (req) => {
         const mobile = ctx.params(req).mobile ?? ''
-        const row = ctx.db
-          .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-          .get(mobile)
+        const row = await ctx.sql.get<{ code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', [mobile])
         return row ? ok({ code: row.code }) : refuse('没有验证码')
       })
     }
@@ -266,31 +251,30 @@ CREATE TABLE IF NOT EXISTS user_third (
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
       const bad = passwordProblem(password)
       if (bad) return refuse(bad)
-      if (byMobile.get(mobile)) return refuse('该手机号已注册')
-      if (unionid && bound.get(unionid)) return refuse('该微信已绑定其他账号')
-      const codeProblem = takeCode(ctx, mobile, (b.code ?? '').trim())
+      if (await byMobile(mobile)) return refuse('该手机号已注册')
+      if (unionid && (await bound(unionid))) return refuse('该微信已绑定其他账号')
+      const codeProblem = await takeCode(ctx, mobile, (b.code ?? '').trim())
       if (codeProblem) return refuse(codeProblem)
       const hash = await hashPasswordAsync(password)
-      if (byMobile.get(mobile)) return refuse('该手机号已注册')
-      const id = ctx.db.transaction(() => {
-        const newId = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, invitation_code, created_at, pid)
-               VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              mobile, hash, clip(b.username, 30) || mobile,
-              clip(b.nickname, 30) || `用户${mobile.slice(-4)}`,
-              /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', newInvitationCode(ctx), nowSeconds(ctx),
-              referrerOf(ctx, req, b),
-            ).lastInsertRowid,
-        )
-        if (unionid) ctx.db.prepare('INSERT INTO user_third (unionid, user_id) VALUES (?, ?)').run(unionid, newId)
+      const id = await inTx(ctx, async (c) => {
+        // Checked again in the transaction: the number may have registered while the hash was made.
+        if (await c.sql.get('SELECT id FROM users WHERE mobile = ?', [mobile])) return null
+        const { id: newId } = (await c.sql.get<{ id: number }>(
+          `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, invitation_code, created_at, pid)
+           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            mobile, hash, clip(b.username, 30) || mobile,
+            clip(b.nickname, 30) || `用户${mobile.slice(-4)}`,
+            /^https?:/.test(b.avatar ?? '') ? pictureValue(b.avatar) : '', await newInvitationCode(c), nowSeconds(c),
+            await referrerOf(c, req, b),
+          ],
+        ))!
+        if (unionid) await c.sql.run('INSERT INTO user_third (unionid, user_id) VALUES (?, ?)', [unionid, newId])
         return newId
-      })()
-      const user = byId.get(id)!
-      return ok({ userinfo: userInfo(ctx, req, user, issueToken(ctx, id)) }, '注册成功')
+      })
+      if (id === null) return refuse('该手机号已注册')
+      const user = (await byId(id))!
+      return ok({ userinfo: await userInfo(ctx, req, user, await issueToken(ctx, id)) }, '注册成功')
     })
 
     app.get('/api/user/resetpwd', () => postOnly())
@@ -304,26 +288,26 @@ CREATE TABLE IF NOT EXISTS user_third (
       const bad = passwordProblem(newpassword)
       if (bad) return refuse(bad)
       if (await resets.blocked(req, mobile)) return tooMany(reply)
-      const user = byMobile.get(mobile)
+      const user = await byMobile(mobile)
       if (!user) return refuse('该手机号未注册')
-      const codeProblem = takeCode(ctx, mobile, (b.captcha ?? '').trim())
+      const codeProblem = await takeCode(ctx, mobile, (b.captcha ?? '').trim())
       if (codeProblem) {
         await resets.count(req, mobile)
         return refuse(codeProblem)
       }
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPasswordAsync(newpassword), user.id)
+      await ctx.sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPasswordAsync(newpassword), user.id])
       // Sessions opened with the old password end with it, chat sockets included.
-      ctx.endTokens(tokensOf.all(user.id).map((r) => r.token))
+      await ctx.endTokens((await tokensOf(user.id)).map((r) => r.token))
       return ok(null, '密码重置成功')
     })
 
     // A worker counts as having published with an ad, an enterprise with a job post.
-    app.get('/api/user/checkValid', authed(ctx, (user) => ok({ isValid: publishedCount(ctx.db, user) > 0 ? 1 : 0 })))
+    app.get('/api/user/checkValid', authed(ctx, async (user) => ok({ isValid: (await publishedCount(ctx.sql, user)) > 0 ? 1 : 0 })))
 
-    const logout = (req: FastifyRequest) => {
+    const logout = async (req: FastifyRequest) => {
       const token = tokenOf(req)
-      if (!ctx.userByToken(token)) return lost()
-      ctx.endTokens([token])
+      if (!(await ctx.userByToken(token))) return lost()
+      await ctx.endTokens([token])
       return ok(null, '退出成功')
     }
     app.get('/api/user/logout', logout)
@@ -344,18 +328,18 @@ CREATE TABLE IF NOT EXISTS user_third (
 
     // Only the caller's name, nickname, number and picture can be changed here; other keys
     // the screen sends back (id, type, money, ...) are ignored.
-    app.post('/api/user/profile', authed(ctx, (user, req) => {
+    app.post('/api/user/profile', authed(ctx, async (user, req) => {
       const b = bodyOf(req)
       const username = (b.username ?? user.username).trim()
       const nickname = (b.nickname ?? user.nickname).trim()
       const mobile = (b.mobile ?? user.mobile).trim()
       if (charLength(username) > 30 || charLength(nickname) > 30) return refuse('姓名和昵称不能超过30个字')
       if (!MOBILE.test(mobile)) return refuse('手机号格式不正确')
-      const holder = byMobile.get(mobile)
+      const holder = await byMobile(mobile)
       if (holder && holder.id !== user.id) return refuse('该手机号已被使用')
       // The login number moves only with a code texted to the new number.
       if (mobile !== user.mobile) {
-        const codeProblem = takeCode(ctx, mobile, (b.code ?? b.captcha ?? '').trim())
+        const codeProblem = await takeCode(ctx, mobile, (b.code ?? b.captcha ?? '').trim())
         if (codeProblem) return refuse(codeProblem === '请输入验证码' ? '修改手机号需要新号码的验证码' : codeProblem)
       }
       // `avatar` comes back as the stored form, or as the address of a fresh upload.
@@ -364,9 +348,7 @@ CREATE TABLE IF NOT EXISTS user_third (
       const avatar = b.avatar === undefined
         ? user.avatar_url
         : pictureValue(sent.startsWith(own) ? sent.slice(originOf(req).length) : sent) || user.avatar_url
-      ctx.db
-        .prepare('UPDATE users SET username = ?, nickname = ?, mobile = ?, avatar_url = ? WHERE id = ?')
-        .run(username, nickname, mobile, avatar, user.id)
+      await ctx.sql.run('UPDATE users SET username = ?, nickname = ?, mobile = ?, avatar_url = ? WHERE id = ?', [username, nickname, mobile, avatar, user.id])
       return ok(null, '保存成功')
     }))
   },

@@ -7,21 +7,21 @@ let job: number
 let ad: number
 const tokens = { worker: 'token-w', other: 'token-o' }
 
-beforeEach(() => {
-  server = testServer({ seed: false })
-  const db = server.ctx.db
-  const user = (mobile: string, type: number, token: string) => {
-    const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, type) VALUES (?, '-', ?)").run(mobile, type).lastInsertRowid)
-    db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, id)
+beforeEach(async () => {
+  server = await testServer({ seed: false })
+  const db = server.ctx.sql
+  const user = async (mobile: string, type: number, token: string) => {
+    const id = Number((await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type) VALUES (?, '-', ?) RETURNING id", [mobile, type]))!.id)
+    await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [token, id])
     return id
   }
-  const worker = user('13933330001', 1, tokens.worker)
-  const boss = user('13933330002', 2, tokens.other)
-  const co = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(boss).lastInsertRowid)
-  job = Number(db.prepare("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工')").run(co).lastInsertRowid)
+  const worker = await user('13933330001', 1, tokens.worker)
+  const boss = await user('13933330002', 2, tokens.other)
+  const co = Number((await db.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '华顺') RETURNING id", [boss]))!.id)
+  job = Number((await db.get<{ id: number }>("INSERT INTO company_jobs (company_id, worktype) VALUES (?, '临时工') RETURNING id", [co]))!.id)
   // An ad with another id than the post, and one with the same id, to tell the kinds apart.
-  db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职')").run(worker)
-  ad = Number(db.prepare("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职')").run(worker).lastInsertRowid)
+  await db.run("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职')", [worker])
+  ad = Number((await db.get<{ id: number }>("INSERT INTO worker_jobs (user_id, worktype) VALUES (?, '兼职') RETURNING id", [worker]))!.id)
 })
 afterEach(() => server.close())
 
@@ -88,21 +88,20 @@ describe('the follow lists', () => {
       .then((r) => r.json<{ code: number; data: { id: number; relation_id: number; relation: any }[] | null }>())
 
   /** Seven more job posts of the one company, followed by the worker one second apart. */
-  function followSeven(): number[] {
-    const db = server.ctx.db
-    const co = (db.prepare('SELECT company_id FROM company_jobs WHERE id = ?').get(job) as { company_id: number }).company_id
+  async function followSeven(): Promise<number[]> {
+    const db = server.ctx.sql
+    const co = ((await db.get('SELECT company_id FROM company_jobs WHERE id = ?', [job])) as { company_id: number }).company_id
     const ids: number[] = []
     for (let i = 0; i < 7; i++) {
-      const id = Number(db.prepare("INSERT INTO company_jobs (company_id, worktype, standard) VALUES (?, '临时工', ?)").run(co, `要求${i}`).lastInsertRowid)
-      db.prepare('INSERT INTO user_keeps (user_id, relation_id, relation_type, created_at) VALUES ((SELECT user_id FROM tokens WHERE token = ?), ?, 1, ?)')
-        .run(tokens.worker, id, 1000 + i)
+      const id = Number((await db.get<{ id: number }>("INSERT INTO company_jobs (company_id, worktype, standard) VALUES (?, '临时工', ?) RETURNING id", [co, `要求${i}`]))!.id)
+      await db.run('INSERT INTO user_keeps (user_id, relation_id, relation_type, created_at) VALUES ((SELECT user_id FROM tokens WHERE token = ?), ?, 1, ?)', [tokens.worker, id, 1000 + i])
       ids.push(id)
     }
     return ids.reverse()
   }
 
   it('pages through the job posts a worker follows, newest first, with the post and its company', async () => {
-    const ids = followSeven()
+    const ids = await followSeven()
     const first = await list('type=1&page=1&size=5', tokens.worker)
     const second = await list('type=1&page=2&size=5', tokens.worker)
     expect(first.code).toBe(1)
@@ -124,7 +123,7 @@ describe('the follow lists', () => {
 
   it('leaves out a followed posting that was taken down', async () => {
     await post('keep', { relation_id: job, relation_type: 1 }, tokens.worker)
-    server.ctx.db.prepare('DELETE FROM company_jobs WHERE id = ?').run(job)
+    await server.ctx.sql.run('DELETE FROM company_jobs WHERE id = ?', [job])
     expect((await list('type=1&page=1&size=5', tokens.worker)).data).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import type { FastifyRequest } from 'fastify'
 import { authed, type ApiModule, type ServerContext, type UserRow } from '../context'
 import { ok, refuse } from '../envelope'
@@ -28,55 +28,6 @@ export const GENESIS_HASH = '0'.repeat(64)
 const MAX_NOTE = 200
 const MAX_PERIOD = 50
 const MAX_DAYS = 366
-
-export const WAGE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS contract_events (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  contract_id INTEGER NOT NULL REFERENCES contracts(id),
-  seq INTEGER NOT NULL,                       -- 1, 2, ... within the contract
-  kind TEXT NOT NULL,
-  actor_id INTEGER NOT NULL REFERENCES users(id),
-  facts TEXT NOT NULL,                        -- JSON, hashed as stored
-  created_at INTEGER NOT NULL,                -- server time, s
-  prev_hash TEXT NOT NULL,
-  hash TEXT NOT NULL UNIQUE,
-  UNIQUE (contract_id, seq)
-);
-CREATE TABLE IF NOT EXISTS wage_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  contract_id INTEGER NOT NULL REFERENCES contracts(id),
-  event_id INTEGER NOT NULL UNIQUE REFERENCES contract_events(id),
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  days INTEGER NOT NULL DEFAULT 0,
-  period TEXT NOT NULL DEFAULT '',
-  method TEXT NOT NULL CHECK (method IN ('微信', '支付宝', '银行转账', '现金')),
-  pay_date TEXT NOT NULL,
-  proof TEXT NOT NULL DEFAULT '',
-  corrects_id INTEGER REFERENCES wage_entries(id),
-  settles INTEGER NOT NULL DEFAULT 0,         -- 1: pays off everything owed
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wage_entries_contract ON wage_entries(contract_id);
-CREATE TABLE IF NOT EXISTS wage_answers (
-  entry_id INTEGER PRIMARY KEY REFERENCES wage_entries(id),
-  event_id INTEGER NOT NULL UNIQUE REFERENCES contract_events(id),
-  answer TEXT NOT NULL CHECK (answer IN ('已收到', '有异议')),
-  note TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS wage_unpaid (
-  contract_id INTEGER PRIMARY KEY REFERENCES contracts(id),
-  marked_event_id INTEGER NOT NULL REFERENCES contract_events(id),
-  cleared_event_id INTEGER REFERENCES contract_events(id)
-);
--- What is written stays written: a correction is a new entry.
-CREATE TRIGGER IF NOT EXISTS contract_events_kept BEFORE UPDATE ON contract_events BEGIN SELECT RAISE(ABORT, 'contract events are kept as written'); END;
-CREATE TRIGGER IF NOT EXISTS contract_events_not_dropped BEFORE DELETE ON contract_events BEGIN SELECT RAISE(ABORT, 'contract events are kept as written'); END;
-CREATE TRIGGER IF NOT EXISTS wage_entries_kept BEFORE UPDATE ON wage_entries BEGIN SELECT RAISE(ABORT, 'wage entries are kept as written'); END;
-CREATE TRIGGER IF NOT EXISTS wage_entries_not_dropped BEFORE DELETE ON wage_entries BEGIN SELECT RAISE(ABORT, 'wage entries are kept as written'); END;
-CREATE TRIGGER IF NOT EXISTS wage_answers_kept BEFORE UPDATE ON wage_answers BEGIN SELECT RAISE(ABORT, 'answers are kept as written'); END;
-CREATE TRIGGER IF NOT EXISTS wage_answers_not_dropped BEFORE DELETE ON wage_answers BEGIN SELECT RAISE(ABORT, 'answers are kept as written'); END;
-`
 
 export type ContractEventRow = {
   id: number
@@ -125,49 +76,23 @@ export function eventHash(e: Omit<ContractEventRow, 'id' | 'hash'>): string {
   return createHash('sha256').update(content).digest('hex')
 }
 
-function statementsOf(db: Database.Database) {
-  return {
-    last: db.prepare<[number], ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq DESC LIMIT 1'),
-    insert: db.prepare(
-      `INSERT INTO contract_events (contract_id, seq, kind, actor_id, facts, created_at, prev_hash, hash)
-       VALUES (@contract_id, @seq, @kind, @actor_id, @facts, @created_at, @prev_hash, @hash)`,
-    ),
-    inForce: db.prepare<[number, string, string], { id: number }>(
-      `SELECT id FROM contracts WHERE worker_id = ? AND status = 1
-         AND (starttime = '' OR starttime <= ?) AND (endtime = '' OR substr(endtime, 1, 10) >= ?) ORDER BY id`,
-    ),
-    chain: db.prepare<[number], ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq, id'),
-    entries: db.prepare<[number], EntryRow>('SELECT * FROM wage_entries WHERE contract_id = ?'),
-    answers: db.prepare<[number], AnswerRow>(
-      'SELECT a.* FROM wage_answers a JOIN wage_entries w ON w.id = a.entry_id WHERE w.contract_id = ?',
-    ),
-    unpaid: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM wage_unpaid WHERE contract_id = ? AND cleared_event_id IS NULL',
-    ),
-  }
-}
-const statements = new WeakMap<Database.Database, ReturnType<typeof statementsOf>>()
-const stmts = (db: Database.Database) => {
-  let s = statements.get(db)
-  if (!s) statements.set(db, (s = statementsOf(db)))
-  return s
-}
-
 /**
  * Appends an event to a contract's chain. Call it inside the transaction of the
  * change it records, so the two are written together or not at all.
  * `now` is the server clock in ms.
  */
-export function recordContractEvent(
-  db: Database.Database,
+export async function recordContractEvent(
+  db: Sql,
   contractId: number,
   kind: EventKind,
   actorUserId: number,
   facts: Record<string, unknown>,
   now: number,
-): ContractEventRow {
-  const s = stmts(db)
-  const before = s.last.get(contractId)
+): Promise<ContractEventRow> {
+  // The contract's row is held until the transaction ends (PostgreSQL), so two events of one
+  // contract at once cannot both take the next seq; SQLite's transactions take turns anyway.
+  await db.run('UPDATE contracts SET updated_at = updated_at WHERE id = ?', [contractId])
+  const before = await db.get<ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq DESC LIMIT 1', [contractId])
   const row = {
     contract_id: contractId,
     seq: (before?.seq ?? 0) + 1,
@@ -178,20 +103,29 @@ export function recordContractEvent(
     prev_hash: before?.hash ?? GENESIS_HASH,
   }
   const hash = eventHash(row)
-  const id = Number(s.insert.run({ ...row, hash }).lastInsertRowid)
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO contract_events (contract_id, seq, kind, actor_id, facts, created_at, prev_hash, hash)
+     VALUES (@contract_id, @seq, @kind, @actor_id, @facts, @created_at, @prev_hash, @hash) RETURNING id`,
+    { ...row, hash },
+  ))!
   return { id, ...row, hash }
 }
 
 /** A check-in goes on every contract of the worker in force that day. */
-export function recordCheckIns(db: Database.Database, workerId: number, now: number): number {
+export async function recordCheckIns(db: Sql, workerId: number, now: number): Promise<number> {
   const day = dayText(now)
-  const contracts = stmts(db).inForce.all(workerId, day, day)
-  for (const k of contracts) recordContractEvent(db, k.id, 'checkin', workerId, { day }, now)
+  const contracts = await db.all<{ id: number }>(
+    `SELECT id FROM contracts WHERE worker_id = ? AND status = 1
+       AND (starttime = '' OR starttime <= ?) AND (endtime = '' OR substr(endtime, 1, 10) >= ?) ORDER BY id`,
+    [workerId, day, day],
+  )
+  for (const k of contracts) await recordContractEvent(db, k.id, 'checkin', workerId, { day }, now)
   return contracts.length
 }
 
 /** Whether the worker has marked the contract "工资未结清" and no settling entry was confirmed since. */
-export const wageUnpaid = (db: Database.Database, contractId: number): boolean => stmts(db).unpaid.get(contractId)!.n > 0
+export const wageUnpaid = async (db: Sql, contractId: number): Promise<boolean> =>
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wage_unpaid WHERE contract_id = ? AND cleared_event_id IS NULL', [contractId]))!.n > 0
 
 export type ChainCheck = { intact: boolean; broken_seq: number | null; broken_kind: string | null; events: number }
 
@@ -199,9 +133,8 @@ export type ChainCheck = { intact: boolean; broken_seq: number | null; broken_ki
  * Walks a contract's chain: each row must name the hash of the row before it
  * and hash to its own; each wage entry and answer must say what its event says.
  */
-export function checkChain(db: Database.Database, contractId: number): ChainCheck {
-  const s = stmts(db)
-  const events = s.chain.all(contractId)
+export async function checkChain(db: Sql, contractId: number): Promise<ChainCheck> {
+  const events = await db.all<ContractEventRow>('SELECT * FROM contract_events WHERE contract_id = ? ORDER BY seq, id', [contractId])
   let prev = GENESIS_HASH
   // The first event found wrong; seq 0 when a row names an event that is gone.
   let broken: { seq: number; kind: string } | null = null
@@ -215,11 +148,11 @@ export function checkChain(db: Database.Database, contractId: number): ChainChec
     const at = e ? { seq: e.seq, kind: e.kind } : { seq: 0, kind }
     if (!broken || at.seq < broken.seq) broken = at
   }
-  for (const w of s.entries.all(contractId)) {
+  for (const w of await db.all<EntryRow>('SELECT * FROM wage_entries WHERE contract_id = ?', [contractId])) {
     const e = byId.get(w.event_id)
     if (!e || e.kind !== 'wage' || JSON.stringify(entryFacts(w)) !== JSON.stringify(pick(factsOf(e), ENTRY_KEYS))) wrong(e, 'wage')
   }
-  for (const a of s.answers.all(contractId)) {
+  for (const a of await db.all<AnswerRow>('SELECT a.* FROM wage_answers a JOIN wage_entries w ON w.id = a.entry_id WHERE w.contract_id = ?', [contractId])) {
     const e = byId.get(a.event_id)
     const f = e ? factsOf(e) : {}
     if (!e || e.kind !== 'answer' || f.entry_id !== a.entry_id || f.answer !== a.answer || f.note !== a.note) wrong(e, 'answer')
@@ -308,29 +241,27 @@ function verifyPage(found: PayslipFacts | null, code: string): string {
 }
 
 /** The seeded contracts' records so far: sent, accepted, ended, rated, renewed, at the times they carry. */
-function seed(ctx: ServerContext) {
-  const db = ctx.db
-  const contracts = db
-    .prepare(
+async function seed(ctx: ServerContext) {
+  const db = ctx.sql
+  const contracts = (await db.all(
       `SELECT k.*, co.user_id AS boss_id, wc.star AS boss_star, wc.comment AS boss_comment, wc.created_at AS boss_rated,
          cc.star AS worker_star, cc.comment AS worker_comment, cc.created_at AS worker_rated,
          (SELECT n.id FROM contracts n WHERE n.prefix_type = 1 AND n.prefix_id = k.id) AS renewal_id,
          (SELECT n.created_at FROM contracts n WHERE n.prefix_type = 1 AND n.prefix_id = k.id) AS renewed_at
        FROM contracts k JOIN companies co ON co.id = k.company_id
        LEFT JOIN worker_comments wc ON wc.contract_id = k.id LEFT JOIN company_comments cc ON cc.contract_id = k.id ORDER BY k.id`,
-    )
-    .all() as (Record<string, string | number | null> & { id: number; status: number; boss_id: number; worker_id: number; created_at: number })[]
+    )) as (Record<string, string | number | null> & { id: number; status: number; boss_id: number; worker_id: number; created_at: number })[]
   const ms = (s: number) => s * 1000
   for (const k of contracts) {
     const at = k.created_at
     const terms = pick(k, ['type', 'starttime', 'endtime', 'company_name', 'company_people', 'worker_name', 'price', 'mobile'])
-    recordContractEvent(db, k.id, 'sent', k.boss_id, { ...terms, renews: Number(k.prefix_type) === 1 ? k.prefix_id : 0 }, ms(at))
-    if (k.status >= 1) recordContractEvent(db, k.id, 'accepted', k.worker_id, {}, ms(at + 3600))
+    await recordContractEvent(db, k.id, 'sent', k.boss_id, { ...terms, renews: Number(k.prefix_type) === 1 ? k.prefix_id : 0 }, ms(at))
+    if (k.status >= 1) await recordContractEvent(db, k.id, 'accepted', k.worker_id, {}, ms(at + 3600))
     const ended = Date.parse(`${String(k.endtime)}T18:00:00+08:00`) / 1000
-    if (k.status >= 2) recordContractEvent(db, k.id, 'ended', k.boss_id, {}, ms(Number.isFinite(ended) ? ended : at + 7200))
-    if (k.boss_rated) recordContractEvent(db, k.id, 'evaluated', k.boss_id, { by: 'enterprise', star: k.boss_star, comment: k.boss_comment }, ms(Number(k.boss_rated)))
-    if (k.worker_rated) recordContractEvent(db, k.id, 'evaluated', k.worker_id, { by: 'worker', star: k.worker_star, comment: k.worker_comment }, ms(Number(k.worker_rated)))
-    if (k.renewal_id) recordContractEvent(db, k.id, 'renewed', k.boss_id, { contract_id: k.renewal_id }, ms(Number(k.renewed_at)))
+    if (k.status >= 2) await recordContractEvent(db, k.id, 'ended', k.boss_id, {}, ms(Number.isFinite(ended) ? ended : at + 7200))
+    if (k.boss_rated) await recordContractEvent(db, k.id, 'evaluated', k.boss_id, { by: 'enterprise', star: k.boss_star, comment: k.boss_comment }, ms(Number(k.boss_rated)))
+    if (k.worker_rated) await recordContractEvent(db, k.id, 'evaluated', k.worker_id, { by: 'worker', star: k.worker_star, comment: k.worker_comment }, ms(Number(k.worker_rated)))
+    if (k.renewal_id) await recordContractEvent(db, k.id, 'renewed', k.boss_id, { contract_id: k.renewal_id }, ms(Number(k.renewed_at)))
   }
 }
 
@@ -339,53 +270,60 @@ const CODE = /^[0-9a-f]{64}$/
 
 const mod: ApiModule = {
   name: 'wage',
-  schema: WAGE_SCHEMA,
   seed,
   routes(app, ctx) {
-    const db = ctx.db
-    const contractOf = db.prepare<[number], ContractParties>(
+    const q = (db: Sql) => ({
       // A name left empty on the contract is the one the party registered.
-      `SELECT k.id, k.status, k.worker_id, co.user_id AS boss_id, COALESCE(NULLIF(k.company_name, ''), co.name) AS company_name,
-         COALESCE(NULLIF(k.company_people, ''), co.master) AS company_people,
-         COALESCE(NULLIF(k.worker_name, ''), NULLIF(r.realname, ''), u.username) AS worker_name, k.starttime, k.endtime
-       FROM contracts k JOIN companies co ON co.id = k.company_id JOIN users u ON u.id = k.worker_id
-       LEFT JOIN resumes r ON r.user_id = k.worker_id WHERE k.id = ?`,
-    )
-    const eventsOf = db.prepare<[number], ContractEventRow & { actor_name: string; company: string }>(
-      `SELECT e.*, COALESCE(NULLIF(u.username, ''), u.nickname) AS actor_name, COALESCE(co.name, '') AS company
-       FROM contract_events e JOIN users u ON u.id = e.actor_id LEFT JOIN companies co ON co.user_id = e.actor_id
-       WHERE e.contract_id = ? ORDER BY e.seq`,
-    )
-    const entriesOf = db.prepare<[number], EntryRow & { answer: string | null; note: string | null; hash: string; seq: number }>(
-      `SELECT w.*, a.answer, a.note, e.hash, e.seq FROM wage_entries w JOIN contract_events e ON e.id = w.event_id
-       LEFT JOIN wage_answers a ON a.entry_id = w.id WHERE w.contract_id = ? ORDER BY w.id`,
-    )
-    const entryById = db.prepare<[number], EntryRow>('SELECT * FROM wage_entries WHERE id = ?')
-    const answerOf = db.prepare<[number], AnswerRow>('SELECT * FROM wage_answers WHERE entry_id = ?')
-    const eventById = db.prepare<[number], ContractEventRow>('SELECT * FROM contract_events WHERE id = ?')
-    const eventByHash = db.prepare<[string], ContractEventRow>("SELECT * FROM contract_events WHERE hash = ? AND kind = 'wage'")
-    const entryOfEvent = db.prepare<[number], EntryRow>('SELECT * FROM wage_entries WHERE event_id = ?')
-    const insertEntry = db.prepare(
-      `INSERT INTO wage_entries (contract_id, event_id, amount_cents, days, period, method, pay_date, proof, corrects_id, settles, created_at)
-       VALUES (@contract_id, @event_id, @amount_cents, @days, @period, @method, @pay_date, @proof, @corrects_id, @settles, @created_at)`,
-    )
-    const insertAnswer = db.prepare(
-      'INSERT INTO wage_answers (entry_id, event_id, answer, note, created_at) VALUES (@entry_id, @event_id, @answer, @note, @created_at)',
-    )
-    const markUnpaid = db.prepare<[number, number]>(
-      `INSERT INTO wage_unpaid (contract_id, marked_event_id, cleared_event_id) VALUES (?, ?, NULL)
-       ON CONFLICT (contract_id) DO UPDATE SET marked_event_id = excluded.marked_event_id, cleared_event_id = NULL`,
-    )
-    const clearUnpaid = db.prepare<[number, number]>(
-      'UPDATE wage_unpaid SET cleared_event_id = ? WHERE contract_id = ? AND cleared_event_id IS NULL',
-    )
+      contractOf: (id: number) => db.get<ContractParties>(
+        `SELECT k.id, k.status, k.worker_id, co.user_id AS boss_id, COALESCE(NULLIF(k.company_name, ''), co.name) AS company_name,
+           COALESCE(NULLIF(k.company_people, ''), co.master) AS company_people,
+           COALESCE(NULLIF(k.worker_name, ''), NULLIF(r.realname, ''), u.username) AS worker_name, k.starttime, k.endtime
+         FROM contracts k JOIN companies co ON co.id = k.company_id JOIN users u ON u.id = k.worker_id
+         LEFT JOIN resumes r ON r.user_id = k.worker_id WHERE k.id = ?`,
+        [id],
+      ),
+      eventsOf: (id: number) => db.all<ContractEventRow & { actor_name: string; company: string }>(
+        `SELECT e.*, COALESCE(NULLIF(u.username, ''), u.nickname) AS actor_name, COALESCE(co.name, '') AS company
+         FROM contract_events e JOIN users u ON u.id = e.actor_id LEFT JOIN companies co ON co.user_id = e.actor_id
+         WHERE e.contract_id = ? ORDER BY e.seq`,
+        [id],
+      ),
+      entriesOf: (id: number) => db.all<EntryRow & { answer: string | null; note: string | null; hash: string; seq: number }>(
+        `SELECT w.*, a.answer, a.note, e.hash, e.seq FROM wage_entries w JOIN contract_events e ON e.id = w.event_id
+         LEFT JOIN wage_answers a ON a.entry_id = w.id WHERE w.contract_id = ? ORDER BY w.id`,
+        [id],
+      ),
+      entryById: (id: number) => db.get<EntryRow>('SELECT * FROM wage_entries WHERE id = ?', [id]),
+      answerOf: (id: number) => db.get<AnswerRow>('SELECT * FROM wage_answers WHERE entry_id = ?', [id]),
+      eventById: (id: number) => db.get<ContractEventRow>('SELECT * FROM contract_events WHERE id = ?', [id]),
+      eventByHash: (hash: string) => db.get<ContractEventRow>("SELECT * FROM contract_events WHERE hash = ? AND kind = 'wage'", [hash]),
+      entryOfEvent: (id: number) => db.get<EntryRow>('SELECT * FROM wage_entries WHERE event_id = ?', [id]),
+      insertEntry: async (v: Record<string, string | number | null>) => (await db.get<{ id: number }>(
+        `INSERT INTO wage_entries (contract_id, event_id, amount_cents, days, period, method, pay_date, proof, corrects_id, settles, created_at)
+         VALUES (@contract_id, @event_id, @amount_cents, @days, @period, @method, @pay_date, @proof, @corrects_id, @settles, @created_at) RETURNING id`,
+        v,
+      ))!.id,
+      insertAnswer: (v: Record<string, string | number>) => db.run(
+        'INSERT INTO wage_answers (entry_id, event_id, answer, note, created_at) VALUES (@entry_id, @event_id, @answer, @note, @created_at)',
+        v,
+      ),
+      markUnpaid: (contractId: number, eventId: number) => db.run(
+        `INSERT INTO wage_unpaid (contract_id, marked_event_id, cleared_event_id) VALUES (?, ?, NULL)
+         ON CONFLICT (contract_id) DO UPDATE SET marked_event_id = excluded.marked_event_id, cleared_event_id = NULL`,
+        [contractId, eventId],
+      ),
+      clearUnpaid: (eventId: number, contractId: number) =>
+        db.run('UPDATE wage_unpaid SET cleared_event_id = ? WHERE contract_id = ? AND cleared_event_id IS NULL', [eventId, contractId]),
+    })
+    type Q = ReturnType<typeof q>
+    const Q0 = q(ctx.sql)
 
     const roleOf = (user: UserRow, k: ContractParties): 'worker' | 'enterprise' | null =>
       k.worker_id === user.id ? 'worker' : k.boss_id === user.id ? 'enterprise' : null
 
     /** The contract, when the user is one of its two parties. */
-    const ownContract = (user: UserRow, raw: string | undefined) => {
-      const k = contractOf.get(idOf(raw))
+    const ownContract = async (Q: Q, user: UserRow, raw: string | undefined) => {
+      const k = await Q.contractOf(idOf(raw))
       const role = k ? roleOf(user, k) : null
       return k && role ? { k, role } : null
     }
@@ -413,11 +351,11 @@ const mod: ApiModule = {
 
     app.get(
       '/api/wage/timeline',
-      authed(ctx, (user, req) => {
-        const own = ownContract(user, ctx.params(req).contract_id)
+      authed(ctx, async (user, req) => {
+        const own = await ownContract(Q0, user, ctx.params(req).contract_id)
         if (!own) return refuse('合同不存在')
         const { k, role } = own
-        const events = eventsOf.all(k.id).map((e) => {
+        const events = (await Q0.eventsOf(k.id)).map((e) => {
           const f = factsOf(e)
           const asEnterprise = e.actor_id === k.boss_id
           return {
@@ -429,13 +367,13 @@ const mod: ApiModule = {
             hash: e.hash,
           }
         })
-        const unpaid = wageUnpaid(db, k.id)
+        const unpaid = await wageUnpaid(ctx.sql, k.id)
         return ok({
           role,
           status: k.status,
           events,
-          entries: entriesOf.all(k.id).map((w) => entryView(req, w, role)),
-          chain: checkChain(db, k.id),
+          entries: (await Q0.entriesOf(k.id)).map((w) => entryView(req, w, role)),
+          chain: await checkChain(ctx.sql, k.id),
           unpaid: unpaid ? 1 : 0,
           can_add: role === 'enterprise' && canAddEntries(k) ? 1 : 0,
           can_mark_unpaid: role === 'worker' && k.status >= 2 && !unpaid ? 1 : 0,
@@ -445,14 +383,15 @@ const mod: ApiModule = {
 
     app.get(
       '/api/wage/check',
-      authed(ctx, (user, req) => {
-        const own = ownContract(user, ctx.params(req).contract_id)
-        return own ? ok(checkChain(db, own.k.id)) : refuse('合同不存在')
+      authed(ctx, async (user, req) => {
+        const own = await ownContract(Q0, user, ctx.params(req).contract_id)
+        return own ? ok(await checkChain(ctx.sql, own.k.id)) : refuse('合同不存在')
       }),
     )
 
-    const add = db.transaction((user: UserRow, p: Record<string, string>) => {
-      const own = ownContract(user, p.contract_id)
+    const add = (user: UserRow, p: Record<string, string>) => ctx.sql.tx(async (t) => {
+      const Q = q(t)
+      const own = await ownContract(Q, user, p.contract_id)
       if (!own) return refuse('合同不存在')
       const { k, role } = own
       if (role !== 'enterprise') return refuse('只有合同的企业可以登记工资')
@@ -478,15 +417,15 @@ const mod: ApiModule = {
       let correctsId: number | null = null
       let correctsSeq = 0
       if ((p.corrects_id ?? '').trim() && (p.corrects_id ?? '').trim() !== '0') {
-        const old = entryById.get(idOf(p.corrects_id))
+        const old = await Q.entryById(idOf(p.corrects_id))
         if (!old || old.contract_id !== k.id) return refuse('要更正的工资记录不存在')
         correctsId = old.id
-        correctsSeq = eventById.get(old.event_id)?.seq ?? 0
+        correctsSeq = (await Q.eventById(old.event_id))?.seq ?? 0
       }
       const settles = p.settles === '1' || p.settles === 'true' ? 1 : 0
       const now = ctx.now()
       const entry = { amount_cents: cents, days, period, method, pay_date: payDate, proof, corrects_id: correctsId, settles }
-      const event = recordContractEvent(db, k.id, 'wage', user.id, {
+      const event = await recordContractEvent(t, k.id, 'wage', user.id, {
         ...entry,
         corrects_seq: correctsSeq,
         company_name: k.company_name,
@@ -495,45 +434,46 @@ const mod: ApiModule = {
         starttime: k.starttime,
         endtime: k.endtime,
       }, now)
-      const id = Number(insertEntry.run({ ...entry, contract_id: k.id, event_id: event.id, created_at: event.created_at }).lastInsertRowid)
+      const id = await Q.insertEntry({ ...entry, contract_id: k.id, event_id: event.id, created_at: event.created_at })
       return ok({ id, seq: event.seq }, '已登记，等待工人确认')
     })
     app.post('/api/wage/add', authed(ctx, (user, req) => add(user, ctx.params(req))))
 
-    const answer = db.transaction((user: UserRow, p: Record<string, string>) => {
-      const w = entryById.get(idOf(p.entry_id))
-      const own = w ? ownContract(user, String(w.contract_id)) : null
+    const answer = (user: UserRow, p: Record<string, string>) => ctx.sql.tx(async (t) => {
+      const Q = q(t)
+      const w = await Q.entryById(idOf(p.entry_id))
+      const own = w ? await ownContract(Q, user, String(w.contract_id)) : null
       if (!w || !own) return refuse('工资记录不存在')
       if (own.role !== 'worker') return refuse('只有合同的工人可以确认工资')
-      if (answerOf.get(w.id)) return refuse('这条工资记录已经答复过了')
+      if (await Q.answerOf(w.id)) return refuse('这条工资记录已经答复过了')
       const said = (p.answer ?? '').trim()
       if (!(ANSWERS as readonly string[]).includes(said)) return refuse('请选择已收到或有异议')
       const note = (p.note ?? '').trim()
       if (said === '有异议' && !note) return refuse('请写明异议')
       if ([...note].length > MAX_NOTE) return refuse(`说明不能超过${MAX_NOTE}字`)
-      const entryEvent = eventById.get(w.event_id)!
+      const entryEvent = (await Q.eventById(w.event_id))!
       const now = ctx.now()
-      const event = recordContractEvent(db, w.contract_id, 'answer', user.id, {
+      const event = await recordContractEvent(t, w.contract_id, 'answer', user.id, {
         entry_id: w.id,
         entry_seq: entryEvent.seq,
         answer: said,
         note: said === '有异议' ? note : '',
       }, now)
-      insertAnswer.run({ entry_id: w.id, event_id: event.id, answer: said, note: said === '有异议' ? note : '', created_at: event.created_at })
-      if (said === '已收到' && w.settles) clearUnpaid.run(event.id, w.contract_id)
+      await Q.insertAnswer({ entry_id: w.id, event_id: event.id, answer: said, note: said === '有异议' ? note : '', created_at: event.created_at })
+      if (said === '已收到' && w.settles) await Q.clearUnpaid(event.id, w.contract_id)
       return { k: own.k, entry: w, said, note }
     })
     app.post(
       '/api/wage/answer',
-      authed(ctx, (user, req) => {
-        const out = answer(user, ctx.params(req))
+      authed(ctx, async (user, req) => {
+        const out = await answer(user, ctx.params(req))
         if ('code' in out) return out
         if (out.said === '有异议') {
           const e = out.entry
           const what = [e.days ? `${e.days}天` : '', e.period].filter(Boolean).join(' ')
           const text = `${OBJECTION_PREFIX}${e.pay_date} 登记的 ¥${formatCents(e.amount_cents)}（${what}，${e.method}）：${out.note}`
           try {
-            ctx.chat.sendAs?.(user.id, out.k.boss_id, text)
+            await ctx.chat.sendAs?.(user.id, out.k.boss_id, text)
           } catch (err) {
             if (ctx.options.logger) console.error('wage: objection not sent:', (err as Error).message)
           }
@@ -542,42 +482,43 @@ const mod: ApiModule = {
       }),
     )
 
-    const mark = db.transaction((user: UserRow, p: Record<string, string>) => {
-      const own = ownContract(user, p.contract_id)
+    const mark = (user: UserRow, p: Record<string, string>) => ctx.sql.tx(async (t) => {
+      const Q = q(t)
+      const own = await ownContract(Q, user, p.contract_id)
       if (!own) return refuse('合同不存在')
       if (own.role !== 'worker') return refuse('只有合同的工人可以标记')
       if (own.k.status < 2) return refuse('合同结束后才能标记工资未结清')
-      if (wageUnpaid(db, own.k.id)) return refuse('已经标记过了')
-      const event = recordContractEvent(db, own.k.id, 'unpaid', user.id, { mark: UNPAID_MARK }, ctx.now())
-      markUnpaid.run(own.k.id, event.id)
+      if (await wageUnpaid(t, own.k.id)) return refuse('已经标记过了')
+      const event = await recordContractEvent(t, own.k.id, 'unpaid', user.id, { mark: UNPAID_MARK }, ctx.now())
+      await Q.markUnpaid(own.k.id, event.id)
       return ok(null, '已标记工资未结清')
     })
     app.post('/api/wage/unpaid', authed(ctx, (user, req) => mark(user, ctx.params(req))))
 
     /** A confirmed entry with an intact chain, or null. */
-    const confirmed = (w: EntryRow | undefined) => {
-      if (!w || answerOf.get(w.id)?.answer !== '已收到' || !checkChain(db, w.contract_id).intact) return null
-      const e = eventById.get(w.event_id)!
+    const confirmed = async (w: EntryRow | undefined) => {
+      if (!w || (await Q0.answerOf(w.id))?.answer !== '已收到' || !(await checkChain(ctx.sql, w.contract_id)).intact) return null
+      const e = (await Q0.eventById(w.event_id))!
       return { facts: payslipFacts(factsOf(e)), code: e.hash }
     }
     const verifyUrl = (req: FastifyRequest, code: string) => `${originOf(req)}${VERIFY_PATH}?code=${code}`
 
     app.get(
       '/api/wage/payslip',
-      authed(ctx, (user, req) => {
-        const w = entryById.get(idOf(ctx.params(req).entry_id))
-        if (!w || !ownContract(user, String(w.contract_id))) return refuse('工资记录不存在')
-        const slip = confirmed(w)
+      authed(ctx, async (user, req) => {
+        const w = await Q0.entryById(idOf(ctx.params(req).entry_id))
+        if (!w || !(await ownContract(Q0, user, String(w.contract_id)))) return refuse('工资记录不存在')
+        const slip = await confirmed(w)
         if (!slip) return refuse('工人确认收到后才有工资清单')
         return ok({ ...slip.facts, code: slip.code, verify_url: verifyUrl(req, slip.code) })
       }),
     )
 
     // The labour office's check: no session, and only the payslip's own facts.
-    app.get(VERIFY_PATH, { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, (req, reply) => {
+    app.get(VERIFY_PATH, { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (req, reply) => {
       const code = (ctx.params(req).code ?? '').trim().toLowerCase()
-      const event = CODE.test(code) ? eventByHash.get(code) : undefined
-      const slip = event ? confirmed(entryOfEvent.get(event.id)) : null
+      const event = CODE.test(code) ? await Q0.eventByHash(code) : undefined
+      const slip = event ? await confirmed(await Q0.entryOfEvent(event.id)) : null
       const wantsJson = (req.headers.accept ?? '').includes('application/json')
       if (wantsJson) return slip ? ok({ result: '真实有效', ...slip.facts, code }) : { code: 0, msg: '未找到', data: { result: '未找到' } }
       return reply.code(slip ? 200 : 404).type('text/html; charset=utf-8').send(verifyPage(slip?.facts ?? null, code))

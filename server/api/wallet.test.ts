@@ -11,30 +11,30 @@ let now = Date.UTC(2026, 2, 15, 4) // 2026-03-15 12:00 Beijing
 const tok = { boss: 'tok-boss', worker: 'tok-worker', other: 'tok-other' }
 const ids: Record<string, number> = {}
 
-const user = (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
-  const db = server.ctx.db
-  ids[key] = Number(
-    db.prepare("INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?)")
-      .run(mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)).lastInsertRowid,
-  )
-  if (money !== '0.00') fund(server, ids[key], money, ti)
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tok[key], ids[key])
+const user = async (key: keyof typeof tok, mobile: string, type: number, money = '0.00', ti = '0.00') => {
+  const db = server.ctx.sql
+  ids[key] = (await db.get<{ id: number }>(
+    "INSERT INTO users (mobile, password_hash, type, username, invitation_code, created_at) VALUES (?, '-', ?, ?, ?, ?) RETURNING id",
+    [mobile, type, key, `CODE${key.toUpperCase()}`, Math.floor(now / 1000)],
+  ))!.id
+  if (money !== '0.00') await fund(server, ids[key], money, ti)
+  await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [tok[key], ids[key]])
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   now = Date.UTC(2026, 2, 15, 4)
-  server = testServer({ seed: false, now: () => now })
-  server.ctx.db.prepare("INSERT INTO configs (name, value) VALUES ('referral_commission_rate', '0.5')").run()
-  user('boss', '13944440001', 2, '10.00', '0.00')
-  user('worker', '13944440002', 1, '10.00')
-  user('other', '13944440003', 2)
+  server = await testServer({ seed: false, now: () => now })
+  await server.ctx.sql.run("INSERT INTO configs (name, value) VALUES ('referral_commission_rate', '0.5')")
+  await user('boss', '13944440001', 2, '10.00', '0.00')
+  await user('worker', '13944440002', 1, '10.00')
+  await user('other', '13944440003', 2)
 })
 afterEach(() => server.close())
 
 const get = async (url: string, t = tok.boss) => (await server.app.inject({ method: 'GET', url, headers: { 'http-token': t } })).json()
 const post = async (url: string, payload: Record<string, unknown>, t?: string) =>
   (await server.app.inject({ method: 'POST', url, payload, headers: t ? { 'http-token': t } : {} })).json()
-const balances = (id: number) => server.ctx.db.prepare('SELECT money, ti_money FROM users WHERE id = ?').get(id)
+const balances = async (id: number) => (await server.ctx.sql.get('SELECT money, ti_money FROM users WHERE id = ?', [id]))
 
 async function recharge(money: string, t = tok.boss) {
   const r = await get(`/api/recharge/submit?money=${money}`, t)
@@ -48,10 +48,10 @@ describe('recharge', () => {
     const second = await recharge('50')
     // Paying the second first does not make it "the first" twice.
     expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).code).toBe(1)
-    expect(balances(ids.boss)).toEqual({ money: '210.00', ti_money: '100.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '210.00', ti_money: '100.00' })
     expect((await post('/api/recharge/sandboxPay', { prepayid: first.prepayid })).msg).toBe('订单已支付')
     expect((await post('/api/recharge/sandboxPay', { prepayid: second.prepayid })).code).toBe(1)
-    expect(balances(ids.boss)).toEqual({ money: '260.00', ti_money: '150.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '260.00', ti_money: '150.00' })
   })
 
   it('lists created, paid and expired orders of the user only', async () => {
@@ -66,7 +66,7 @@ describe('recharge', () => {
     expect(rows.map((r) => [r.amount, r.status, r.status_text]).sort()).toEqual([
       ['1.00', 'expired', '已过期'], ['2.00', 'created', '待支付'], ['3.00', 'paid', '已支付'],
     ])
-    expect(balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '16.00', ti_money: '3.00' })
   })
 
   it.each([
@@ -91,13 +91,13 @@ describe('withdrawal', () => {
     expect((await post('/api/user_apply/add', { money: '6' }, tok.boss)).code).toBe(1)
     expect((await post('/api/user_apply/add', { money: '4' }, tok.boss)).code).toBe(1)
     expect(await post('/api/user_apply/add', { money: '0.01' }, tok.boss)).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(balances(ids.boss)).toEqual({ money: '20.00', ti_money: '0.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '20.00', ti_money: '0.00' })
     const rows = (await get('/api/user_apply/index')).data as { id: number; money: string; status: string }[]
-    reviewApply(server.ctx, rows[0].id, false)
-    reviewApply(server.ctx, rows[1].id, true)
+    await reviewApply(server.ctx, rows[0].id, false)
+    await reviewApply(server.ctx, rows[1].id, true)
     const after = (await get('/api/user_apply/index')).data as { money: string; status: string }[]
     expect(after.map((r) => [r.money, r.status])).toEqual([['4.00', '审核失败'], ['6.00', '已到账']])
-    expect(balances(ids.boss)).toEqual({ money: '24.00', ti_money: '4.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '24.00', ti_money: '4.00' })
   })
 
   it.each([['9', 1], ['10', 1], ['10.01', 0], ['0.00', 0]])('a worker with 10 asking %s gets code %i', async (money, code) => {
@@ -117,8 +117,8 @@ describe('refund', () => {
     await post('/api/recharge/sandboxPay', { prepayid: (await recharge('30')).prepayid })
     expect((await get('/api/user/refund?money=30.01&reason=')).code).toBe(0)
     expect(await get('/api/user/refund?money=20&reason=' + encodeURIComponent('不用了'))).toMatchObject({ code: 1 })
-    expect(balances(ids.boss)).toEqual({ money: '50.00', ti_money: '10.00' })
-    const row = server.ctx.db.prepare('SELECT money, reason, status FROM refunds').get()
+    expect(await balances(ids.boss)).toEqual({ money: '50.00', ti_money: '10.00' })
+    const row = (await server.ctx.sql.get('SELECT money, reason, status FROM refunds'))
     expect(row).toEqual({ money: '20.00', reason: '不用了', status: '待审核' })
   })
 })
@@ -144,23 +144,22 @@ describe('team', () => {
     const a = await register('13955550001', cookie)
     const b = await register('13955550002', undefined, 'CODEBOSS')
     const c = await register('13955550003')
-    const pids = server.ctx.db.prepare('SELECT id, pid FROM users WHERE id IN (?, ?, ?) ORDER BY id').all(a, b, c)
+    const pids = (await server.ctx.sql.all('SELECT id, pid FROM users WHERE id IN (?, ?, ?) ORDER BY id', [a, b, c]))
     expect(pids).toEqual([{ id: a, pid: ids.boss }, { id: b, pid: ids.boss }, { id: c, pid: 0 }])
   })
 
   it('answers counts, commission in cents, the month filter and pages', async () => {
-    const db = server.ctx.db
-    const invite = (mobile: string, type: number, joined: string) =>
-      Number(db.prepare("INSERT INTO users (mobile, password_hash, type, username, pid, created_at) VALUES (?, '-', ?, ?, ?, ?)")
-        .run(mobile, type, mobile, ids.boss, Date.parse(joined) / 1000).lastInsertRowid)
-    const co = invite('13966660001', 2, '2026-03-02T00:00:00Z')
-    invite('13966660002', 2, '2026-02-10T00:00:00Z')
-    for (let i = 0; i < 12; i++) invite(`139777700${String(i).padStart(2, '0')}`, 1, '2026-03-03T00:00:00Z')
-    db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(co)
-    const wid = Number(db.prepare('INSERT INTO users (mobile, password_hash, type) VALUES (?, ?, 1)').run('13988880000', '-').lastInsertRowid)
-    const companyId = Number(db.prepare('SELECT id FROM companies WHERE user_id = ?').pluck().get(co))
-    const contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?)').run(companyId, wid).lastInsertRowid)
-    for (const m of ['25.00', '0.50', '0.20']) db.prepare('INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, ?)').run(contract, co, m)
+    const db = server.ctx.sql
+    const invite = async (mobile: string, type: number, joined: string) =>
+      Number((await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type, username, pid, created_at) VALUES (?, '-', ?, ?, ?, ?) RETURNING id", [mobile, type, mobile, ids.boss, Date.parse(joined) / 1000]))!.id)
+    const co = await invite('13966660001', 2, '2026-03-02T00:00:00Z')
+    await invite('13966660002', 2, '2026-02-10T00:00:00Z')
+    for (let i = 0; i < 12; i++) await invite(`139777700${String(i).padStart(2, '0')}`, 1, '2026-03-03T00:00:00Z')
+    await db.run("INSERT INTO companies (user_id, name) VALUES (?, '华顺')", [co])
+    const wid = Number((await db.get<{ id: number }>('INSERT INTO users (mobile, password_hash, type) VALUES (?, ?, 1) RETURNING id', ['13988880000', '-']))!.id)
+    const companyId = (await db.get<{ id: number }>('SELECT id FROM companies WHERE user_id = ?', [co]))!.id
+    const contract = Number((await db.get<{ id: number }>('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?) RETURNING id', [companyId, wid]))!.id)
+    for (const m of ['25.00', '0.50', '0.20']) await db.run('INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, ?)', [contract, co, m])
 
     const team = async (q: string) => (await get(`/api/user/myTeam?size=10&${q}`)).data
     const march = await team('type=0&page=1&date=2026-03')
@@ -179,14 +178,14 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
 
   it('reads and moves a balance of a billion to the cent', async () => {
     Object.assign(server.ctx.options, { balanceLimit: 2_000_000_000, movementLimit: 1_100_000_000 })
-    fund(server, ids.boss, '1000089989.00', '1000089989.00')
+    await fund(server, ids.boss, '1000089989.00', '1000089989.00')
     // 10.00 of the fixture, none of it withdrawable.
-    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089989.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089989.00' })
     expect((await post('/api/user_apply/add', { money: '1.00' }, tok.boss)).code).toBe(1)
     expect((await get('/api/user/refund?money=1.00&reason=')).code).toBe(1)
     expect((await post('/api/recharge/sandboxPay', { prepayid: (await recharge('1.00')).prepayid })).code).toBe(1)
     // -1 -1 +1, and the first recharge's bonus of 1.
-    expect(balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089988.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '1000089999.00', ti_money: '1000089988.00' })
   })
 
   it('refuses a recharge that would take the balance past its limit, before it is paid and when it is', async () => {
@@ -196,13 +195,13 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
     const fits = await recharge('40')
     const fitsAlone = await recharge('45')
     expect((await post('/api/recharge/sandboxPay', { prepayid: fits.prepayid })).code).toBe(1)
-    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
     // Both were ordered while each fitted; paying the second would pass the limit.
     expect(await post('/api/recharge/sandboxPay', { prepayid: fitsAlone.prepayid })).toMatchObject({ code: 0, msg: '金额超出上限' })
-    expect(balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '90.00', ti_money: '40.00' })
     expect(await get('/api/recharge/submit?money=10.01')).toMatchObject({ code: 0, msg: '金额超出上限' })
     expect(await post('/api/recharge/sandboxPay', { prepayid: (await recharge('10')).prepayid })).toMatchObject({ code: 1 })
-    expect(balances(ids.boss)).toEqual({ money: '100.00', ti_money: '50.00' })
+    expect(await balances(ids.boss)).toEqual({ money: '100.00', ti_money: '50.00' })
   })
 
   it.each([
@@ -216,20 +215,20 @@ describe('amounts past any size, and stored amounts that cannot be read', () => 
   it('refuses to pay an order whose stored amount cannot be read, and logs it', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const order = await recharge('50')
-    server.ctx.db.prepare("UPDATE recharge_orders SET amount = '5O.00' WHERE prepay_id = ?").run(order.prepayid)
+    await server.ctx.sql.run("UPDATE recharge_orders SET amount = '5O.00' WHERE prepay_id = ?", [order.prepayid])
     expect(await post('/api/recharge/sandboxPay', { prepayid: order.prepayid })).toMatchObject({ code: 0, msg: UNREADABLE })
     expect(log).toHaveBeenCalledWith(expect.stringContaining('recharge_orders'))
-    expect(balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
-    expect(server.ctx.db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(order.prepayid)).toBe('created')
+    expect(await balances(ids.boss)).toEqual({ money: '10.00', ti_money: '0.00' })
+    expect(await server.ctx.sql.get('SELECT status FROM recharge_orders WHERE prepay_id = ?', [order.prepayid])).toEqual({ status: 'created' })
   })
 
   it('refuses the team figures when a fee cannot be read, rather than counting it 0', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const db = server.ctx.db
-    const co = Number(db.prepare("INSERT INTO users (mobile, password_hash, type, pid) VALUES ('13966669999', '-', 2, ?)").run(ids.boss).lastInsertRowid)
-    const company = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '华顺')").run(co).lastInsertRowid)
-    const contract = Number(db.prepare('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?)').run(company, ids.worker).lastInsertRowid)
-    db.prepare("INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, 'ten')").run(contract, co)
+    const db = server.ctx.sql
+    const co = Number((await db.get<{ id: number }>("INSERT INTO users (mobile, password_hash, type, pid) VALUES ('13966669999', '-', 2, ?) RETURNING id", [ids.boss]))!.id)
+    const company = Number((await db.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '华顺') RETURNING id", [co]))!.id)
+    const contract = Number((await db.get<{ id: number }>('INSERT INTO contracts (company_id, worker_id) VALUES (?, ?) RETURNING id', [company, ids.worker]))!.id)
+    await db.run("INSERT INTO contract_fee_records (contract_id, user_id, money) VALUES (?, ?, 'ten')", [contract, co])
     expect(await get('/api/user/myTeam?type=0&page=1&size=10&date=')).toMatchObject({ code: 0, msg: UNREADABLE })
   })
 })
@@ -242,35 +241,36 @@ describe('the ledger', () => {
     await post('/api/user_apply/add', { money: '10' }, tok.worker)
     await get('/api/user/refund?money=40.25&reason=')
     const rows = (await get('/api/user_apply/index')).data as { id: number }[]
-    reviewApply(server.ctx, rows[0].id, false)
+    await reviewApply(server.ctx, rows[0].id, false)
     // Refused ones move nothing.
     await post('/api/user_apply/add', { money: '999' }, tok.boss)
     await get('/api/user/refund?money=abc&reason=')
-    expect(ledgerProblems(server.ctx.db)).toEqual([])
-    expect(balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
+    expect(await balances(ids.boss)).toEqual({ money: '190.25', ti_money: '80.25' })
   })
 
   it('lets requests at once take no more than there is', async () => {
     const asks = await Promise.all(Array.from({ length: 30 }, () => post('/api/user_apply/add', { money: '1.00' }, tok.worker)))
     expect(asks.filter((r) => r.code === 1)).toHaveLength(10)
-    expect(balances(ids.worker)).toEqual({ money: '0.00', ti_money: '0.00' })
-    expect(ledgerProblems(server.ctx.db)).toEqual([])
+    expect(await balances(ids.worker)).toEqual({ money: '0.00', ti_money: '0.00' })
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([])
   })
 
-  it('names every account that does not add up', () => {
-    const db = server.ctx.db
+  it('names every account that does not add up', async () => {
+    const db = server.ctx.sql
     // A balance written past the wallet, and money recorded without its movement.
-    db.prepare("UPDATE users SET money = '2000.00' WHERE id = ?").run(ids.other)
-    db.prepare("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', ?)").run(ids.worker, Math.floor(now / 1000) + 60)
-    db.prepare('UPDATE wallets SET money = money + 1 WHERE user_id = ?').run(ids.boss)
-    expect(ledgerProblems(db)).toEqual([
+    await db.run("UPDATE users SET money = '2000.00' WHERE id = ?", [ids.other])
+    await db.run("INSERT INTO user_applies (user_id, money, created_at) VALUES (?, '5.00', ?)", [ids.worker, Math.floor(now / 1000) + 60])
+    await db.run('UPDATE wallets SET money = money + 1 WHERE user_id = ?', [ids.boss])
+    expect(await ledgerProblems(server.ctx.sql)).toEqual([
       { user_id: ids.boss, mobile: '13944440001', problems: ['movements sum to 10.00, balance is 10.01', 'the last movement does not end at the balance', 'shown balance "10.00" is not 10.01'] },
       { user_id: ids.worker, mobile: '13944440002', problems: ['user_applies #1 has no movement'] },
       { user_id: ids.other, mobile: '13944440003', problems: ['shown balance "2000.00" is not 0.00'] },
     ])
   })
 
-  it('keeps the withdrawable part within the balance in the database itself', () => {
-    expect(() => server.ctx.db.prepare('UPDATE wallets SET ti_money = money + 1 WHERE user_id = ?').run(ids.boss)).toThrow(/CHECK/)
+  it('keeps the withdrawable part within the balance in the database itself', async () => {
+    // SQLite names the CHECK; PostgreSQL names the constraint, a check constraint of the table.
+    await expect(server.ctx.sql.run('UPDATE wallets SET ti_money = money + 1 WHERE user_id = ?', [ids.boss])).rejects.toThrow(/CHECK|check constraint/)
   })
 })

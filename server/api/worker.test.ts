@@ -7,8 +7,8 @@ let server: QuorlanServer
 afterEach(async () => server?.close())
 
 /** A user with neither résumé nor company, and its token. */
-const freshUser = (mobile = '13912345678') => {
-  const id = Number(server.ctx.db.prepare("INSERT INTO users (mobile, password_hash) VALUES (?, 'x')").run(mobile).lastInsertRowid)
+const freshUser = async (mobile = '13912345678') => {
+  const id = Number((await server.ctx.sql.get<{ id: number }>("INSERT INTO users (mobile, password_hash) VALUES (?, 'x') RETURNING id", [mobile]))!.id)
   return issueToken(server.ctx, id)
 }
 const get = async (url: string, token: string) =>
@@ -27,8 +27,8 @@ const firstSave = {
 
 describe('résumé', () => {
   it('adds the first résumé, after which the user is a worker', async () => {
-    server = testServer()
-    const token = freshUser()
+    server = await testServer()
+    const token = await freshUser()
     expect((await get('/api/worker_cv/index', token)).data).toEqual([])
     expect((await get('/api/worker/isWorker', token)).data).toEqual({ isWorker: 0 })
     expect(await post('/api/worker_cv/add', token, firstSave)).toEqual({ code: 1, msg: '保存成功', data: null })
@@ -40,7 +40,7 @@ describe('résumé', () => {
   })
 
   it('edits the own résumé from the record as loaded, keeping what the screen does not change', async () => {
-    server = testServer()
+    server = await testServer()
     const token = await loginAs(server, '13800000001')
     const [cv] = (await get('/api/worker_cv/index', token)).data
     expect(cv.realname).toBe('陈建国')
@@ -54,18 +54,18 @@ describe('résumé', () => {
     ['no name', { realname: ' ' }, '请输入真实姓名'],
     ['a bad phone number', { phone: '12345' }, '请输入正确的手机号码'],
   ])('refuses a résumé with %s', async (_case, change, msg) => {
-    server = testServer()
-    const token = freshUser()
+    server = await testServer()
+    const token = await freshUser()
     expect(await post('/api/worker_cv/add', token, { ...firstSave, ...change })).toEqual({ code: 0, msg, data: null })
   })
 
   it("keeps to the user's own résumé and identity", async () => {
-    server = testServer()
+    server = await testServer()
     const worker = await loginAs(server, '13800000001')
     const boss = await loginAs(server, '13800000002')
     const [cv] = (await get('/api/worker_cv/index', worker)).data
     expect((await post('/api/worker_cv/edit', worker, { ...firstSave, id: cv.id + 1 })).msg).toBe('只能修改自己的简历')
-    expect((await post('/api/worker_cv/edit', freshUser(), firstSave)).msg).toBe('请先填写简历')
+    expect((await post('/api/worker_cv/edit', await freshUser(), firstSave)).msg).toBe('请先填写简历')
     expect((await post('/api/worker_cv/add', boss, firstSave)).msg).toBe('您已是企业身份，身份无法更换')
     expect((await get('/api/worker_cv/index', 'nobody')).code).toBe(401)
   })

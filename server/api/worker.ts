@@ -34,10 +34,11 @@ export const RESUME_ROW: ProfileRow<Resume> = {
   role: 1,
   otherTable: 'companies',
   own: (ctx, userId) =>
-    ctx.db.prepare<[number], Resume>(
+    ctx.sql.get<Resume>(
       `SELECT id, user_id, realname, phone, lat, lng, experience, valuation, sex, birthday, idno, address,
               workstarttime, category_id, worklong, level FROM resumes WHERE user_id = ?`,
-    ).get(userId),
+      [userId],
+    ),
   fields(b, base) {
     const realname = (b.realname ?? '').trim()
     const phone = (b.phone ?? '').trim()
@@ -65,10 +66,10 @@ const mod: ApiModule = {
   name: 'worker',
   routes(app, ctx) {
     // 1 once the user has a résumé (the worker profile), else 0.
-    app.get('/api/worker/isWorker', authed(ctx, (user) => ok({ isWorker: RESUME_ROW.own(ctx, user.id) ? 1 : 0 })))
+    app.get('/api/worker/isWorker', authed(ctx, async (user) => ok({ isWorker: (await RESUME_ROW.own(ctx, user.id)) ? 1 : 0 })))
 
-    app.get('/api/worker_cv/index', authed(ctx, (user) => {
-      const own = RESUME_ROW.own(ctx, user.id)
+    app.get('/api/worker_cv/index', authed(ctx, async (user) => {
+      const own = await RESUME_ROW.own(ctx, user.id)
       return ok(own ? [{ ...own, lat: coordinateText(own.lat, own.lng, 'lat'), lng: coordinateText(own.lat, own.lng, 'lng') }] : [])
     }))
 

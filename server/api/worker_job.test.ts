@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import companyJob from './company_job'
 import workerJob from './worker_job'
 
-function trees(db: Database.Database) {
-  db.exec(`
+async function trees(db: Sql) {
+  await db.exec(`
     INSERT INTO areas (id, pid, name, level, lat, lng) VALUES
       (1, 0, '广东省', 1, 23.13, 113.27), (2, 1, '东莞市', 2, 23.0207, 113.7518),
       (3, 2, '南城街道', 3, 23.0181, 113.7523), (5, 1, '深圳市', 2, 22.5431, 114.0579), (6, 5, '南山区', 3, 22.5333, 113.9304);
@@ -16,21 +16,18 @@ function trees(db: Database.Database) {
   `)
 }
 
-function addUser(db: Database.Database, mobile: string, type: number, name: string) {
+async function addUser(db: Sql, mobile: string, type: number, name: string) {
   const id = Number(
-    db.prepare('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, '-', type, name, '').lastInsertRowid,
+    (await db.get<{ id: number }>('INSERT INTO users (mobile, password_hash, type, username, nickname) VALUES (?, ?, ?, ?, ?) RETURNING id', [mobile, '-', type, name, '']))!.id,
   )
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(`token-${mobile}`, id)
+  await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [`token-${mobile}`, id])
   return { id, token: `token-${mobile}` }
 }
 
-function addAd(db: Database.Database, userId: number, type: number, worktype: string, area: number, intro: string, created: number) {
+async function addAd(db: Sql, userId: number, type: number, worktype: string, area: number, intro: string, created: number) {
   return Number(
-    db.prepare(
-      `INSERT INTO worker_jobs (user_id, type_id, worktype, area_id, lat, lng, price, unit, selfintroduction, created_at, address)
-       VALUES (?, ?, ?, ?, 23.0181, 113.7523, '30', '元/小时', ?, ?, '东莞市南城街道')`,
-    ).run(userId, type, worktype, area, intro, created).lastInsertRowid,
+    (await db.get<{ id: number }>(`INSERT INTO worker_jobs (user_id, type_id, worktype, area_id, lat, lng, price, unit, selfintroduction, created_at, address)
+       VALUES (?, ?, ?, ?, 23.0181, 113.7523, '30', '元/小时', ?, ?, '东莞市南城街道') RETURNING id`, [userId, type, worktype, area, intro, created]))!.id,
   )
 }
 
@@ -43,22 +40,20 @@ describe('availability ads', () => {
   let a1: number
   let a2: number
 
-  beforeEach(() => {
-    server = testServer({ seed: false })
-    const db = server.ctx.db
-    trees(db)
-    worker = addUser(db, '13922220001', 1, '张三')
-    idle = addUser(db, '13922220002', 1, '李四')
-    boss = addUser(db, '13922220003', 2, '王老板')
-    idleBoss = addUser(db, '13922220004', 2, '赵老板')
-    db.prepare(
-      `INSERT INTO resumes (user_id, realname, phone, experience, valuation, idno, level) VALUES (?, '张大山', '13922220001', '水电八年', '踏实肯干', '440000199001011234', 3)`,
-    ).run(worker.id)
-    const co = Number(db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '王记')").run(boss.id).lastInsertRowid)
-    db.prepare("INSERT INTO companies (user_id, name) VALUES (?, '赵记')").run(idleBoss.id)
-    db.prepare("INSERT INTO company_jobs (company_id, type_id, worktype) VALUES (?, 1000, '临时工')").run(co)
-    a1 = addAd(db, worker.id, 1000, '临时工', 3, '随叫随到', 1000)
-    a2 = addAd(db, worker.id, 1001, '兼职', 3, '周末有空', 2000)
+  beforeEach(async () => {
+    server = await testServer({ seed: false })
+    const db = server.ctx.sql
+    await trees(db)
+    worker = await addUser(db, '13922220001', 1, '张三')
+    idle = await addUser(db, '13922220002', 1, '李四')
+    boss = await addUser(db, '13922220003', 2, '王老板')
+    idleBoss = await addUser(db, '13922220004', 2, '赵老板')
+    await db.run(`INSERT INTO resumes (user_id, realname, phone, experience, valuation, idno, level) VALUES (?, '张大山', '13922220001', '水电八年', '踏实肯干', '440000199001011234', 3)`, [worker.id])
+    const co = Number((await db.get<{ id: number }>("INSERT INTO companies (user_id, name) VALUES (?, '王记') RETURNING id", [boss.id]))!.id)
+    await db.run("INSERT INTO companies (user_id, name) VALUES (?, '赵记')", [idleBoss.id])
+    await db.run("INSERT INTO company_jobs (company_id, type_id, worktype) VALUES (?, 1000, '临时工')", [co])
+    a1 = await addAd(db, worker.id, 1000, '临时工', 3, '随叫随到', 1000)
+    a2 = await addAd(db, worker.id, 1001, '兼职', 3, '周末有空', 2000)
   })
   afterEach(() => server.close())
 
@@ -117,8 +112,8 @@ describe('availability ads', () => {
   })
 
   it('shows an ad of a worker without résumé with empty résumé fields', async () => {
-    const db = server.ctx.db
-    const ad = addAd(db, idle.id, 1000, '临时工', 3, '', 3000)
+    const db = server.ctx.sql
+    const ad = await addAd(db, idle.id, 1000, '临时工', 3, '', 3000)
     const body = await get('/api/worker_job/info', { id: ad })
     expect(body.data.cv).toMatchObject({ realname: '', phone: '' })
     expect(body.data.star).toBe(5)
@@ -149,17 +144,13 @@ describe('seeded market', () => {
   let server: QuorlanServer
   afterEach(() => server.close())
 
-  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', () => {
-    server = testServer()
-    const db = server.ctx.db
+  it('puts about sixty posts and ads of every kind under real trades around Dongguan and Shenzhen', async () => {
+    server = await testServer()
+    const db = server.ctx.sql
     for (const [table, text] of [['company_jobs', 'standard'], ['worker_jobs', 'selfintroduction']]) {
-      const rows = db
-        .prepare(
-          `SELECT t.worktype, t.lat, t.lng, t.area_id, t.${text} AS text, c.level, root.name AS kind, a.name AS area, city.name AS city
+      const rows = (await db.all(`SELECT t.worktype, t.lat, t.lng, t.area_id, t.${text} AS text, c.level, root.name AS kind, a.name AS area, city.name AS city
            FROM ${table} t JOIN categories c ON c.id = t.type_id JOIN categories up ON up.id = c.pid
-           JOIN categories root ON root.id = up.pid LEFT JOIN areas a ON a.id = t.area_id LEFT JOIN areas city ON city.id = a.pid`,
-        )
-        .all() as { worktype: string; lat: number; lng: number; level: number; kind: string; city: string | null; text: string }[]
+           JOIN categories root ON root.id = up.pid LEFT JOIN areas a ON a.id = t.area_id LEFT JOIN areas city ON city.id = a.pid`)) as { worktype: string; lat: number; lng: number; level: number; kind: string; city: string | null; text: string }[]
       expect(rows.length).toBeGreaterThanOrEqual(55)
       expect(rows.length).toBeLessThanOrEqual(70)
       expect(new Set(rows.map((r) => r.worktype))).toEqual(new Set(['临时工', '长期工', '兼职']))
@@ -174,51 +165,51 @@ describe('seeded market', () => {
         expect(r.lng).toBeLessThan(114.5)
       }
     }
-    const owned = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-    expect(owned("SELECT COUNT(*) AS n FROM worker_jobs w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800000001'")).toBeGreaterThan(0)
+    const owned = async (sql: string) => ((await db.get(sql)) as { n: number }).n
+    expect(await owned("SELECT COUNT(*) AS n FROM worker_jobs w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800000001'")).toBeGreaterThan(0)
     expect(
-      owned(
+      await owned(
         "SELECT COUNT(*) AS n FROM company_jobs j JOIN companies co ON co.id = j.company_id JOIN users u ON u.id = co.user_id WHERE u.mobile = '13800000002'",
       ),
     ).toBeGreaterThan(0)
-    expect(owned("SELECT COUNT(*) AS n FROM users u JOIN companies co ON co.user_id = u.id WHERE u.mobile LIKE '1390000001_'")).toBe(8)
-    expect(owned("SELECT COUNT(*) AS n FROM users u JOIN resumes r ON r.user_id = u.id WHERE u.mobile LIKE '1390000002_'")).toBe(8)
+    expect(await owned("SELECT COUNT(*) AS n FROM users u JOIN companies co ON co.user_id = u.id WHERE u.mobile LIKE '1390000001_'")).toBe(8)
+    expect(await owned("SELECT COUNT(*) AS n FROM users u JOIN resumes r ON r.user_id = u.id WHERE u.mobile LIKE '1390000002_'")).toBe(8)
   })
 
   it('is the same market on every first start', async () => {
-    const a = testServer()
-    server = testServer()
-    const dump = (s: QuorlanServer) =>
-      JSON.stringify(s.ctx.db.prepare('SELECT type_id, worktype, lat, lng, price, standard FROM company_jobs ORDER BY id').all())
+    const a = await testServer()
+    server = await testServer()
+    const dump = async (s: QuorlanServer) =>
+      JSON.stringify((await s.ctx.sql.all('SELECT type_id, worktype, lat, lng, price, standard FROM company_jobs ORDER BY id')))
     try {
-      expect(dump(a)).toBe(dump(server))
+      expect(await dump(a)).toBe(await dump(server))
     } finally {
       await a.close()
     }
   })
 
   it('lets the seeded accounts log in with the seed password', async () => {
-    server = testServer({ seedPassword: 'demo-pass-1' })
+    server = await testServer({ seedPassword: 'demo-pass-1' })
     await expect(loginAs(server, '13900000011', 'demo-pass-1')).resolves.toMatch(/./)
     await expect(loginAs(server, '13900000021', 'demo-pass-1')).resolves.toMatch(/./)
   })
 
-  it('copes with sparse trees: no districts and no categories', () => {
-    server = testServer({ seed: false })
-    const db = server.ctx.db
-    db.exec("INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (2, 0, '东莞市', 2, 23.0207, 113.7518)")
-    companyJob.seed!(server.ctx)
-    workerJob.seed!(server.ctx)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(16)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM company_jobs').get() as { n: number }).n).toBe(0)
+  it('copes with sparse trees: no districts and no categories', async () => {
+    server = await testServer({ seed: false })
+    const db = server.ctx.sql
+    await db.exec("INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (2, 0, '东莞市', 2, 23.0207, 113.7518)")
+    await companyJob.seed!(server.ctx)
+    await workerJob.seed!(server.ctx)
+    expect(((await db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n).toBe(16)
+    expect(((await db.get('SELECT COUNT(*) AS n FROM company_jobs')) as { n: number }).n).toBe(0)
   })
 
-  it('copes with a category tree but no areas', () => {
-    server = testServer({ seed: false })
-    const db = server.ctx.db
-    db.exec(`INSERT INTO categories (id, pid, name, level) VALUES (42, 0, '长期工', 1), (100, 42, '生产制造', 2), (1000, 100, '普工', 3)`)
-    companyJob.seed!(server.ctx)
-    const rows = db.prepare('SELECT worktype, area_id, city, lat FROM company_jobs').all() as { worktype: string; area_id: number; city: string; lat: number }[]
+  it('copes with a category tree but no areas', async () => {
+    server = await testServer({ seed: false })
+    const db = server.ctx.sql
+    await db.exec(`INSERT INTO categories (id, pid, name, level) VALUES (42, 0, '长期工', 1), (100, 42, '生产制造', 2), (1000, 100, '普工', 3)`)
+    await companyJob.seed!(server.ctx)
+    const rows = (await db.all('SELECT worktype, area_id, city, lat FROM company_jobs')) as { worktype: string; area_id: number; city: string; lat: number }[]
     expect(rows.length).toBeGreaterThan(50)
     for (const r of rows) {
       expect(r).toMatchObject({ worktype: '长期工', area_id: 0 })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
-import { CATEGORY_SELECT, categoryJoins, categoryView, postingFields, postingRoutes, postingSchema } from '../postings'
+import { CATEGORY_SELECT, categoryJoins, categoryView, postingFields, postingRoutes } from '../postings'
 import { maskedName } from '../text'
 import { pictureUrl } from '../http'
 import type { PostingColumns, PostingRow } from '../postings'
@@ -77,7 +77,7 @@ export const AD_ROW: PostingRow<AdRow> = {
   own: { selfintroduction: 1000 },
   role: 1,
   wrongRole: '只有工人可以发布求职信息',
-  ownerOf: (db, userId) => (db.prepare('SELECT id FROM resumes WHERE user_id = ?').get(userId) ? userId : null),
+  ownerOf: async (db, userId) => ((await db.get('SELECT id FROM resumes WHERE user_id = ?', [userId])) ? userId : null),
   noProfile: '请先完善简历',
   notFound: '该求职信息不存在或已下架',
   publisherOf: (r) => r.user_id,
@@ -87,7 +87,6 @@ export const AD_ROW: PostingRow<AdRow> = {
 
 const mod: ApiModule = {
   name: 'worker_job',
-  schema: postingSchema('worker_jobs', { column: 'user_id', references: 'users' }, ['selfintroduction']),
   seed: (ctx) => seedAds(ctx, AD_ROW),
   routes: (app, ctx) => postingRoutes(app, ctx, AD_ROW),
 }

@@ -29,11 +29,11 @@ async function sessionBetween(a: ChatClient, other: TestUser): Promise<number> {
 async function startChatServer(setup?: (s: QuorlanServer) => void) {
   // 09:05 in Asia/Shanghai, the service's zone, whatever zone the machine is in.
   clock = Date.UTC(2026, 11, 22, 1, 5)
-  server = testServer({ seed: false, now: () => clock })
+  server = await testServer({ seed: false, now: () => clock })
   setup?.(server)
-  worker = addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
-  boss = addUser(server, { mobile: '13900000002', type: 2, username: '李老板', avatar_url: 'http://img/b.png' })
-  stranger = addUser(server, { mobile: '13900000003', type: 1, username: '路人' })
+  worker = await addUser(server, { mobile: '13900000001', type: 1, nickname: '小王', avatar_url: 'http://img/w.png' })
+  boss = await addUser(server, { mobile: '13900000002', type: 2, username: '李老板', avatar_url: 'http://img/b.png' })
+  stranger = await addUser(server, { mobile: '13900000003', type: 1, username: '路人' })
   port = await server.chat.listen(0, '127.0.0.1')
 }
 
@@ -98,7 +98,7 @@ describe('conversations', () => {
   ])('refuses a conversation with %s', async (_label, key) => {
     const w = await open(worker)
     expect(await w.ask('add_session', { user_id: key() })).toMatchObject({ msgtype: 'error' })
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions').get()).toEqual({ n: 0 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_sessions'))).toEqual({ n: 0 })
   })
 
   it('lists conversations with messages, newest first, with per-conversation unread counts', async () => {
@@ -107,7 +107,7 @@ describe('conversations', () => {
     const s = await open(stranger)
     const withBoss = await sessionBetween(b, worker)
     const withStranger = await sessionBetween(s, worker)
-    await sessionBetween(w, addUser(server, { mobile: '13900000009' })) // no messages: not listed
+    await sessionBetween(w, await addUser(server, { mobile: '13900000009' })) // no messages: not listed
     b.action('send_message', { session_id: withBoss, message: 'a' })
     b.action('send_message', { session_id: withBoss, message: 'b' })
     s.action('send_message', { session_id: withStranger, message: 'c' })
@@ -176,7 +176,7 @@ describe('messages', () => {
     // The same client id from the other member, or in another conversation, is a message of its own.
     phone.action('send_message', { session_id: id, message: '好', client_id: 'c-1' })
     expect(await phone.next()).toMatchObject({ msgtype: 'message_ack', data: { client_id: 'c-1' } })
-    const count = server.ctx.db.prepare('SELECT message, COUNT(*) AS n FROM chat_messages GROUP BY message ORDER BY message').all()
+    const count = (await server.ctx.sql.all('SELECT message, COUNT(*) AS n FROM chat_messages GROUP BY message ORDER BY message'))
     expect(count).toEqual([
       { message: '好', n: 1 },
       { message: '明天八点', n: 1 },
@@ -196,7 +196,7 @@ describe('messages', () => {
     await w.next()
     await w.next()
     await b.expectNothingBefore()
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 2 })
+    expect((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_messages'))).toEqual({ n: 2 })
   })
 
   it('groups history by time, tells me from you, and marks it read', async () => {
@@ -261,7 +261,7 @@ describe('messages', () => {
     expect(await s.ask('send_message', { session_id: id, message: 'spam' })).toMatchObject({ msgtype: 'error' })
     await w.expectNothingBefore()
     await b.expectNothingBefore()
-    const rows = server.ctx.db.prepare('SELECT message FROM chat_messages').all()
+    const rows = (await server.ctx.sql.all('SELECT message FROM chat_messages'))
     expect(rows).toEqual([{ message: 'private' }])
   })
 
@@ -290,12 +290,12 @@ describe('messages', () => {
 
   it('announces messages sent on a user’s behalf', async () => {
     const w = await open(worker)
-    server.chat.sendAs(boss.id, worker.id, '【合同邀请已发送】|57')
+    await server.chat.sendAs(boss.id, worker.id, '【合同邀请已发送】|57')
     const frame = (await w.next()) as { data: { id: number } }
     expect(frame).toMatchObject({ msgtype: 'new_message', data: { session_user: boss.key, message: '【合同邀请已发送】|57' } })
     const b = await open(boss)
     expect(await b.ask('add_session', { user_id: worker.key })).toMatchObject({ data: { id: frame.data.id } })
-    expect(() => server.chat.sendAs(worker.id, worker.id, 'x')).toThrow()
+    await expect(server.chat.sendAs(worker.id, worker.id, 'x')).rejects.toThrow()
   })
 
   it('still stores messages while the receiver is offline', async () => {
@@ -332,12 +332,12 @@ describe('times', () => {
   ])('are written in %s, in chat as in records, whatever zone the machine runs in', async (_case, timezone, chatTime, recordTime) => {
     process.env.TZ = 'America/Los_Angeles'
     clock = Date.UTC(2026, 11, 22, 1, 5)
-    server = testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
-    worker = addUser(server, { mobile: '13900000001', type: 1 })
-    boss = addUser(server, { mobile: '13900000002', type: 2 })
+    server = await testServer({ seed: false, now: () => clock, ...(timezone ? { timezone } : {}) })
+    worker = await addUser(server, { mobile: '13900000001', type: 1 })
+    boss = await addUser(server, { mobile: '13900000002', type: 2 })
     port = await server.chat.listen(0, '127.0.0.1')
     const w = await open(worker)
-    server.chat.sendAs(boss.id, worker.id, '在吗')
+    await server.chat.sendAs(boss.id, worker.id, '在吗')
     expect(await w.next()).toMatchObject({ msgtype: 'new_message', data: { last_time: chatTime } })
     const id = (await w.ask<{ id: number }[]>('session_list')).data[0].id
     expect((await w.ask<{ chat_record: { datetime: string }[] }>('chat_record', { session_id: id, page: 1 })).data.chat_record[0].datetime).toBe(chatTime)
@@ -345,9 +345,9 @@ describe('times', () => {
     expect(formatTime(clock / 1000)).toBe(recordTime)
   })
 
-  it('refuses a zone that does not exist', () => {
-    expect(() => testServer({ seed: false, timezone: 'Mars/Olympus' })).toThrow(/time zone/)
-    server = testServer({ seed: false })
+  it('refuses a zone that does not exist', async () => {
+    await expect(testServer({ seed: false, timezone: 'Mars/Olympus' })).rejects.toThrow(/time zone/)
+    server = await testServer({ seed: false })
   })
 })
 
@@ -361,7 +361,7 @@ describe('message texts', () => {
     // Written by hand: JSON.stringify would escape the half the same way, a client need not.
     w.ws.send(`{"c":"Message","a":"send_message","data":{"session_id":${id},"message":"好\\ud83d😀"}}`)
     expect(await b.next()).toMatchObject({ msgtype: 'new_message', data: { message: '好\uFFFD😀' } })
-    expect(server.ctx.db.prepare('SELECT message FROM chat_messages').get()).toEqual({ message: '好\uFFFD😀' })
+    expect((await server.ctx.sql.get('SELECT message FROM chat_messages'))).toEqual({ message: '好\uFFFD😀' })
   })
 
   it('ignores a frame nested past the bound and keeps serving the socket', async () => {

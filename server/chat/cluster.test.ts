@@ -65,8 +65,8 @@ describe.skipIf(!available)('two instances on one Redis (skipped: needs redis-se
   let boss: TestUser
   beforeEach(async () => {
     await start({ chatSocketsPerAccount: 2, attemptsPerNumber: 3 })
-    worker = addUser(a, { mobile: '13900000001', type: 1, nickname: '小王' })
-    boss = addUser(a, { mobile: '13900000002', type: 2, username: '李老板' })
+    worker = await addUser(a, { mobile: '13900000001', type: 1, nickname: '小王' })
+    boss = await addUser(a, { mobile: '13900000002', type: 2, username: '李老板' })
   })
 
   it('delivers a message sent on one to the peer on the other once and in order, acknowledged by the one that stored it', async () => {
@@ -111,8 +111,8 @@ describe.skipIf(!available)('two instances on one Redis (skipped: needs redis-se
       expect(res.json()).toMatchObject({ code: 1 })
     }],
     ['the end of an expired session', async (s: QuorlanServer, u: TestUser) => {
-      s.ctx.db.prepare('UPDATE tokens SET last_used = 0 WHERE token = ?').run(u.token)
-      s.endExpiredSessions()
+      await s.ctx.sql.run('UPDATE tokens SET last_used = 0 WHERE token = ?', [u.token])
+      await s.endExpiredSessions()
     }],
   ])("closes the user's sockets on the other instance too on %s", async (_case, end) => {
     const onB = await open(b, worker)

@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
 import { chatStore, type MessageRow, type SessionRow } from './store'
-import { ackFrame, ackStore, clientIdOf } from './ack'
+import { ackFrame, clientIdOf, storeOnce } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, sharedMessagePace, type LimitSettings } from './limits'
@@ -32,7 +32,7 @@ export const defaultChatSettings: ChatSettings = {
 }
 
 export type ChatServer = ChatBridge & {
-  sendAs(fromUserId: number, toUserId: number, message: string): void
+  sendAs(fromUserId: number, toUserId: number, message: string): Promise<void>
   endSessions(token: string): void
   /** Mutable; a benchmark may raise historyPageSize before it asks for history. */
   settings: ChatSettings
@@ -58,8 +58,7 @@ type Conn = WebSocket & { alive?: boolean; busId?: string }
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
   const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
-  const store = chatStore(ctx.db)
-  const acks = ackStore(ctx.db)
+  const store = chatStore(ctx.sql)
   const byUser = new Map<number, Set<Conn>>()
   let http: Server | null = null
   let wss: WebSocketServer | null = null
@@ -95,13 +94,14 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /** Stores a message from a member and announces it to the other member's connections. */
-  function post(session: SessionRow, sender: UserRow, message: string) {
-    announce(session, sender, store.addMessage(session, sender.id, message, ctx.now()))
+  async function post(session: SessionRow, sender: UserRow, message: string) {
+    await announce(session, sender, await store.addMessage(session, sender.id, message, ctx.now()))
   }
 
   /** A stored message: counted by the scam guard and delivered to the receiver. */
-  function announce(session: SessionRow, sender: UserRow, row: MessageRow) {
-    noteMessage(ctx.db, row)
+  async function announce(session: SessionRow, sender: UserRow, row: MessageRow) {
+    await noteMessage(ctx.sql, row)
+    const [inSession, total] = [await store.unreadInSession(session.id, row.receiver_id), await store.unreadTotal(row.receiver_id)]
     deliver(row.receiver_id, {
       msgtype: 'new_message',
       data: {
@@ -113,24 +113,24 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
         avatar: sender.avatar_url,
         last_time: formatTime(row.created_at),
         // The conversation list puts this on the conversation's row, so it counts that conversation.
-        unread_msg_count: store.unreadInSession(session.id, row.receiver_id),
-        unread_total: store.unreadTotal(row.receiver_id),
+        unread_msg_count: inSession,
+        unread_total: total,
       },
     })
   }
 
-  function sendAs(fromUserId: number, toUserId: number, message: string) {
-    const from = store.user(fromUserId)
-    if (!from || !store.user(toUserId) || fromUserId === toUserId) {
+  async function sendAs(fromUserId: number, toUserId: number, message: string) {
+    const from = await store.user(fromUserId)
+    if (!from || !(await store.user(toUserId)) || fromUserId === toUserId) {
       throw new Error(`chat: no conversation between users ${fromUserId} and ${toUserId}`)
     }
-    post(store.openSession.immediate(fromUserId, toUserId, ctx.now()), from, message)
+    await post(await store.openSession(fromUserId, toUserId, ctx.now()), from, message)
   }
 
   /** The conversation, when it exists and the user is one of its two members. */
-  function memberSession(userId: number, value: unknown): SessionRow | null {
+  async function memberSession(userId: number, value: unknown): Promise<SessionRow | null> {
     const id = parseId(value)
-    const session = id === null ? null : store.session(id)
+    const session = id === null ? null : await store.session(id)
     return session && store.isMember(session, userId) ? session : null
   }
 
@@ -160,29 +160,29 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     sub?.then((stop) => stop()).catch(() => {})
   }
 
-  const actions: Record<string, (ws: WebSocket, user: UserRow, data: Record<string, unknown>) => void | Promise<void>> = {
-    session_list(ws, user) {
-      send(ws, { msgtype: 'message_list', data: store.list(user.id).map(conversationRecord) })
+  const actions: Record<string, (ws: WebSocket, user: UserRow, data: Record<string, unknown>) => Promise<void>> = {
+    async session_list(ws, user) {
+      send(ws, { msgtype: 'message_list', data: (await store.list(user.id)).map(conversationRecord) })
     },
 
-    add_session(ws, user, data) {
+    async add_session(ws, user, data) {
       const otherId = parseChatKey(data.user_id)
-      if (otherId === null || !store.user(otherId)) return refuse(ws, 'add_session', '用户不存在')
+      if (otherId === null || !(await store.user(otherId))) return refuse(ws, 'add_session', '用户不存在')
       if (otherId === user.id) return refuse(ws, 'add_session', '不能和自己聊天')
-      const session = store.openSession.immediate(user.id, otherId, ctx.now())
-      send(ws, { msgtype: 'add_session', data: conversationRecord(store.view(user.id, session.id)!) })
+      const session = await store.openSession(user.id, otherId, ctx.now())
+      send(ws, { msgtype: 'add_session', data: conversationRecord((await store.view(user.id, session.id))!) })
     },
 
-    chat_record(ws, user, data) {
-      const session = memberSession(user.id, data.session_id)
+    async chat_record(ws, user, data) {
+      const session = await memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'chat_record', '会话不存在')
       // Not even a refusal for a client that is not reading: it would only wait behind the rest.
       if (limits.busy(ws)) return
       if (!limits.allowHistory(ws)) return refuse(ws, 'chat_record', '请求太频繁，请稍后再试')
       const page = parseId(data.page) ?? 1
-      const rows = store.history(session.id, page, limits.pageSize(settings.historyPageSize))
+      const rows = await store.history(session.id, page, limits.pageSize(settings.historyPageSize))
       // Opening the conversation reads everything in it, not only this page.
-      store.markRead(session.id, user.id)
+      await store.markRead(session.id, user.id)
       send(ws, {
         msgtype: 'chat_record',
         data: { session_id: session.id, page, chat_record: groupHistory(rows, user.id, settings.groupGapMs) },
@@ -190,7 +190,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     },
 
     async send_message(ws, user, data) {
-      const session = memberSession(user.id, data.session_id)
+      const session = await memberSession(user.id, data.session_id)
       if (!session) return refuse(ws, 'send_message', '会话不存在')
       const message = data.message
       if (typeof message !== 'string' || message.length === 0) return refuse(ws, 'send_message', '消息不能为空')
@@ -199,13 +199,13 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const clientId = clientIdOf(data.client_id)
       // Read, then written: the write lock is taken first, or another process writing in
       // between (instances on one SQLite file) fails the write at once instead of waiting.
-      const { row, fresh } = acks.storeOnce.immediate(session, user, message, clientId, ctx.now())
-      if (fresh) announce(session, user, row)
+      const { row, fresh } = await storeOnce(ctx.sql, session, user, message, clientId, ctx.now())
+      if (fresh) await announce(session, user, row)
       if (clientId) send(ws, ackFrame(clientId, row))
     },
 
-    get_unread_messages(ws, user) {
-      const unread = store.unreadList(user.id).map((m) => ({
+    async get_unread_messages(ws, user) {
+      const unread = (await store.unreadList(user.id)).map((m) => ({
         id: m.id,
         session_id: m.session_id,
         session_user: chatKey(m.sender_id),
@@ -232,10 +232,10 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     const action = typeof a === 'string' && Object.hasOwn(actions, a) ? actions[a] : undefined
     if (!action) return
     // Read the user afresh (names and pictures may have changed); an ended session ends the socket.
-    const user = ctx.userByToken(limits.tokenOf(ws))
-    if (!user) return void limits.endSessions(limits.tokenOf(ws))
     const args = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     try {
+      const user = await ctx.userByToken(limits.tokenOf(ws))
+      if (!user) return void limits.endSessions(limits.tokenOf(ws))
       await action(ws, user, args)
     } catch (err) {
       if (ctx.options.logger) console.error(`chat: ${String(a)} failed:`, (err as Error).message)
@@ -246,7 +246,34 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   function onConnection(ws: Conn, requestUrl: string | undefined) {
     // The address carries the session token: it is read here and never logged.
     const token = new URL(requestUrl ?? '/', 'ws://chat').searchParams.get('token') ?? ''
-    const user = token ? ctx.userByToken(token) : null
+    // Frames are handled one after the other, in the order they came, once the user is known and
+    // the socket greeted; a frame that comes before waits for it instead of being lost.
+    let known = false
+    let turn: Promise<unknown> = (token ? ctx.userByToken(token) : Promise.resolve(null)).then(
+      (user) => {
+        known = !!user
+        return opened(ws, token, user)
+      },
+      (err) => {
+        if (ctx.options.logger) console.error('chat: reading the token failed:', (err as Error).message)
+        ws.close(1011, 'server error')
+      },
+    )
+    ws.on('error', () => {})
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      // Counted as it comes once the socket is known, so frames over the limit never wait in the
+      // line; one that came earlier is counted when its turn comes.
+      const early = !known
+      if (!early && !limits.allowFrame(ws)) return
+      turn = turn
+        .then(() => (ws.readyState === WebSocket.OPEN && (!early || limits.allowFrame(ws)) ? onFrame(ws, raw) : undefined))
+        .catch(fault('a frame failed'))
+    })
+  }
+
+  async function opened(ws: Conn, token: string, user: UserRow | null) {
+    if (ws.readyState !== WebSocket.OPEN) return
     if (!user) return ws.close(1008, 'invalid token')
 
     let conns = byUser.get(user.id)
@@ -255,15 +282,6 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     limits.track(ws, token, user.id)
     ws.alive = true
     ws.on('pong', () => (ws.alive = true))
-    // A connection's frames are answered one after the other, in the order they came, and only
-    // once it is greeted.
-    let turn: Promise<unknown> = admit(ws, user)
-    ws.on('message', (raw, isBinary) => {
-      // Counted as it comes, so frames over the limit never wait in the line.
-      if (isBinary || !limits.allowFrame(ws)) return
-      turn = turn.then(() => onFrame(ws, raw)).catch(fault('a frame failed'))
-    })
-    ws.on('error', () => {})
     ws.on('close', () => {
       conns.delete(ws)
       if (conns.size === 0 && byUser.get(user.id) === conns) {
@@ -276,6 +294,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
         bus.releaseSocket(user.id, id).catch(() => {})
       }
     })
+    await admit(ws, user)
   }
 
   /**

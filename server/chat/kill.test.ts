@@ -155,7 +155,7 @@ describe.skipIf(!available)('a chat across two instances, one killed and started
     const file = join(dir, 'quorlan.db')
     a = createServer({ dbFile: file, redisUrl: redis!.url, seed: false, uploadDir: join(dir, 'uploads') })
     const aPort = (await a.listen({ port: 0, chatPort: 0 })).chatPort
-    const users = Array.from({ length: PAIRS * 2 }, (_, i) => addUser(a!, { mobile: `139${String(i).padStart(8, '0')}`, nickname: `u${i}` }))
+    const users = await Promise.all(Array.from({ length: PAIRS * 2 }, (_, i) => addUser(a!, { mobile: `139${String(i).padStart(8, '0')}`, nickname: `u${i}` })))
     const env = { QUORLAN_DB: file, QUORLAN_REDIS_URL: redis!.url, QUORLAN_UPLOADS: join(dir, 'uploads'), HOST: '127.0.0.1' }
     b = await startInstance({ ...env, PORT: '0', CHAT_PORT: '0' })
     const bPorts = { port: b.port, chat: b.chatPort }

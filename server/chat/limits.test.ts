@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 async function start(options: ServerOptions = {}) {
-  server = testServer({ seed: false, ...options })
+  server = await testServer({ seed: false, ...options })
   return server.chat.listen(0, '127.0.0.1')
 }
 const ready = async (port: number, token: string) => {
@@ -22,9 +22,9 @@ const ready = async (port: number, token: string) => {
   return c
 }
 const sessionOf = async (c: ChatClient, other: TestUser) => (await c.ask<{ id: number }>('add_session', { user_id: other.key })).data.id
-const until = async (check: () => boolean, ms = 5000) => {
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not reached')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -40,12 +40,12 @@ describe('a client that stops reading', () => {
     Object.assign(server.chat.settings, {
       framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: Infinity, maxBufferedBytes: 1024 * 1024,
     })
-    const [slow, a, b] = ['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile }))
+    const [slow, a, b] = await Promise.all(['13900000001', '13900000002', '13900000003'].map((mobile) => addUser(server, { mobile })))
     const slowClient = await ready(port, slow.token)
     const session = await sessionOf(slowClient, a)
     // A long history makes every page reply large (about 200 KB).
     const long = 'x'.repeat(10_000)
-    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, long)
+    for (let i = 0; i < 20; i++) await server.chat.sendAs(a.id, slow.id, long)
     const closed = slowClient.closed
     ;(slowClient.ws as unknown as { _socket: Socket })._socket.pause()
 
@@ -74,8 +74,8 @@ describe('a client that stops reading', () => {
 describe('a flood of frames', () => {
   it('delivers no more than the allowance of one sender, and the server keeps serving', async () => {
     const port = await start()
-    const spammer = addUser(server, { mobile: '13900000001' })
-    const victim = addUser(server, { mobile: '13900000002' })
+    const spammer = await addUser(server, { mobile: '13900000001' })
+    const victim = await addUser(server, { mobile: '13900000002' })
     const s = await ready(port, spammer.token)
     const v = await ready(port, victim.token)
     const session = await sessionOf(s, victim)
@@ -85,22 +85,22 @@ describe('a flood of frames', () => {
     })
     for (let i = 0; i < 1000; i++) s.action('send_message', { session_id: session, message: `spam ${i}` })
     await new Promise((r) => setTimeout(r, 300))
-    const stored = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
-    expect(stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
-    expect(stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
-    await until(() => delivered === stored())
+    const stored = async () => ((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }).n
+    expect(await stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
+    expect(await stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
+    await until(async () => delivered === await stored())
     // Once the allowance refills, the same sender is heard again.
     await new Promise((r) => setTimeout(r, 2100))
-    const before = stored()
+    const before = await stored()
     s.action('send_message', { session_id: session, message: 'after the pause' })
-    await until(() => stored() === before + 1)
+    await until(async () => await stored() === before + 1)
   })
 
   it('refuses a send over the allowance with a message, and other frames still answer', async () => {
     const port = await start()
     Object.assign(server.chat.settings, { messagesPerSecond: 0.001, messageBurst: 2 })
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const c = await ready(port, a.token)
     const session = await sessionOf(c, b)
     for (let i = 0; i < 3; i++) c.action('send_message', { session_id: session, message: `m${i}` })
@@ -112,9 +112,9 @@ describe('a flood of frames', () => {
 describe('history pages', () => {
   it('never hold more than the cap, whatever the page size says', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
-    for (let i = 0; i < 130; i++) server.chat.sendAs(b.id, a.id, `m${i}`)
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
+    for (let i = 0; i < 130; i++) await server.chat.sendAs(b.id, a.id, `m${i}`)
     server.chat.settings.historyPageSize = 1_000_000
     const c = await ready(port, a.token)
     const reply = await c.ask<{ chat_record: { data: unknown[] }[] }>('chat_record', { session_id: await sessionOf(c, b), page: 1 })
@@ -127,8 +127,8 @@ describe('history pages asked again and again', () => {
   it('are answered up to the allowance of the connection, then refused with a message; other frames still answer', async () => {
     const port = await start()
     Object.assign(server.chat.settings, { historyPerSecond: 0.001, historyBurst: 3 })
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const c = await ready(port, a.token)
     const session = await sessionOf(c, b)
     for (let i = 0; i < 3; i++) expect((await c.ask('chat_record', { session_id: session, page: 1 })).msgtype).toBe('chat_record')
@@ -147,8 +147,8 @@ describe('a client whose answers wait to go out', () => {
     const port = await start()
     const busy = 256 * 1024
     Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
-    const [slow, a] = ['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile }))
-    for (let i = 0; i < 20; i++) server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
+    const [slow, a] = await Promise.all(['13900000001', '13900000002'].map((mobile) => addUser(server, { mobile })))
+    for (let i = 0; i < 20; i++) await server.chat.sendAs(a.id, slow.id, 'x'.repeat(10_000))
     const c = await ready(port, slow.token)
     const session = await sessionOf(c, a)
     const socket = (c.ws as unknown as { _socket: Socket })._socket
@@ -192,14 +192,13 @@ describe('ended sessions', () => {
     ['logout', async (token: string) => {
       expect((await server.app.inject({ url: '/api/user/logout', ...form({}, token) })).json().code).toBe(1)
     }],
-    ['expiry', () => {
+    ['expiry', async () => {
       now += 11 * 24 * 3600_000
-      server.endExpiredSessions()
-      return Promise.resolve()
+      await server.endExpiredSessions()
     }],
   ])('close the token’s chat sockets (1008) on %s, and leave other sessions open', async (_case, end) => {
     now = Date.now()
-    server = testServer({ now: () => now })
+    server = await testServer({ now: () => now })
     const port = await server.chat.listen(0, '127.0.0.1')
     const token = await loginAs(server, '13800000001')
     const bossToken = await loginAs(server, '13800000002')
@@ -217,9 +216,9 @@ describe('ended sessions', () => {
 
   it('closes a socket whose token ended behind the server’s back at its next frame', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
+    const a = await addUser(server, { mobile: '13900000001' })
     const c = await ready(port, a.token)
-    server.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(a.token)
+    await server.ctx.sql.run('DELETE FROM tokens WHERE token = ?', [a.token])
     c.action('session_list')
     expect((await c.closed).code).toBe(1008)
   })
@@ -233,8 +232,8 @@ describe('one account’s sockets', () => {
     ['a set number', { chatSocketsPerAccount: 2 }, 2],
   ])('are at most %s: one more closes the oldest with 4001, the rest keep serving', async (_case, options, cap) => {
     const port = await start(options)
-    const a = addUser(server, { mobile: '13900000001' })
-    const b = addUser(server, { mobile: '13900000002' })
+    const a = await addUser(server, { mobile: '13900000001' })
+    const b = await addUser(server, { mobile: '13900000002' })
     const others = [await ready(port, b.token)]
     const mine: ChatClient[] = []
     for (let i = 0; i < cap; i++) mine.push(await ready(port, a.token))
@@ -251,7 +250,7 @@ describe('one account’s sockets', () => {
 
   it('hold 150 sockets opened on one token to the bound, whatever the order', async () => {
     const port = await start()
-    const a = addUser(server, { mobile: '13900000001' })
+    const a = await addUser(server, { mobile: '13900000001' })
     const opened = await Promise.all(Array.from({ length: 150 }, () => ready(port, a.token)))
     await until(() => server.chat.connections(a.id) === 5)
     const closed = await Promise.all(opened.map((c) => Promise.race([c.closed.then((x) => x.code), c.ask('session_list').then(() => 0)])))
@@ -269,16 +268,16 @@ describe('a crowd of clients that stop reading', () => {
       maxQueuedBytes: bound,
     })
     const long = 'x'.repeat(10_000)
-    const writer = addUser(server, { mobile: '13900009999' })
+    const writer = await addUser(server, { mobile: '13900009999' })
     const crowd: { c: ChatClient; session: number }[] = []
     for (let i = 0; i < 20; i++) {
-      const u = addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
-      for (let k = 0; k < 20; k++) server.chat.sendAs(writer.id, u.id, long)
+      const u = await addUser(server, { mobile: `139000000${String(i).padStart(2, '0')}` })
+      for (let k = 0; k < 20; k++) await server.chat.sendAs(writer.id, u.id, long)
       const c = await ready(port, u.token)
       crowd.push({ c, session: await sessionOf(c, writer) })
     }
-    const honestA = await ready(port, addUser(server, { mobile: '13911110001' }).token)
-    const b = addUser(server, { mobile: '13911110002' })
+    const honestA = await ready(port, (await addUser(server, { mobile: '13911110001' })).token)
+    const b = await addUser(server, { mobile: '13911110002' })
     const honestB = await ready(port, b.token)
     const pair = await sessionOf(honestA, b)
 

@@ -175,18 +175,18 @@ const tree: Province[] = [
   },
 ]
 
-export function seedAreas(ctx: ServerContext) {
-  const insert = ctx.db.prepare('INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (?, ?, ?, ?, ?, ?)')
-  const hot = ctx.db.prepare('INSERT INTO area_hot (area_id, sort) VALUES (?, ?)')
+export async function seedAreas(ctx: ServerContext) {
+  const insert = (...v: (string | number)[]) => ctx.sql.run('INSERT INTO areas (id, pid, name, level, lat, lng) VALUES (?, ?, ?, ?, ?, ?)', v)
+  const hot = (...v: number[]) => ctx.sql.run('INSERT INTO area_hot (area_id, sort) VALUES (?, ?)', v)
   let id = 0
   for (const p of tree) {
     const pid = ++id
-    insert.run(pid, 0, p.name, 1, p.lat, p.lng)
+    await insert(pid, 0, p.name, 1, p.lat, p.lng)
     for (const c of p.cities) {
       const cid = ++id
-      insert.run(cid, pid, c.name, 2, c.lat, c.lng)
-      if (c.hot) hot.run(cid, c.hot)
-      for (const [name, lat, lng] of c.districts) insert.run(++id, cid, name, 3, lat, lng)
+      await insert(cid, pid, c.name, 2, c.lat, c.lng)
+      if (c.hot) await hot(cid, c.hot)
+      for (const [name, lat, lng] of c.districts) await insert(++id, cid, name, 3, lat, lng)
     }
   }
 }

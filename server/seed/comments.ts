@@ -21,20 +21,12 @@ const ABOUT_WORKER: [number, string][] = [
   [5, '很守时，从不迟到早退，客户也很满意。'],
 ]
 
-export function seedComments(ctx: ServerContext) {
-  const db = ctx.db
+export async function seedComments(ctx: ServerContext) {
+  const db = ctx.sql
   const rng = seededRandom(20240604)
-  const contracts = db
-    .prepare(
+  const contracts = await db.all<{ id: number; company_id: number; worker_id: number; status: number; endtime: string; boss_id: number }>(
       `SELECT k.id, k.company_id, k.worker_id, k.status, k.endtime, co.user_id AS boss_id FROM contracts k
        JOIN companies co ON co.id = k.company_id WHERE k.status >= 3 ORDER BY k.id`,
-    )
-    .all() as { id: number; company_id: number; worker_id: number; status: number; endtime: string; boss_id: number }[]
-  const aboutWorker = db.prepare(
-    'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const aboutCompany = db.prepare(
-    'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const k of contracts) {
     // Given on the day after the contract ended, at noon.
@@ -42,14 +34,20 @@ export function seedComments(ctx: ServerContext) {
     const ended = d ? zonedMoment(Number(d[1]), Number(d[2]), Number(d[3]), 12) / 1000 : NaN
     const when = Number.isFinite(ended) ? ended + 24 * 3600 : nowSeconds(ctx)
     const [ws, wc] = rng.pick(ABOUT_WORKER)
-    aboutWorker.run(k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when)
+    await db.run(
+      'INSERT INTO worker_comments (contract_id, worker_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [k.id, k.worker_id, k.company_id, k.boss_id, ws, wc, when],
+    )
     if (k.status >= 4) {
       const [cs, cc] = rng.pick(ABOUT_COMPANY)
-      aboutCompany.run(k.id, k.company_id, k.worker_id, cs, cc, when + 3600)
+      await db.run(
+        'INSERT INTO company_comments (contract_id, company_id, user_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [k.id, k.company_id, k.worker_id, cs, cc, when + 3600],
+      )
     }
   }
   // The stars the lists show are the averages of the ratings received.
-  db.exec(`
+  await db.exec(`
     UPDATE companies SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM company_comments c WHERE c.company_id = companies.id)
     WHERE id IN (SELECT company_id FROM company_comments);
     UPDATE resumes SET level = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM worker_comments c WHERE c.worker_id = resumes.user_id)

@@ -74,7 +74,7 @@ function jobStandard(rng: Rng, kind: string, trade: string, number: string, unit
 
 type CompanyAt = { id: number; place: Place; address: string; lat: number; lng: number }
 
-function addJobPost(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], co: CompanyAt, kind: string, preferred: string[]) {
+async function addJobPost(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], co: CompanyAt, kind: string, preferred: string[]) {
   const trade = pickTrade(rng, trades, kind, preferred)
   if (!trade) return
   const worktype = (WORK_KINDS as readonly string[]).includes(trade.kind) ? trade.kind : kind
@@ -90,9 +90,9 @@ function addJobPost(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade
         : ''
   // Most posts are at the company; some at a site elsewhere in the same city.
   const atSite = rng.chance(0.3)
-  const place = atSite ? placeIn(ctx.db, rng, co.place.city) : co.place
+  const place = atSite ? await placeIn(ctx.sql, rng, co.place.city) : co.place
   const point = atSite ? near(rng, place, 0.01) : near(rng, { ...co.place, lat: co.lat, lng: co.lng }, 0.003)
-  addSeedPosting(ctx, row, rng, {
+  await addSeedPosting(ctx, row, rng, {
     owner: co.id,
     trade,
     worktype,
@@ -109,37 +109,36 @@ const POSTS_PER_COMPANY = 7
 const DEMO_ENTERPRISE = '13800000002'
 
 /** Seeds the enterprises, their companies and their job posts. */
-export function seedJobPosts(ctx: ServerContext, row: PostingRow) {
-  const db = ctx.db
+export async function seedJobPosts(ctx: ServerContext, row: PostingRow) {
+  const db = ctx.sql
   const rng = seededRandom(20240601)
-  const trades = tradesOf(db)
+  const trades = await tradesOf(db)
   const hash = seedPasswordHash(ctx)
-  const addCompany = db.prepare(
-    'INSERT INTO companies (user_id, name, address, master, phone, lng, lat, level) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  ENTERPRISES.forEach((e, i) => {
-    const userId = addSeedUser(ctx, hash, { mobile: e.mobile, type: 2, username: e.master, nickname: e.name })
-    if (userId === null) return
-    const place = placeIn(db, rng, e.city, e.district)
+  for (const [i, e] of ENTERPRISES.entries()) {
+    const userId = await addSeedUser(ctx, hash, { mobile: e.mobile, type: 2, username: e.master, nickname: e.name })
+    if (userId === null) continue
+    const place = await placeIn(db, rng, e.city, e.district)
     const address = streetAddress(rng, place)
     const point = near(rng, place, 0.01)
-    const id = Number(addCompany.run(userId, e.name, address, e.master, e.mobile, point.lng, point.lat, e.level).lastInsertRowid)
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO companies (user_id, name, address, master, phone, lng, lat, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [userId, e.name, address, e.master, e.mobile, point.lng, point.lat, e.level, nowSeconds(ctx)],
+    ))!
     const co: CompanyAt = { id, place, address, ...point }
-    for (let k = 0; k < POSTS_PER_COMPANY; k++) addJobPost(ctx, row, rng, trades, co, WORK_KINDS[(i + k) % 3], e.trades)
-  })
+    for (let k = 0; k < POSTS_PER_COMPANY; k++) await addJobPost(ctx, row, rng, trades, co, WORK_KINDS[(i + k) % 3], e.trades)
+  }
   // The demo enterprise gets a few posts of its own.
-  const demo = db
-    .prepare(
-      `SELECT co.id, co.address, co.lat, co.lng FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?`,
-    )
-    .get(DEMO_ENTERPRISE) as { id: number; address: string; lat: number; lng: number } | undefined
+  const demo = await db.get<{ id: number; address: string; lat: number; lng: number }>(
+    `SELECT co.id, co.address, co.lat, co.lng FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?`,
+    [DEMO_ENTERPRISE],
+  )
   if (demo) {
-    const place = placesOf(db, '东莞市').reduce((best, p) =>
+    const place = (await placesOf(db, '东莞市')).reduce((best, p) =>
       distanceMetres(p.lat, p.lng, demo.lat, demo.lng) < distanceMetres(best.lat, best.lng, demo.lat, demo.lng) ? p : best,
     )
     const co: CompanyAt = { ...demo, place }
     const preferred = ['电子装配工', '普工', '质检员', '操作工']
-    for (const kind of ['长期工', '长期工', '临时工', '兼职']) addJobPost(ctx, row, rng, trades, co, kind, preferred)
+    for (const kind of ['长期工', '长期工', '临时工', '兼职']) await addJobPost(ctx, row, rng, trades, co, kind, preferred)
   }
 }
 

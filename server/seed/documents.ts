@@ -72,8 +72,9 @@ const documents: [name: string, title: string, value: string][] = [
   ].join('\n')],
 ]
 
-export function seedDocuments(ctx: ServerContext) {
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO configs (name, value, page_title) VALUES (?, ?, ?)')
-  for (const [name, title, value] of documents) insert.run(name, value, title)
-  insert.run('patform_kfdh', '400-860-1818', '客服电话')
+export async function seedDocuments(ctx: ServerContext) {
+  const insert = (name: string, value: string, title: string) =>
+    ctx.sql.run('INSERT INTO configs (name, value, page_title) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [name, value, title])
+  for (const [name, title, value] of documents) await insert(name, value, title)
+  await insert('patform_kfdh', '400-860-1818', '客服电话')
 }

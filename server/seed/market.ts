@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Sql } from '../sql'
 import type { ServerContext } from '../context'
 import { hashPassword, newInvitationCode } from '../api/user'
 import { insertPosting, type PostingRow } from '../postings'
@@ -13,31 +13,29 @@ export type Place = { area_id: number; province: string; city: string; district:
 const CITY_POINTS: Record<string, [number, number]> = { 东莞市: [23.0207, 113.7518], 深圳市: [22.5431, 114.0579] }
 
 /** The districts of a city as the area table has them; the city alone, or a fixed point, when the table lacks them. */
-export function placesOf(db: Database.Database, city: string): Place[] {
-  const districts = db
-    .prepare(
+export async function placesOf(db: Sql, city: string): Promise<Place[]> {
+  const districts = await db.all<Place>(
       `SELECT d.id AS area_id, COALESCE(p.name, '') AS province, c.name AS city, d.name AS district,
               CASE WHEN d.lat = 0 AND d.lng = 0 THEN c.lat ELSE d.lat END AS lat,
               CASE WHEN d.lat = 0 AND d.lng = 0 THEN c.lng ELSE d.lng END AS lng
        FROM areas d JOIN areas c ON c.id = d.pid LEFT JOIN areas p ON p.id = c.pid
        WHERE c.name = ? ORDER BY d.id`,
+      [city],
     )
-    .all(city) as Place[]
   if (districts.length) return districts
-  const own = db
-    .prepare(
+  const own = await db.get<Place>(
       `SELECT c.id AS area_id, COALESCE(p.name, '') AS province, c.name AS city, '' AS district, c.lat, c.lng
        FROM areas c LEFT JOIN areas p ON p.id = c.pid WHERE c.name = ? ORDER BY c.id LIMIT 1`,
+      [city],
     )
-    .get(city) as Place | undefined
   if (own && (own.lat || own.lng)) return [own]
   const [lat, lng] = CITY_POINTS[city] ?? CITY_POINTS['东莞市']
   return [{ area_id: own?.area_id ?? 0, province: '广东省', city, district: '', lat, lng }]
 }
 
 /** The named district of the city, or one chosen at random when the table has no such district. */
-export function placeIn(db: Database.Database, rng: Rng, city: string, district?: string): Place {
-  const all = placesOf(db, city)
+export async function placeIn(db: Sql, rng: Rng, city: string, district?: string): Promise<Place> {
+  const all = await placesOf(db, city)
   return all.find((p) => p.district === district) ?? rng.pick(all)
 }
 
@@ -50,14 +48,12 @@ export const near = (rng: Rng, p: Place, spread: number) => ({
 export type Trade = { id: number; name: string; kind: string }
 
 /** Level-3 categories with the work kind they sit under. */
-export function tradesOf(db: Database.Database): Trade[] {
-  return db
-    .prepare(
+export function tradesOf(db: Sql): Promise<Trade[]> {
+  return db.all<Trade>(
       `SELECT c.id, c.name, COALESCE(root.name, '') AS kind FROM categories c
        LEFT JOIN categories up ON up.id = c.pid LEFT JOIN categories root ON root.id = up.pid
        WHERE c.level = 3 ORDER BY c.id`,
     )
-    .all() as Trade[]
 }
 
 /** A trade of the kind, one of the preferred names when the tree has it. */
@@ -79,12 +75,13 @@ export function seedPasswordHash(ctx: ServerContext): string {
 export type SeedUser = { mobile: string; type: number; username: string; nickname: string }
 
 /** Adds a seeded account unless the number is taken; gives its id, or null. */
-export function addSeedUser(ctx: ServerContext, passwordHash: string, u: SeedUser): number | null {
-  if (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(u.mobile)) return null
-  const r = ctx.db
-    .prepare('INSERT INTO users (mobile, password_hash, type, username, nickname, invitation_code) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(u.mobile, passwordHash, u.type, u.username, u.nickname, newInvitationCode(ctx))
-  return Number(r.lastInsertRowid)
+export async function addSeedUser(ctx: ServerContext, passwordHash: string, u: SeedUser): Promise<number | null> {
+  if (await ctx.sql.get('SELECT id FROM users WHERE mobile = ?', [u.mobile])) return null
+  const r = await ctx.sql.get<{ id: number }>(
+    'INSERT INTO users (mobile, password_hash, type, username, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [u.mobile, passwordHash, u.type, u.username, u.nickname, await newInvitationCode(ctx), nowSeconds(ctx)],
+  )
+  return r!.id
 }
 
 const STREETS: Record<string, string[]> = {
@@ -128,10 +125,10 @@ export type SeedPosting = {
 }
 
 /** Stores a seeded posting, published some time in the last month. */
-export function addSeedPosting(ctx: ServerContext, row: PostingRow, rng: Rng, p: SeedPosting): void {
+export async function addSeedPosting(ctx: ServerContext, row: PostingRow, rng: Rng, p: SeedPosting): Promise<void> {
   const mianyi = rng.chance(0.1) ? 1 : 0
   const own = p.own()
-  insertPosting(ctx.db, row, {
+  await insertPosting(ctx.sql, row, {
     owner: p.owner,
     type_id: p.trade.id,
     worktype: p.worktype,

@@ -15,8 +15,7 @@ export const DEMO_BALANCE = centsOfYuan(2000)
 /** What every other seeded enterprise recharged (doubled, as a first recharge is). */
 const SEEDED_RECHARGE = centsOfYuan(500)
 
-const userOf = (ctx: ServerContext, mobile: string) =>
-  ctx.db.prepare<[string], { id: number; type: number }>('SELECT id, type FROM users WHERE mobile = ?').get(mobile)
+const userOf = (ctx: ServerContext, mobile: string) => ctx.sql.get<{ id: number; type: number }>('SELECT id, type FROM users WHERE mobile = ?', [mobile])
 
 /**
  * Funds the seeded enterprises before their contracts are charged. The demo
@@ -24,15 +23,13 @@ const userOf = (ctx: ServerContext, mobile: string) =>
  * platform grant covers its seeded fees and leaves it `DEMO_BALANCE`, none of it
  * withdrawable. The others recharged `SEEDED_RECHARGE` long ago.
  */
-export function fundEnterprises(ctx: ServerContext, demoFees: number): void {
+export async function fundEnterprises(ctx: ServerContext, demoFees: number): Promise<void> {
   const at = nowSeconds(ctx) - 200 * DAY
-  const demo = userOf(ctx, DEMO_ENTERPRISE)
+  const demo = await userOf(ctx, DEMO_ENTERPRISE)
   if (demo) {
-    const granted = moneyStep(ctx.db, () => move(ctx, { userId: demo.id, kind: 'bonus', money: DEMO_BALANCE + demoFees, short: '', at }))
+    const granted = await moneyStep(ctx, (c) => move(c, { userId: demo.id, kind: 'bonus', money: DEMO_BALANCE + demoFees, short: '', at }))
     if ('code' in granted) throw new Error(`seeded grant refused: ${granted.msg}`)
   }
-  const others = ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE type <> 1 AND mobile <> ? ORDER BY id')
-    .all(DEMO_ENTERPRISE)
-  for (const u of others) seedRecharge(ctx, u.id, SEEDED_RECHARGE, at)
+  const others = await ctx.sql.all<{ id: number }>('SELECT id FROM users WHERE type <> 1 AND mobile <> ? ORDER BY id', [DEMO_ENTERPRISE])
+  for (const u of others) await seedRecharge(ctx, u.id, SEEDED_RECHARGE, at)
 }

@@ -50,58 +50,54 @@ const FEE_SEEDED = centsOfYuan(10)
 /** Contracts a seeded pair makes: the contract, and a renewed one's successor. */
 const contractsOf = (p: Pair) => (typeof p.status === 'string' ? 0 : p.status === 5 ? 2 : 1)
 
-export function seedRecords(ctx: ServerContext) {
-  const db = ctx.db
+export async function seedRecords(ctx: ServerContext) {
+  const db = ctx.sql
   const rng = seededRandom(20240603)
   const now = nowSeconds(ctx)
-  const companyOf = db.prepare(
-    'SELECT co.id, co.user_id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
-  )
-  const fee = (contractId: number, userId: number, at: number) => {
-    const r = moneyStep(db, () => chargeFee(ctx, contractId, userId, FEE_SEEDED, at))
+  const fee = async (contractId: number, userId: number, at: number) => {
+    const r = await moneyStep(ctx, (c) => chargeFee(c, contractId, userId, FEE_SEEDED, at))
     if (typeof r !== 'number') throw new Error(`seeded fee refused: ${r.msg}`)
   }
-  fundEnterprises(ctx, PAIRS.filter((p) => p.company === BOSS).reduce((n, p) => n + contractsOf(p), 0) * FEE_SEEDED)
-  const workerOf = db.prepare(
-    `SELECT u.id, COALESCE(NULLIF(r.realname, ''), u.username) AS name FROM users u
-     LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
-  )
-  const addTrial = db.prepare(
-    'INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addContract = db.prepare(
+  await fundEnterprises(ctx, PAIRS.filter((p) => p.company === BOSS).reduce((n, p) => n + contractsOf(p), 0) * FEE_SEEDED)
+  const addContract = (v: Record<string, string | number>) => db.get<{ id: number }>(
     `INSERT INTO contracts (company_id, worker_id, status, type, starttime, starttimes, endtime, endtimes, prefix_id,
        prefix_type, company_name, company_people, worker_name, price, mobile, created_at, updated_at)
      VALUES (@company_id, @worker_id, @status, @type, @starttime, @starttimes, @endtime, @endtimes, @prefix_id,
-       @prefix_type, @company_name, @company_people, @worker_name, @price, @mobile, @created_at, @updated_at)`,
+       @prefix_type, @company_name, @company_people, @worker_name, @price, @mobile, @created_at, @updated_at) RETURNING id`,
+    v,
   )
   for (const pair of PAIRS) {
-    const co = companyOf.get(pair.company) as { id: number; user_id: number; name: string; master: string; phone: string } | undefined
-    const w = workerOf.get(pair.worker) as { id: number; name: string } | undefined
+    const co = await db.get<{ id: number; user_id: number; name: string; master: string; phone: string }>(
+      'SELECT co.id, co.user_id, co.name, co.master, co.phone FROM companies co JOIN users u ON u.id = co.user_id WHERE u.mobile = ?',
+      [pair.company],
+    )
+    const w = await db.get<{ id: number; name: string }>(
+      `SELECT u.id, COALESCE(NULLIF(r.realname, ''), u.username) AS name FROM users u
+       LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
+      [pair.worker],
+    )
     if (!co || !w) continue
     const created = now - pair.ago * DAY - rng.int(0, 8 * 3600)
     if (typeof pair.status === 'string') {
-      addTrial.run(co.id, w.id, pair.status, created, created)
+      await db.run('INSERT INTO trial_works (company_id, worker_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [co.id, w.id, pair.status, created, created])
       continue
     }
     // No seeded date is after today; an ended contract ended before yesterday (its ratings came the day after).
-    const contract = (status: number, start: number, prefixId: number, prefixType: number, createdAt: number) => {
+    const contract = async (status: number, start: number, prefixId: number, prefixType: number, createdAt: number) => {
       const type = rng.pick(WORK_KINDS)
       const latestEnd = status >= 2 ? now - 2 * DAY : now
       const starttime = dateText(Math.min(start, latestEnd))
       const endtime = dateText(Math.min(start + rng.int(14, 60) * DAY, latestEnd))
       const price = type === '长期工' ? `${rng.int(10, 16) * 500}元/月` : `${rng.int(20, 30)}元/小时`
-      return Number(
-        addContract.run({
+      return (await addContract({
           company_id: co.id, worker_id: w.id, status, type, starttime, starttimes: yyyymmdd(starttime), endtime,
           endtimes: yyyymmdd(endtime), prefix_id: prefixId, prefix_type: prefixType, company_name: co.name,
           company_people: co.master, worker_name: w.name, price, mobile: co.phone, created_at: createdAt, updated_at: createdAt,
-        }).lastInsertRowid,
-      )
+      }))!.id
     }
-    const id = contract(pair.status, created + 2 * DAY, 0, 0, created)
-    fee(id, co.user_id, created)
+    const id = await contract(pair.status, created + 2 * DAY, 0, 0, created)
+    await fee(id, co.user_id, created)
     // A renewed contract has its successor, offered after it was completed.
-    if (pair.status === 5) fee(contract(1, now - 20 * DAY, id, 1, now - 22 * DAY), co.user_id, now - 22 * DAY)
+    if (pair.status === 5) await fee(await contract(1, now - 20 * DAY, id, 1, now - 22 * DAY), co.user_id, now - 22 * DAY)
   }
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context'
 import { WORK_EXPERIENCES, WORK_KINDS, type PostingRow } from '../postings'
 import { seededRandom, type Rng } from './random'
+import { nowSeconds } from '../time'
 import { addSeedPosting, addSeedUser, near, payFor, pickTrade, placeIn, seedPasswordHash, tradesOf, type Place, type Trade } from './market'
 
 // Seeded workers with their résumés and availability ads.
@@ -49,16 +50,16 @@ function selfIntroduction(rng: Rng, kind: string, trade: string, age: number, ye
 
 type WorkerAt = { userId: number; place: Place; home: { lat: number; lng: number }; age: number; years: number }
 
-function addAd(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], w: WorkerAt, kind: string, preferred: string[]) {
+async function addAd(ctx: ServerContext, row: PostingRow, rng: Rng, trades: Trade[], w: WorkerAt, kind: string, preferred: string[]) {
   const trade = pickTrade(rng, trades, kind, preferred)
   if (!trade) return
   const worktype = (WORK_KINDS as readonly string[]).includes(trade.kind) ? trade.kind : kind
   const { unit, price, daytohour } = payFor(rng, worktype, true)
   // Most ads are near home; some offer work across the city.
   const away = rng.chance(0.4)
-  const place = away ? placeIn(ctx.db, rng, w.place.city) : w.place
+  const place = away ? await placeIn(ctx.sql, rng, w.place.city) : w.place
   const point = away ? near(rng, place, 0.01) : near(rng, { ...place, ...w.home }, 0.003)
-  addSeedPosting(ctx, row, rng, {
+  await addSeedPosting(ctx, row, rng, {
     owner: w.userId,
     trade,
     worktype,
@@ -75,26 +76,27 @@ const ADS_PER_WORKER = 7
 const DEMO_WORKER = '13800000001'
 
 /** Seeds the workers, their résumés and their availability ads. */
-export function seedAds(ctx: ServerContext, row: PostingRow) {
-  const db = ctx.db
+export async function seedAds(ctx: ServerContext, row: PostingRow) {
+  const db = ctx.sql
   const rng = seededRandom(20240602)
-  const trades = tradesOf(db)
+  const trades = await tradesOf(db)
   const hash = seedPasswordHash(ctx)
   const thisYear = new Date(ctx.now()).getUTCFullYear()
-  const addResume = db.prepare(
+  const addResume = (...v: (string | number)[]) => db.run(
     `INSERT INTO resumes (user_id, realname, phone, lat, lng, experience, valuation, sex, birthday, address,
-       workstarttime, category_id, worklong, level)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       workstarttime, category_id, worklong, level, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [...v, nowSeconds(ctx)],
   )
-  WORKERS.forEach((w, i) => {
-    const userId = addSeedUser(ctx, hash, { mobile: w.mobile, type: 1, username: w.realname, nickname: w.realname })
-    if (userId === null) return
-    const place = placeIn(db, rng, w.city, w.district)
+  for (const [i, w] of WORKERS.entries()) {
+    const userId = await addSeedUser(ctx, hash, { mobile: w.mobile, type: 1, username: w.realname, nickname: w.realname })
+    if (userId === null) continue
+    const place = await placeIn(db, rng, w.city, w.district)
     const home = near(rng, place, 0.01)
     const age = thisYear - Number(w.birthday.slice(0, 4))
     const years = Math.max(1, Math.min(age - 18, rng.int(2, 12)))
     const main = pickTrade(rng, trades, '长期工', w.trades) ?? pickTrade(rng, trades, '临时工', w.trades)
-    addResume.run(
+    await addResume(
       userId, w.realname, w.mobile, home.lat, home.lng,
       `做过${w.trades.slice(0, 3).join('、')}，共${years}年经验。`,
       `${rng.pick(TRAITS)}，${rng.pick(WISHES['长期工'])}。`,
@@ -102,21 +104,20 @@ export function seedAds(ctx: ServerContext, row: PostingRow) {
       `${thisYear - years}-0${rng.int(1, 9)}`, main?.id ?? 0, `${years}年`, w.level,
     )
     const at: WorkerAt = { userId, place, home, age, years }
-    for (let k = 0; k < ADS_PER_WORKER; k++) addAd(ctx, row, rng, trades, at, WORK_KINDS[(i + k) % 3], w.trades)
-  })
+    for (let k = 0; k < ADS_PER_WORKER; k++) await addAd(ctx, row, rng, trades, at, WORK_KINDS[(i + k) % 3], w.trades)
+  }
   // The demo worker publishes a few ads too.
-  const demo = db
-    .prepare(
-      `SELECT u.id, r.lat, r.lng, r.birthday FROM users u LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
-    )
-    .get(DEMO_WORKER) as { id: number; lat: number | null; lng: number | null; birthday: string | null } | undefined
+  const demo = await db.get<{ id: number; lat: number | null; lng: number | null; birthday: string | null }>(
+    `SELECT u.id, r.lat, r.lng, r.birthday FROM users u LEFT JOIN resumes r ON r.user_id = u.id WHERE u.mobile = ?`,
+    [DEMO_WORKER],
+  )
   if (demo) {
-    const place = placeIn(db, rng, '东莞市', '南城街道')
+    const place = await placeIn(db, rng, '东莞市', '南城街道')
     const home = demo.lat && demo.lng ? { lat: demo.lat, lng: demo.lng } : { lat: place.lat, lng: place.lng }
     const age = demo.birthday ? thisYear - Number(demo.birthday.slice(0, 4)) : 35
     const at: WorkerAt = { userId: demo.id, place, home, age, years: 8 }
     const preferred = ['水电工', '电工', '设备维修工', '焊工']
-    for (const kind of ['临时工', '临时工', '长期工', '兼职']) addAd(ctx, row, rng, trades, at, kind, preferred)
+    for (const kind of ['临时工', '临时工', '长期工', '兼职']) await addAd(ctx, row, rng, trades, at, kind, preferred)
   }
 }
 

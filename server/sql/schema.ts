@@ -424,4 +424,15 @@ export const migrations: readonly Migration[] = [
       if (!cols.some((c) => c.name === 'last_used')) await t.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER')
     },
   },
+  {
+    id: 3,
+    name: 'quorlan_number',
+    // A price is text, compared as a number: read as SQLite's CAST(x AS REAL) reads it (the
+    // leading number, else 0), which PostgreSQL's cast refuses. SQLite gets the same from
+    // geo.ts's leadingNumber.
+    up: `{{pg:CREATE OR REPLACE FUNCTION quorlan_number(t TEXT) RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE AS $$
+  SELECT CASE WHEN t IS NULL THEN NULL
+    ELSE COALESCE(CAST(substring(t FROM '^\\s*([-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][-+]?[0-9]+)?)') AS DOUBLE PRECISION), 0) END
+$$;}}`,
+  },
 ]

@@ -7,6 +7,8 @@ import type { Bound, Sql } from './port'
 export type SqliteOptions = {
   /** Scalar functions the statements call, in the form PostgreSQL gets from a migration. */
   functions?: Record<string, (...args: number[]) => number | string | null>
+  /** The same, given their arguments as they are stored (texts stay texts). */
+  textFunctions?: Record<string, (...args: unknown[]) => number | string | null>
 }
 
 // Prepared once per text; the texts are the code's constants.
@@ -16,7 +18,12 @@ const STATEMENT_LIMIT = 1000
  * better-sqlite3 behind the async port. One connection serves everything, so transactions take
  * turns: while one runs (across its awaits), every other statement and transaction waits for it.
  */
-export function openSqlite(file: string, o: SqliteOptions = {}): Sql {
+export type SqliteSql = Sql & {
+  /** The connection itself, for tests that look into the file between requests; never for routes. */
+  readonly raw: Database.Database
+}
+
+export function openSqlite(file: string, o: SqliteOptions = {}): SqliteSql {
   if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
@@ -26,6 +33,7 @@ export function openSqlite(file: string, o: SqliteOptions = {}): Sql {
   for (const [name, fn] of Object.entries(o.functions ?? {})) {
     db.function(name, { deterministic: true, varargs: true }, (...args: unknown[]) => fn(...args.map(Number)))
   }
+  for (const [name, fn] of Object.entries(o.textFunctions ?? {})) db.function(name, { deterministic: true, varargs: true }, fn)
 
   const statements = new Map<string, Database.Statement<unknown[]>>()
   const prepared = (text: string) => {
@@ -75,7 +83,7 @@ export function openSqlite(file: string, o: SqliteOptions = {}): Sql {
     exec: (text) => waitTurn(() => direct.exec(text))(),
   }
 
-  return sqlOver({
+  const port = sqlOver({
     dialect: 'sqlite',
     outside,
     async begin() {
@@ -105,4 +113,5 @@ export function openSqlite(file: string, o: SqliteOptions = {}): Sql {
       db.close()
     },
   })
+  return Object.assign(port, { raw: db })
 }

@@ -6,21 +6,18 @@ import type { QuorlanServer } from '../app'
 
 export type TestUser = { id: number; token: string; key: string }
 
-export function addUser(
+export async function addUser(
   server: QuorlanServer,
   fields: { mobile: string; type?: number; username?: string; nickname?: string; avatar_url?: string; money?: string },
-): TestUser {
-  const db = server.ctx.db
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, money)
-         VALUES (@mobile, 'x', @type, @username, @nickname, @avatar_url, @money)`,
-      )
-      .run({ type: 1, username: '', nickname: '', avatar_url: '', money: '0.00', ...fields }).lastInsertRowid,
-  )
+): Promise<TestUser> {
+  const db = server.ctx.sql
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO users (mobile, password_hash, type, username, nickname, avatar_url, money)
+     VALUES (@mobile, 'x', @type, @username, @nickname, @avatar_url, @money) RETURNING id`,
+    { type: 1, username: '', nickname: '', avatar_url: '', money: '0.00', ...fields },
+  ))!
   const token = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, id)
+  await db.run('INSERT INTO tokens (token, user_id) VALUES (?, ?)', [token, id])
   return { id, token, key: `${id}||user` }
 }
 

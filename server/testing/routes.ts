@@ -31,7 +31,7 @@ async function pathsOf(register: (app: FastifyInstance) => void): Promise<Map<st
 export async function apiRoutes(): Promise<ApiRoute[]> {
   const rows: ApiRoute[] = []
   for (const test of [false, true]) {
-    const server = testServer({ test })
+    const server = await testServer({ test })
     try {
       for (const m of modules) {
         for (const [path, methods] of await pathsOf((app) => m.routes(app, server.ctx))) {
