@@ -70,6 +70,7 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     balanceLimit: o.balanceLimit ?? DEFAULT_BALANCE_LIMIT_YUAN,
     movementLimit: o.movementLimit ?? DEFAULT_MOVEMENT_LIMIT_YUAN,
     redisUrl: o.redisUrl ?? '',
+    busPrefix: o.busPrefix ?? '',
   }
 }
 
@@ -138,7 +139,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
       return paramsOf(req)
     },
     chat: { deliver() {} },
-    bus: openBus(opts.redisUrl || undefined, { clock: opts.now }),
+    bus: openBus(opts.redisUrl || undefined, { clock: opts.now, ...(opts.busPrefix ? { prefix: opts.busPrefix } : {}) }),
     now: opts.now,
   }
 

@@ -56,6 +56,8 @@ export type ServerOptions = {
   movementLimit?: number
   /** Redis that instances share for chat, limits and session ends; none keeps them in process. */
   redisUrl?: string
+  /** Put before the bus's keys and channels, so several deployments (or tests) share one Redis. */
+  busPrefix?: string
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog' | 'databaseUrl'>> & {

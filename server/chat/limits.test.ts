@@ -143,7 +143,7 @@ describe('history pages asked again and again', () => {
 })
 
 describe('a client whose answers wait to go out', () => {
-  it('gets no more history pages (nor refusals) until it reads, and is not cut off for asking', async () => {
+  it('gets no more history pages (nor refusals) until it reads, and is not cut off for asking', { timeout: 90_000 }, async () => {
     const port = await start()
     const busy = 256 * 1024
     Object.assign(server.chat.settings, { framesPerSecond: 100_000, frameBurst: 100_000, historyBurst: 100_000, busyBytes: busy, maxBufferedBytes: 1024 * 1024 })
@@ -160,6 +160,9 @@ describe('a client whose answers wait to go out', () => {
       if (i % 100 === 0) await new Promise((r) => setImmediate(r))
       peak = Math.max(peak, server.chat.queuedBytes())
     }
+    // However fast the pages are answered (a database round trip each on PostgreSQL), the queue
+    // passes the busy mark while the client still does not read, and later pages are held back.
+    await until(() => (peak = Math.max(peak, server.chat.queuedBytes())) > busy, 60_000)
     c.action('get_unread_messages')
     socket.resume()
     const seen: string[] = []
@@ -259,7 +262,7 @@ describe('one account’s sockets', () => {
 })
 
 describe('a crowd of clients that stop reading', () => {
-  it('never queues more than the bound for all together: the fullest queues are cut off, an honest pair keeps talking', async () => {
+  it('never queues more than the bound for all together: the fullest queues are cut off, an honest pair keeps talking', { timeout: 90_000 }, async () => {
     const port = await start()
     const bound = 8 * 1024 * 1024
     // No queue is too long by itself here: only the bound for all together holds them.
@@ -293,6 +296,8 @@ describe('a crowd of clients that stop reading', () => {
         look()
         await new Promise((r) => setImmediate(r))
       }
+      // However fast the pages are answered, the crowd's queues reach the bound before anyone reads.
+      await until(() => server.chat.connections() < crowd.length + 2, 60_000)
       for (const { c } of crowd) c.action('get_unread_messages')
       // Read again: each socket gets to its last answer, or was cut off on the way.
       const outcomes = await Promise.all(crowd.map(async ({ c }) => {

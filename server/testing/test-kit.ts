@@ -8,10 +8,16 @@ import type { ServerOptions } from '../context'
  * memory; in the PostgreSQL pass (vitest.pg.config.ts) on a database of its own on the run's server.
  */
 export async function testServer(options: ServerOptions = {}): Promise<QuorlanServer> {
-  const pg = process.env.QUORLAN_TEST_ON === 'pg' ? process.env.QUORLAN_TEST_DATABASE_URL : undefined
+  const onPg = process.env.QUORLAN_TEST_ON === 'pg'
+  const pg = onPg ? process.env.QUORLAN_TEST_DATABASE_URL : undefined
+  const name = `t_${randomBytes(8).toString('hex')}`
   // A test that names its SQLite file keeps it.
-  const databaseUrl = pg && !options.dbFile && !options.databaseUrl ? await createDatabase(pg, `t_${randomBytes(8).toString('hex')}`) : undefined
-  const server = createServer({ dbFile: ':memory:', uploadDir: `/tmp/quorlan-test-uploads-${process.pid}`, test: true, databaseUrl, ...options })
+  const databaseUrl = pg && !options.dbFile && !options.databaseUrl ? await createDatabase(pg, name) : undefined
+  // ...and the bus on the run's Redis, under keys of its own; a test with a clock of its own keeps
+  // it in process, as Redis times its windows by its own clock.
+  const redis = onPg && options.redisUrl === undefined && !options.now ? process.env.QUORLAN_TEST_REDIS_URL : undefined
+  const bus = redis ? { redisUrl: redis, busPrefix: `${name}:` } : {}
+  const server = createServer({ dbFile: ':memory:', uploadDir: `/tmp/quorlan-test-uploads-${process.pid}`, test: true, databaseUrl, ...bus, ...options })
   try {
     await server.ready()
   } catch (err) {
