@@ -178,7 +178,7 @@ describe('cooperation between two phones', () => {
 
     // 8. With too little left, the form leads to the recharge page and charges nothing.
     // The balance moves only through the wallet: take it from 1980.00 down to 5.00.
-    fund(s.server, bossUser, '-1975.00')
+    await fund(s.server, bossUser, '-1975.00')
     await open(boss, `/pages/common/Murvix/Murvix?send_uid=${worker}`)
     await visible(boss).getByRole('button', { name: '发起临时合同' }).click()
     await expect.poll(() => boss.locator('.van-dialog:visible').textContent()).toContain('确认发起正式合同吗')
