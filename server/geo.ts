@@ -75,3 +75,18 @@ export async function resolveAreaId(db: Sql, city: string, district: string): Pr
     (city ? await db.get<{ id: number }>('SELECT id FROM areas WHERE name = ? AND level = 2 ORDER BY id LIMIT 1', [city]) : undefined)
   return row?.id ?? 0
 }
+
+/** Grid step of a worker's place wherever it is shown, in metres. */
+export const AD_GRID_M = 556
+
+const metresPerDegree = 111_320
+
+/** The ad's place snapped to the centre of its grid cell: never finer than AD_GRID_M. */
+export function roundedPlace(lat: number, lng: number): Position {
+  const latStep = AD_GRID_M / metresPerDegree
+  const rlat = (Math.floor(lat / latStep) + 0.5) * latStep
+  const lngStep = latStep / Math.max(0.01, Math.cos((rlat * Math.PI) / 180))
+  const rlng = (Math.floor(lng / lngStep) + 0.5) * lngStep
+  const six = (v: number) => Math.round(v * 1e6) / 1e6
+  return { lat: six(rlat), lng: six(rlng) }
+}

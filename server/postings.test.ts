@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from './testing/test-kit'
 import type { QuorlanServer } from './app'
 import { issueToken } from './api/user'
+import { distanceMetres, roundedPlace } from './geo'
 
 // Publishing through the stand-in: who may publish, what is stored, and that it
 // shows in the browsing lists at once.
@@ -100,7 +101,9 @@ describe('what is published shows in the lists at once', () => {
     expect((await get('/api/user/checkValid', {}, w.token)).data).toEqual({ isValid: 0 })
     expect((await post('/api/worker_job/add', w.token, ad())).code).toBe(1)
     const list = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工', sort: 'distance', ...HERE })
-    expect(list.data[0]).toMatchObject({ user_id: w.id, price: '377', unit: '元/小时', juli: 0, worktype: '临时工', address: '喀什市人民路1号' })
+    const cell = roundedPlace(Number(HERE.lat), Number(HERE.lng))
+    const juli = distanceMetres(Number(HERE.lat), Number(HERE.lng), cell.lat, cell.lng)
+    expect(list.data[0]).toMatchObject({ user_id: w.id, price: '377', unit: '元/小时', juli, worktype: '临时工', address: '喀什市人民路1号' })
     const newest = await get('/api/worker_job/index', { page: 1, size: 10, worktype: '临时工' })
     expect(newest.data[0].user_id).toBe(w.id)
     expect((await get('/api/worker_job/hasJob', {}, w.token)).data).toEqual({ hasJob: 1 })

@@ -3,7 +3,8 @@ import type { Sql } from '../sql'
 import { testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import { distanceMetres } from '../geo'
-import { AD_GRID_M, MAX_ITEMS, roundedPlace, type MapItem } from './map'
+import { MAX_ITEMS, type MapItem } from './map'
+import { AD_GRID_M, roundedPlace } from '../geo'
 
 // A small market of its own: two districts (one without a centre), two trades, two kinds.
 async function market(db: Sql) {

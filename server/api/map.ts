@@ -3,7 +3,7 @@ import Supercluster, { type ClusterProperties } from 'supercluster'
 import type { ApiModule, ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { listOptionsOf, listPostings, type ListOptions, type PostingSource } from '../postings'
-import { distanceMetres, positionOf } from '../geo'
+import { distanceMetres, positionOf, roundedPlace } from '../geo'
 import { maskedName } from '../text'
 import { JOB_ROW } from './company_job'
 import { AD_ROW } from './worker_job'
@@ -13,8 +13,6 @@ import { AD_ROW } from './worker_job'
 // at its district's centre, or on a grid of AD_GRID_M.
 
 export const MAX_ITEMS = 200
-/** Grid step of an ad without a district centre, in metres. */
-export const AD_GRID_M = 556
 const CLUSTER_RADIUS_PX = 60
 /** Past this zoom every posting stands on its own. */
 export const CLUSTER_MAX_ZOOM = 16
@@ -55,18 +53,6 @@ type Kind = {
   /** Where a stored row is shown; `centres` are the districts' with a centre. */
   place(r: Stored, centres: Map<number, Place>): Place
   owner(name: string): string
-}
-
-const metresPerDegree = 111_320
-
-/** The ad's place snapped to the centre of its grid cell: never finer than AD_GRID_M. */
-export function roundedPlace(lat: number, lng: number): Place {
-  const latStep = AD_GRID_M / metresPerDegree
-  const rlat = (Math.floor(lat / latStep) + 0.5) * latStep
-  const lngStep = latStep / Math.max(0.01, Math.cos((rlat * Math.PI) / 180))
-  const rlng = (Math.floor(lng / lngStep) + 0.5) * lngStep
-  const six = (v: number) => Math.round(v * 1e6) / 1e6
-  return { lat: six(rlat), lng: six(rlng) }
 }
 
 const districtCentres = async (db: Sql) =>

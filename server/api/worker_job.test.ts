@@ -3,6 +3,7 @@ import type { Sql } from '../sql'
 import { loginAs, testServer } from '../testing/test-kit'
 import type { QuorlanServer } from '../app'
 import companyJob from './company_job'
+import { distanceMetres, roundedPlace } from '../geo'
 import workerJob from './worker_job'
 
 async function trees(db: Sql) {
@@ -76,7 +77,8 @@ describe('availability ads', () => {
       category: { id: 1000, name: '水电工', uptype: { id: 100, name: '建筑装修' } },
       worktype: '临时工',
       star: 3,
-      juli: 0,
+      // Measured to the ad's grid cell, not to the worker's own place.
+      juli: distanceMetres(23.0181, 113.7523, roundedPlace(23.0181, 113.7523).lat, roundedPlace(23.0181, 113.7523).lng),
       price: '30',
       unit: '元/小时',
       createtime: '1970-01-01 08:16:40',
@@ -104,6 +106,21 @@ describe('availability ads', () => {
   ] as const)('searches %s', async (_name, keyword, expected) => {
     const body = await get('/api/worker_job/searchIndex', { keyword, page: 1, size: 999 })
     expect(body.data.map((a: { id: number }) => a.id)).toEqual(expected.map((k) => (k === 'a1' ? a1 : a2)))
+  })
+
+  it.each([
+    ['the list', '/api/worker_job/index', { page: 1, size: 10, worktype: '临时工' }],
+    ['the search', '/api/worker_job/searchIndex', { page: 1, size: 10, keyword: '随叫' }],
+    ['the details', '/api/worker_job/info', {}],
+  ] as const)('never gives the worker\'s own place in %s: the grid cell, and distances to it from anywhere', async (_name, url, query) => {
+    const cell = roundedPlace(23.0181, 113.7523)
+    // Asked from three places, as one would to find the worker from the distances.
+    for (const [lat, lng] of [[23.0181, 113.7523], [23.03, 113.75], [23.0181, 113.77]]) {
+      const body = await get(url, { ...query, ...(url.endsWith('info') ? { id: a1 } : {}), lat, lng }, boss.token)
+      const ad = url.endsWith('info') ? body.data : body.data.find((d: { id: number }) => d.id === a1)
+      expect(ad).toMatchObject({ lat: String(cell.lat), lng: String(cell.lng) })
+      if (!url.endsWith('info')) expect(ad.juli).toBe(distanceMetres(lat, lng, cell.lat, cell.lng))
+    }
   })
 
   it('gives one ad by id, and refuses an unknown one', async () => {

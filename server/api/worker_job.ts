@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { ApiModule } from '../context'
 import { CATEGORY_SELECT, categoryJoins, categoryView, postingFields, postingRoutes } from '../postings'
 import { maskedName } from '../text'
-import { pictureUrl } from '../http'
+import { paramsOf, pictureUrl } from '../http'
+import { distanceMetres, hasPosition, positionOf, roundedPlace } from '../geo'
 import type { PostingColumns, PostingRow } from '../postings'
 import { seedAds } from '../seed/worker_job'
 
@@ -26,13 +27,24 @@ type AdRow = PostingColumns & {
   cv_level: number | null
 }
 
+/**
+ * A worker's own place never leaves the service: lists and details show the ad on the map's
+ * grid, and measure its distance to that, so no set of asked positions can find the worker.
+ */
+function shownAt(req: FastifyRequest, r: AdRow): AdRow {
+  if (!hasPosition(r.lat, r.lng)) return r
+  const place = roundedPlace(r.lat, r.lng)
+  const from = positionOf(paramsOf(req))
+  return { ...r, ...place, juli: r.juli === null || !from ? r.juli : distanceMetres(from.lat, from.lng, place.lat, place.lng) }
+}
+
 function adView(req: FastifyRequest, r: AdRow, open: boolean) {
   const realname = r.cv_realname ?? ''
   const name = r.u_username || r.u_nickname || realname
   // The login number and the real name only for a caller who may call; others see a masked name.
   const shown = (n: string) => (open ? n : n === r.u_nickname && n !== realname ? n : maskedName(n))
   return {
-    ...postingFields(r),
+    ...postingFields(shownAt(req, r)),
     user_id: r.user_id,
     type: r.type_id,
     category: categoryView(r),
