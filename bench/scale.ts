@@ -137,7 +137,10 @@ async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][]): Promise<s
   for (let r = 0; r <= ROUNDS; r++) {
     const got = await Promise.all(links.map((_, i) => one(i, r)))
     if (r === 0) continue
-    for (const t of got) (t === null ? lost++ : times.push(t))
+    for (const t of got) {
+      if (t === null) lost++
+      else times.push(t)
+    }
     await sleep(ROUND_GAP_MS)
   }
   for (const l of links) {
@@ -184,11 +187,23 @@ export async function run(): Promise<void> {
     r.disconnect()
   }
   /** Migrates a fresh database with an in-process stand-in (not listening), for setting up and checking. */
-  const direct = async (name: string) => {
-    const databaseUrl = await createDatabase(pg.url, name)
+  const direct = async (where: { name: string } | { file: string }) => {
+    const databaseUrl = 'name' in where ? await createDatabase(pg.url, where.name) : where.file
     const s = createServer({ databaseUrl, seed: false, uploadDir: base.QUORLAN_UPLOADS })
     await s.ready()
     return s
+  }
+  /** The chat's pairs on a fresh database; gives the database's address. */
+  const chatters = async (where: { name: string } | { file: string }) => {
+    const db = await direct(where)
+    const pairs: [Phone, Phone][] = []
+    for (let i = 0; i < PAIRS; i++) {
+      const a = await addUser(db, { mobile: `1390000${String(2 * i).padStart(4, '0')}`, nickname: `A${i}` })
+      const b = await addUser(db, { mobile: `1390000${String(2 * i + 1).padStart(4, '0')}`, type: 2, username: `B${i}` })
+      pairs.push([a, b])
+    }
+    await db.close()
+    return { url: db.ctx.options.databaseUrl!, pairs }
   }
   try {
     console.log(`Scale: list requests at ${CONNECTIONS} connections (${LIST_MS / 1000} s each after ${WARM_MS / 1000} s warm-up), GET ${LIST}`)
@@ -209,30 +224,26 @@ export async function run(): Promise<void> {
     table(['store', 'requests per s', 'median', 'p99', 'failed'], lists)
 
     console.log('')
-    console.log(`Chat delivery on PostgreSQL: ${PAIRS} pairs, every pair sending at once, ${ROUNDS} rounds ${ROUND_GAP_MS} ms apart`)
-    const chatDb = await direct('scale_chat')
-    const pairs: [Phone, Phone][] = []
-    for (let i = 0; i < PAIRS; i++) {
-      const a = await addUser(chatDb, { mobile: `1390000${String(2 * i).padStart(4, '0')}`, nickname: `A${i}` })
-      const b = await addUser(chatDb, { mobile: `1390000${String(2 * i + 1).padStart(4, '0')}`, type: 2, username: `B${i}` })
-      pairs.push([a, b])
-    }
-    const chatUrl = chatDb.ctx.options.databaseUrl!
-    await chatDb.close()
+    console.log(`Chat delivery: ${PAIRS} pairs, every pair sending at once, ${ROUNDS} rounds ${ROUND_GAP_MS} ms apart`)
     const chat: string[][] = []
-    const alone = await instance({ QUORLAN_DATABASE_URL: chatUrl })
-    chat.push(['one instance', ...(await chatLoad([alone.chatPort], pairs))])
+    const liteChat = await chatters({ file: join(dir, 'chat.db') })
+    await instance({ QUORLAN_DATABASE_URL: liteChat.url })
+    chat.push(['SQLite, one instance', ...(await chatLoad([started[0]!.chatPort], liteChat.pairs))])
+    await stopAll()
+    const pgChat = await chatters({ name: 'scale_chat' })
+    const alone = await instance({ QUORLAN_DATABASE_URL: pgChat.url })
+    chat.push(['PostgreSQL, one instance', ...(await chatLoad([alone.chatPort], pgChat.pairs))])
     await stopAll()
     await flush()
-    const bus = { QUORLAN_DATABASE_URL: chatUrl, QUORLAN_REDIS_URL: redis.url }
+    const bus = { QUORLAN_DATABASE_URL: pgChat.url, QUORLAN_REDIS_URL: redis.url }
     const across = [await instance(bus), await instance(bus)]
-    chat.push(['two instances, each pair across Redis', ...(await chatLoad(across.map((i) => i.chatPort), pairs))])
+    chat.push(['PostgreSQL, two instances, each pair across Redis', ...(await chatLoad(across.map((i) => i.chatPort), pgChat.pairs))])
     await stopAll()
-    table(['instances', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
+    table(['store', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
 
     console.log('')
     await flush()
-    await storm(await direct('scale_money'), redis.url)
+    await storm(await direct({ name: 'scale_money' }), redis.url)
   } finally {
     await stopAll()
     await Promise.allSettled([pg.stop(), redis.stop()])
@@ -262,23 +273,26 @@ export async function run(): Promise<void> {
       const rnd = random(20261225)
       const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]!
       const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
-      const outcomes: Record<string, { ok: number; refused: number }> = {}
+      const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}
       const count = (kind: string, r: Envelope) => {
-        const o = (outcomes[kind] ??= { ok: 0, refused: 0 })
+        const o = (outcomes[kind] ??= { ok: 0, refused: {} })
         if (r.code === 1) o.ok++
-        else o.refused++
+        else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
       }
+      // The order on one instance, its payment (the sandbox pay path the app uses) on the other.
+      const recharge = async (token: string, money: string) => {
+        const order = await call('GET', '/api/recharge/submit', token, { money })
+        if (order.code !== 1) return order
+        const { prepayid } = JSON.parse(order.data as string) as { prepayid: string }
+        return call('POST', '/api/recharge/sandboxPay', '', { prepayid })
+      }
+      // Something to spend from the start, so the debits race each other and not only the recharges.
+      for (const b of bosses) count('first recharge', await recharge(b.token, '1000.00'))
       const jobs: (() => Promise<void>)[] = []
       for (let i = 0; i < STORM.recharges; i++) {
         const b = pick()
         const money = amount(99_999)
-        jobs.push(async () => {
-          // The order on one instance, its payment (the sandbox pay path the app uses) perhaps on the other.
-          const order = await call('GET', '/api/recharge/submit', b.token, { money })
-          if (order.code !== 1) return count('recharge', order)
-          const { prepayid } = JSON.parse(order.data as string) as { prepayid: string }
-          count('recharge', await call('POST', '/api/recharge/sandboxPay', '', { prepayid }))
-        })
+        jobs.push(async () => count('recharge', await recharge(b.token, money)))
       }
       for (let i = 0; i < STORM.fees; i++) {
         const b = pick()
@@ -307,10 +321,10 @@ export async function run(): Promise<void> {
       const off = await ledgerProblems(sql)
       const low = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallets WHERE money < 0 OR ti_money < 0 OR ti_money > money'))!
       const total = (await sql.get<{ n: number; cents: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(money), 0) AS cents FROM wallets'))!
-      console.log(`Money storm on PostgreSQL, two instances: ${jobs.length} money moves at once over ${ACCOUNTS} enterprises, ${requests} requests in ${wall.toFixed(2)} s`)
+      console.log(`Money storm on PostgreSQL, two instances: ${jobs.length} money moves at once over ${ACCOUNTS} enterprises (after a first recharge each), ${requests} requests in ${wall.toFixed(2)} s`)
       table(
         ['move', 'done', 'refused'],
-        Object.entries(outcomes).map(([kind, o]) => [kind, String(o.ok), String(o.refused)]),
+        Object.entries(outcomes).map(([kind, o]) => [kind, String(o.ok), Object.entries(o.refused).map(([m, n]) => `${n} "${m}"`).join(', ')]),
       )
       console.log(`  ${total.n} wallets hold ${(Number(total.cents) / 100).toFixed(2)} yuan`)
       console.log(`  every account adds up: ${off.length === 0 ? 'yes' : `NO (${off.length} off)`}`)
