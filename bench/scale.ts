@@ -279,7 +279,8 @@ export async function run(): Promise<void> {
         if (r.code === 1) o.ok++
         else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
       }
-      // The order on one instance, its payment (the sandbox pay path the app uses) on the other.
+      // Requests take turns between the instances: an order and its payment (the sandbox pay path
+      // the app uses) often land on different ones.
       const recharge = async (token: string, money: string) => {
         const order = await call('GET', '/api/recharge/submit', token, { money })
         if (order.code !== 1) return order
