@@ -14,6 +14,7 @@ const entries: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   security: () => import('./security'),
   money: () => import('./money'),
   map: () => import('./map'),
+  scale: () => import('./scale'),
 }
 if (!only || only === 'bundle') printBundle()
 for (const [name, load] of Object.entries(entries)) {
