@@ -373,6 +373,8 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
     await browser.close()
     const lhr = result?.lhr
     if (!lhr) return false
+    // QUORLAN_LH_OUT=dir keeps the full report, to see where its time goes.
+    if (process.env.QUORLAN_LH_OUT) writeFileSync(join(process.env.QUORLAN_LH_OUT, `map-${Date.now()}.json`), JSON.stringify(lhr))
     const perf = Math.round((lhr.categories.performance?.score ?? 0) * 100)
     const a11y = Math.round((lhr.categories.accessibility?.score ?? 0) * 100)
     const failing = Object.values(lhr.audits)
