@@ -122,6 +122,8 @@ const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
  * in its own task; a zoom's tiles once its animation is over, the old ones scaled until then.
  * Its new level is made without the layout Leaflet forces to animate it: it stays empty while
  * the zoom runs. On a slow phone that layout and the tiles were most of a zoom's first frame.
+ * The layer's events are Leaflet's (a public method), but for the zoom's end, which runs its own
+ * reset a frame later.
  */
 function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
   const layer = L.tileLayer(url, options) as L.TileLayer & Grid
