@@ -171,19 +171,19 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
  * drive the pointer, run in the page too.
  */
 async function traced(s: Stage, page: Page, move: () => Promise<void>, session?: CDPSession): Promise<{ total: number; worst: number }> {
-  if (detail && session) {
+  if (sampled && session) {
     await session.send('Profiler.enable')
     await session.send('Profiler.setSamplingInterval', { interval: 50 })
     await session.send('Profiler.start')
   }
-  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(detail ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
+  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(why ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   await move()
   // Frames for the markers to be drawn and the tiles to be made (a few a frame), so they count
   // with the move that needs them.
   await page.evaluate(async () => {
     for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r))
   })
-  const profile = detail && session ? (await session.send('Profiler.stop')).profile : undefined
+  const profile = sampled && session ? (await session.send('Profiler.stop')).profile : undefined
   const { traceEvents } = JSON.parse((await s.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts)
@@ -205,14 +205,14 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>, session?:
   }
   if (detail && worstTask) {
     console.log(taskOutline(onMain, worstTask, worst / 1000))
-    const why = new Map<string, number>()
+    const causes = new Map<string, number>()
     for (const e of traceEvents) {
       if (!e.name.includes('Invalidation') || e.ts < worstTask.ts || e.ts > worstTask.ts + worstTask.dur!) continue
       const d = (e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {}
       const k = `${e.name} ${String(d.nodeName ?? '')} ${JSON.stringify(d.reason ?? d.invalidationList ?? d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? '')}`.slice(0, 160)
-      why.set(k, (why.get(k) ?? 0) + 1)
+      causes.set(k, (causes.get(k) ?? 0) + 1)
     }
-    for (const [k, n] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${n}x ${k}`)
+    for (const [k, n] of [...causes].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${n}x ${k}`)
     if (profile) console.log(topFunctions(profile, worstTask))
   }
   return { total: total / 1000, worst: worst / 1000 }
@@ -375,6 +375,8 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
     await browser.close()
     const lhr = result?.lhr
     if (!lhr) return false
+    // QUORLAN_LH_OUT=dir keeps the full report, to see where its time goes.
+    if (process.env.QUORLAN_LH_OUT) writeFileSync(join(process.env.QUORLAN_LH_OUT, `map-${Date.now()}.json`), JSON.stringify(lhr))
     const perf = Math.round((lhr.categories.performance?.score ?? 0) * 100)
     const a11y = Math.round((lhr.categories.accessibility?.score ?? 0) * 100)
     const failing = Object.values(lhr.audits)
@@ -397,8 +399,13 @@ async function lighthouseFigures(s: Stage, token: string): Promise<boolean> {
 
 /** `npx tsx bench/run.ts map move`: the moves in the browser alone; `map lighthouse`: Lighthouse alone. */
 const only = process.argv[3]
-/** `... map move detail`: the worst task of every move, outlined. */
-const detail = process.argv[4] === 'detail'
+/**
+ * `... map move outline`: the worst task of every move, outlined; `detail`: sampled too; `why`: with
+ * what restyled it as well. The sampling and the restyle tracking slow the page themselves.
+ */
+const why = process.argv[4] === 'why'
+const sampled = process.argv[4] === 'detail' || why
+const detail = process.argv[4] === 'outline' || sampled
 
 export async function run(): Promise<void> {
   console.log('The map beside the lists')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { DONGGUAN, onRoute, shot, stage, type Stage } from './harness'
 
 let s: Stage
@@ -100,6 +100,36 @@ describe('the map beside the list', () => {
     await expect.poll(() => markers(page).count()).toBe(0)
     expect(await scrollTop(page)).toBe(at)
     await expect.poll(() => visible(page).getByText('公司详情').count()).toBeGreaterThan(1)
+  })
+
+  it('after a zoom, before its answer, every marker stands on its place in the new view', async () => {
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const { context, page } = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 0, listview: 'map' }, geo: DONGGUAN })
+    await localOnly(context)
+    const first = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 15_000 })
+    await page.goto(s.url + '#/pages/worker/index/index')
+    const items = ((await (await first).json()) as { data: { items: { type: string; id: number; lat: number; lng: number }[] } }).data.items
+    const at = new Map(items.map((i) => [`${i.type === 'cluster' ? 'c' : 'p'}${i.id}`, i]))
+    await expect.poll(() => markers(page).count(), { timeout: 15_000 }).toBe(items.length)
+
+    // The zoom's own ask is held, so the markers on screen are the ones placed by the zoom's end.
+    let held: Route | undefined
+    await page.route('**/api/company_job/map?*', (route) => (held ? route.continue() : void (held = route)))
+    await visible(page).getByRole('button', { name: '+', exact: true }).click()
+    await expect.poll(() => held, { timeout: 10_000 }).toBeDefined()
+    const b = Object.fromEntries([...new URL(held!.request().url()).searchParams].map(([k, v]) => [k, Number(v)]))
+    expect(b.zoom).toBe(14)
+    const view = (await visible(page).locator('.q-mapview__canvas').boundingBox())!
+    const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))
+    for (const m of await markers(page).all()) {
+      const p = at.get((await m.getAttribute('data-key'))!)!
+      const r = (await m.boundingBox())!
+      expect(Math.abs(r.x + r.width / 2 - (view.x + ((p.lng - b.west!) / (b.east! - b.west!)) * view.width))).toBeLessThan(2)
+      expect(Math.abs(r.y + r.height / 2 - (view.y + ((y(b.north!) - y(p.lat)) / (y(b.north!) - y(b.south!))) * view.height))).toBeLessThan(2)
+    }
+    await held!.continue()
+    await page.unroute('**/api/company_job/map?*')
+    await context.close()
   })
 
   it('the choice is kept: a listing page opened next shows its map; an enterprise sees workers, not where they live', async () => {

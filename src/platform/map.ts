@@ -92,6 +92,7 @@ type Grid = {
   _map?: L.Map & { _animatingZoom?: boolean }
   _tiles: Record<string, { el: HTMLImageElement; loaded?: number }>
   _later?: number
+  _reset?: number
   /** Tiles this frame may still make; more wait for the next. */
   _budget?: number
   _more?: boolean
@@ -112,8 +113,8 @@ const grid = L.TileLayer.prototype as unknown as {
   _pruneTiles: (this: Grid) => void
 }
 const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles } = grid
-/** About half a screen's tiles: each costs over half a millisecond of a slow phone's frame. */
-const TILES_PER_FRAME = 6
+/** A fifth of a screen's tiles: each, its picture asked, costs a slow phone over a millisecond. */
+const TILES_PER_FRAME = 3
 const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
 
 /**
@@ -121,10 +122,33 @@ const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
  * in its own task; a zoom's tiles once its animation is over, the old ones scaled until then.
  * Its new level is made without the layout Leaflet forces to animate it: it stays empty while
  * the zoom runs. On a slow phone that layout and the tiles were most of a zoom's first frame.
+ * The layer's events are Leaflet's (a public method), but for the zoom's end, which runs its own
+ * reset a frame later.
  */
 function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
   const layer = L.tileLayer(url, options) as L.TileLayer & Grid
+  const events = layer.getEvents!.bind(layer)
+  // Kept, so that the layer's removal takes the same handler off.
+  let zoomed: L.LeafletEventHandlerFn | undefined
   Object.assign(layer, {
+    // The end of a zoom resets the grid to the level its start made already: in the next frame,
+    // so that the end's own task, Leaflet's and the markers' work, stays short. A pinch's steps,
+    // and a zoom with no level yet (a jump), are reset at once.
+    getEvents() {
+      const all = events()
+      const reset = all.zoom!
+      zoomed ??= (e: L.LeafletEvent & { pinch?: boolean; flyTo?: boolean }) => {
+        if (layer._reset !== undefined) L.Util.cancelAnimFrame(layer._reset)
+        layer._reset = undefined
+        if (e.pinch || e.flyTo || layer._tileZoom === undefined) return reset.call(layer, e)
+        layer._reset = L.Util.requestAnimFrame(() => {
+          layer._reset = undefined
+          if (layer._map && !layer._map._animatingZoom) reset.call(layer, e)
+        })
+      }
+      all.zoom = zoomed
+      return all
+    },
     _update(this: Grid, center?: L.LatLng) {
       if (this._later !== undefined) L.Util.cancelAnimFrame(this._later)
       this._later = undefined
@@ -214,7 +238,15 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
       placed.set(b, { x, y })
     }
   }
-  map.on('zoomend viewreset', place)
+  // A zoom's end places them in the next frame, before it is drawn: the end's task is Leaflet's own.
+  let placing: number | undefined
+  map.on('zoomend', () => {
+    placing ??= L.Util.requestAnimFrame(() => {
+      placing = undefined
+      place()
+    })
+  })
+  map.on('viewreset', place)
   pane.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button')
     // The end of a drag that began on a marker is no tap, nor is one on the markers hidden by a zoom.
@@ -283,6 +315,7 @@ export function postingMap(el: HTMLElement, tiles: string, at: LatLng, zoom: num
     onMove: (fn) => void (moved = fn),
     onTilesDown: (fn) => void (tilesDown = fn),
     remove() {
+      if (placing !== undefined) L.Util.cancelAnimFrame(placing)
       sized.disconnect()
       map.remove()
     },
