@@ -50,7 +50,7 @@ describe('scam guard', () => {
     const db = s.server.ctx.db
     const job = db.prepare('SELECT j.id, co.user_id FROM company_jobs j JOIN companies co ON co.id = j.company_id ORDER BY j.id LIMIT 1').get() as { id: number; user_id: number }
     db.prepare('UPDATE company_jobs SET standard = ? WHERE id = ?').run('<p>招普工，入职需缴纳服装费200元，押金300元</p>', job.id)
-    for (const mobile of ['13800000001', '13900000013', '13900000014']) s.server.chat.sendAs(job.user_id, userId(mobile), SCAM)
+    for (const mobile of ['13800000001', '13900000013', '13900000014']) await s.server.chat.sendAs(job.user_id, userId(mobile), SCAM)
     db.prepare('UPDATE chat_messages SET is_read = 1').run()
     const work = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 } })
     await work.page.goto(s.url + `#/pages/worker/details/details?detail=${job.id}`)
@@ -105,13 +105,13 @@ describe('scam guard', () => {
     const work = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 1 } })
     await openChat(work.page, boss)
     const rows = visible(work.page).locator('.q-chat__row--theirs')
-    s.server.chat.sendAs(boss, worker, '你的银行卡能不能租给我们用一个月，给你1500')
+    await s.server.chat.sendAs(boss, worker, '你的银行卡能不能租给我们用一个月，给你1500')
     const open = visible(work.page).locator('.q-scam[role="alert"]')
     await expect.poll(() => open.textContent(), { timeout: 10_000 }).toContain(WARNINGS.card)
 
     // More messages, one of them flagged too: the first stays open, the later one shows folded.
-    s.server.chat.sendAs(boss, worker, '考虑一下，钱当天就给你')
-    s.server.chat.sendAs(boss, worker, '不行的话先交五百元押金也可以')
+    await s.server.chat.sendAs(boss, worker, '考虑一下，钱当天就给你')
+    await s.server.chat.sendAs(boss, worker, '不行的话先交五百元押金也可以')
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
     const folded = visible(work.page).locator('.q-scam--folded')
     await expect.poll(() => folded.count()).toBe(1)

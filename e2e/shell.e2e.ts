@@ -30,7 +30,7 @@ describe('app shell in the browser', () => {
     const worker = userId('13800000001')
     const enterprise = userId('13800000002')
     db.prepare('UPDATE chat_messages SET is_read = 1 WHERE receiver_id = ?').run(worker)
-    for (let i = 0; i < 12; i++) s.server.chat.sendAs!(enterprise, worker, `第${i + 1}条`)
+    for (let i = 0; i < 12; i++) await s.server.chat.sendAs!(enterprise, worker, `第${i + 1}条`)
     try {
       const token = await s.token('13800000001')
       const { page } = await s.phone({ token, store: { iscompany: 4 } })
@@ -57,7 +57,7 @@ describe('app shell in the browser', () => {
   it('a bar relaunch leaves one page and shows the unread badge', async () => {
     const enterprise = userId('13800000002')
     s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1 WHERE receiver_id = ?').run(enterprise)
-    for (let i = 0; i < 5; i++) s.server.chat.sendAs!(userId('13900000021'), enterprise, `您好${i}`)
+    for (let i = 0; i < 5; i++) await s.server.chat.sendAs!(userId('13900000021'), enterprise, `您好${i}`)
     const { page } = await s.phone({ token: await s.token('13800000002'), store: { iscompany: 3, shenhe: 1 } })
     await page.goto(s.url + '#/pages/enterprise/mine/mine')
     // The launch's unread dialog comes first.
@@ -86,7 +86,7 @@ describe('app shell in the browser', () => {
     // Wait until the chat link is connected, then have the enterprise write.
     await expect.poll(() => s.server.chat.connections?.(userId('13800000001')) ?? 1, { timeout: 10_000 }).toBeGreaterThan(0)
     await page.waitForTimeout(300)
-    s.server.chat.sendAs!(userId('13800000002'), userId('13800000001'), '你好，明天能来上班吗？')
+    await s.server.chat.sendAs!(userId('13800000002'), userId('13800000001'), '你好，明天能来上班吗？')
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('收到一条新消息')
     await shot(page, 'shell-new-message')
