@@ -120,10 +120,20 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /**
-   * The scam guard's count, once the message is on its way: the receiver need not wait for it.
-   * A fault here leaves the message delivered and is only logged.
+   * The scam guard's count, once the message is on its way: reading the text with the rules
+   * waits until the frames already in line are handled, so a burst is delivered first. A
+   * sender's messages are counted one after the other, in the order they were stored. A fault
+   * here leaves the message delivered and is only logged.
    */
-  const noteRisk = (row: MessageRow) => noteMessage(ctx.sql, row).catch(fault('a message was not counted by the scam guard'))
+  const noting = new Map<number, Promise<void>>()
+  function noteRisk(row: MessageRow): Promise<void> {
+    const next = (noting.get(row.sender_id) ?? new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => noteMessage(ctx.sql, row))
+      .catch(fault('a message was not counted by the scam guard'))
+    noting.set(row.sender_id, next)
+    void next.then(() => noting.get(row.sender_id) === next && noting.delete(row.sender_id))
+    return next
+  }
 
   // Who is in a conversation never changes and conversations are never removed, so the members
   // are read once per conversation.
@@ -220,8 +230,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       const stored = await storeOnce(ctx.sql, session, user, message, clientId, ctx.now())
       if (stored.fresh) announce(session, user, stored.row, stored.unread)
       if (clientId) send(ws, ackFrame(clientId, stored.row))
-      // Still in this socket's turn, so a sender's messages are counted in the order they came.
-      if (stored.fresh) await noteRisk(stored.row)
+      // The socket's next frame need not wait for it.
+      if (stored.fresh) void noteRisk(stored.row)
     },
 
     async get_unread_messages(ws, user) {
