@@ -1,5 +1,5 @@
 import type { MessageRow, SessionView } from './store'
-import { minuteText } from '../time'
+import { minuteText, timeZone } from '../time'
 
 /** The chat server names a user "<id>||user". */
 export const chatKey = (userId: number) => `${userId}||user`
@@ -23,8 +23,17 @@ export function parseId(value: unknown): number | null {
   return null
 }
 
+// The last text made: a burst of messages falls in one second. Zone offsets are whole seconds,
+// so one second of time is one minute of text.
+let last = { zone: '', second: NaN, text: '' }
+
 /** A moment (ms) as "YYYY-MM-DD HH:mm" in the service's time zone, as the rest of the app writes it. */
-export const formatTime = (ms: number): string => minuteText(ms)
+export function formatTime(ms: number): string {
+  const second = Math.floor(ms / 1000)
+  const zone = timeZone()
+  if (second !== last.second || zone !== last.zone) last = { zone, second, text: minuteText(ms) }
+  return last.text
+}
 
 type Named = { id: number; username: string; nickname: string }
 

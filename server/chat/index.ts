@@ -1,8 +1,8 @@
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
-import { chatStore, type MessageRow, type SessionRow } from './store'
-import { ackFrame, clientIdOf, storeOnce } from './ack'
+import { chatStore, type MessageRow } from './store'
+import { ackFrame, clientIdOf, storeOnce, type Members, type Unread } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, sharedMessagePace, type LimitSettings } from './limits'
@@ -94,14 +94,14 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /** Stores a message from a member and announces it to the other member's connections. */
-  async function post(session: SessionRow, sender: UserRow, message: string) {
-    await announce(session, sender, await store.addMessage(session, sender.id, message, ctx.now()))
+  async function post(session: Members, sender: UserRow, message: string) {
+    const stored = await storeOnce(ctx.sql, session, sender, message, null, ctx.now())
+    if (stored.fresh) announce(session, sender, stored.row, stored.unread)
+    await noteRisk(stored.row)
   }
 
-  /** A stored message: counted by the scam guard and delivered to the receiver. */
-  async function announce(session: SessionRow, sender: UserRow, row: MessageRow) {
-    await noteMessage(ctx.sql, row)
-    const [inSession, total] = [await store.unreadInSession(session.id, row.receiver_id), await store.unreadTotal(row.receiver_id)]
+  /** A stored message, to the receiver's sockets. */
+  function announce(session: Members, sender: UserRow, row: MessageRow, unread: Unread) {
     deliver(row.receiver_id, {
       msgtype: 'new_message',
       data: {
@@ -113,11 +113,32 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
         avatar: sender.avatar_url,
         last_time: formatTime(row.created_at),
         // The conversation list puts this on the conversation's row, so it counts that conversation.
-        unread_msg_count: inSession,
-        unread_total: total,
+        unread_msg_count: unread.inSession,
+        unread_total: unread.total,
       },
     })
   }
+
+  /**
+   * The scam guard's count, once the message is on its way: reading the text with the rules
+   * waits until the frames already in line are handled, so a burst is delivered first. A
+   * sender's messages are counted one after the other, in the order they were stored. A fault
+   * here leaves the message delivered and is only logged.
+   */
+  const noting = new Map<number, Promise<void>>()
+  function noteRisk(row: MessageRow): Promise<void> {
+    const next = (noting.get(row.sender_id) ?? new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => noteMessage(ctx.sql, row))
+      .catch(fault('a message was not counted by the scam guard'))
+    noting.set(row.sender_id, next)
+    void next.then(() => noting.get(row.sender_id) === next && noting.delete(row.sender_id))
+    return next
+  }
+
+  // Who is in a conversation never changes and conversations are never removed, so the members
+  // are read once per conversation.
+  const members = new Map<number, Members>()
+  const MEMBERS_KEPT = 10_000
 
   async function sendAs(fromUserId: number, toUserId: number, message: string) {
     const from = await store.user(fromUserId)
@@ -128,9 +149,18 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /** The conversation, when it exists and the user is one of its two members. */
-  async function memberSession(userId: number, value: unknown): Promise<SessionRow | null> {
+  async function memberSession(userId: number, value: unknown): Promise<Members | null> {
     const id = parseId(value)
-    const session = id === null ? null : await store.session(id)
+    if (id === null) return null
+    let session = members.get(id) ?? null
+    if (!session) {
+      const row = await store.session(id)
+      if (row) {
+        session = { id: row.id, user_low: row.user_low, user_high: row.user_high }
+        if (members.size >= MEMBERS_KEPT) members.delete(members.keys().next().value!)
+        members.set(id, session)
+      }
+    }
     return session && store.isMember(session, userId) ? session : null
   }
 
@@ -197,11 +227,11 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!(await allowMessage(user.id))) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
-      // Read, then written: the write lock is taken first, or another process writing in
-      // between (instances on one SQLite file) fails the write at once instead of waiting.
-      const { row, fresh } = await storeOnce(ctx.sql, session, user, message, clientId, ctx.now())
-      if (fresh) await announce(session, user, row)
-      if (clientId) send(ws, ackFrame(clientId, row))
+      const stored = await storeOnce(ctx.sql, session, user, message, clientId, ctx.now())
+      if (stored.fresh) announce(session, user, stored.row, stored.unread)
+      if (clientId) send(ws, ackFrame(clientId, stored.row))
+      // The socket's next frame need not wait for it.
+      if (stored.fresh) void noteRisk(stored.row)
     },
 
     async get_unread_messages(ws, user) {

@@ -84,4 +84,18 @@ describe('flagged chat messages per sender', () => {
     expect(await risk()).toBe(0)
     client.close()
   })
+
+  it('delivers and acknowledges a flagged message even when counting it fails', async () => {
+    const { s, boss, people } = await market(1)
+    const { chatPort } = await s.listen({ port: 0, chatPort: 0 })
+    const [sender, receiver] = [await ChatClient.ready(chatPort, boss.token), await ChatClient.ready(chatPort, people[0].token)]
+    const session = await sender.ask<{ id: number }>('add_session', { user_id: people[0].key })
+    await s.ctx.sql.exec('ALTER TABLE chat_flags RENAME TO chat_flags_away')
+    sender.action('send_message', { session_id: session.data.id, message: SCAM, client_id: 'c1' })
+    expect(await sender.next()).toMatchObject({ msgtype: 'message_ack', data: { client_id: 'c1' } })
+    expect(await receiver.next()).toMatchObject({ msgtype: 'new_message', data: { message: SCAM } })
+    expect((await sender.ask('session_list')).msgtype).toBe('message_list')
+    sender.close()
+    receiver.close()
+  })
 })

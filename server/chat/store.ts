@@ -65,7 +65,7 @@ export function chatStore(db: Sql) {
   return {
     user: async (id: number) => (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null,
     session: async (id: number) => (await db.get<SessionRow>('SELECT * FROM chat_sessions WHERE id = ?', [id])) ?? null,
-    isMember: (s: SessionRow, userId: number) => s.user_low === userId || s.user_high === userId,
+    isMember: (s: Pick<SessionRow, 'user_low' | 'user_high'>, userId: number) => s.user_low === userId || s.user_high === userId,
     /** Finds or creates the conversation of two distinct users. */
     openSession(a: number, b: number, now: number): Promise<SessionRow> {
       const [low, high] = pairOf(a, b)

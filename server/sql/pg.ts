@@ -2,7 +2,16 @@ import pg from 'pg'
 import { sqlOver, type Runner } from './core'
 import type { Sql } from './port'
 
-export type PgOptions = { /** Connections in the pool. */ max?: number }
+export type PgOptions = { /** Connections in the pool; DEFAULT_POOL_SIZE when unset. */ max?: number }
+
+export const DEFAULT_POOL_SIZE = 10
+
+/** The pool's size: a whole number of at least 1, else the start stops. */
+export function poolSize(max: number | undefined): number {
+  if (max === undefined) return DEFAULT_POOL_SIZE
+  if (!Number.isInteger(max) || max < 1) throw new Error(`sql: the pool size must be a whole number of at least 1, got ${max}`)
+  return max
+}
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -37,7 +46,7 @@ function runnerOf(client: pg.Pool | pg.PoolClient): Runner {
 
 /** node-postgres behind the async port; a transaction holds one pooled connection throughout. */
 export function openPg(url: string, o: PgOptions = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: o.max ?? 10, types })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(o.max), types })
   // A connection that drops while idle leaves the pool; the next statement opens a fresh one.
   pool.on('error', () => {})
   return sqlOver({
