@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { openSql, type Sql } from './sql'
+import { DEFAULT_POOL_SIZE } from './sql/pg'
 import { migrate } from './sql/migrate'
 import { migrations } from './sql/schema'
 import { DISTANCE_SQL, distanceMetres, leadingNumber, NUMBER_SQL } from './geo'
@@ -71,6 +72,7 @@ function resolveOptions(o: ServerOptions): ResolvedOptions {
     movementLimit: o.movementLimit ?? DEFAULT_MOVEMENT_LIMIT_YUAN,
     redisUrl: o.redisUrl ?? '',
     busPrefix: o.busPrefix ?? '',
+    pgPoolSize: o.pgPoolSize ?? DEFAULT_POOL_SIZE,
   }
 }
 
@@ -80,6 +82,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
   // A limit that is no amount stops the start rather than the first money move.
   limitsOf(opts)
   const opened = openSql(opts.databaseUrl || opts.dbFile, {
+    max: opts.pgPoolSize,
     // PostgreSQL has both as SQL functions of the migrations.
     functions: { [DISTANCE_SQL]: distanceMetres },
     textFunctions: { [NUMBER_SQL]: leadingNumber },

@@ -58,6 +58,8 @@ export type ServerOptions = {
   redisUrl?: string
   /** Put before the bus's keys and channels, so several deployments (or tests) share one Redis. */
   busPrefix?: string
+  /** PostgreSQL connections this instance keeps. */
+  pgPoolSize?: number
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'smsLog' | 'databaseUrl'>> & {

@@ -23,6 +23,7 @@ export function serviceOptions(env: Record<string, string | undefined>): ServerO
     uploadsPerHour: number(env.QUORLAN_UPLOADS_PER_HOUR),
     uploadQuotaBytes: number(env.QUORLAN_UPLOAD_QUOTA_MB) === undefined ? undefined : number(env.QUORLAN_UPLOAD_QUOTA_MB)! * 1024 * 1024,
     telPerHour: number(env.QUORLAN_TEL_PER_HOUR),
+    pgPoolSize: number(env.QUORLAN_PG_POOL),
     chatSocketsPerAccount: number(env.QUORLAN_CHAT_SOCKETS_PER_ACCOUNT),
     timezone: env.QUORLAN_TIMEZONE || undefined,
     balanceLimit: number(env.QUORLAN_BALANCE_LIMIT),
