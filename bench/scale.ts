@@ -4,6 +4,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { Redis } from 'ioredis'
 import WebSocket from 'ws'
 import type { Instance } from '../scripts/cluster'
@@ -13,7 +14,7 @@ import { percentile, table } from './browser'
 // and on two instances sharing PostgreSQL; chat delivery on one instance and on two across Redis;
 // a money storm over two instances on PostgreSQL, then the ledger. Every instance is
 // `server/main.ts` in a process of its own, so two instances really are two event loops; the
-// clients run in this process.
+// chat clients run in worker threads of this process.
 
 const CONNECTIONS = 100
 const WARM_MS = 2_000
@@ -81,12 +82,83 @@ async function listLoad(ports: number[]): Promise<string[]> {
   return [String(Math.round(times.length / wall)), ms(percentile(times, 0.5)), ms(percentile(times, 0.99)), String(failed)]
 }
 
+const CLIENT_THREADS = 4
+const CLIENTS_ROLE = 'scale-chat-clients'
+
+type ClientsJob = { role: typeof CLIENTS_ROLE; thread: number; ports: number[]; pairs: [Phone, Phone][] }
+// From the main thread: set up, then one message per pair for round `r`, then stop.
+type ClientsCommand = { round: number } | { stop: true }
+// Back: ready, then per round the delivery times (null: lost).
+type ClientsReply = { ready: true } | { round: number; times: (number | null)[] }
+
 /** `send_message` on one phone to `new_message` on its peer, all pairs at once, round after round. */
 async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][]): Promise<string[]> {
+  // The sockets live in worker threads, so their JSON and socket work does not queue in one event
+  // loop and count as delivery time. Both phones of a pair are in one worker, which takes both
+  // times of their messages on its own clock. tsx's loader does not reach worker threads by itself:
+  // each worker loads this file through it.
+  const boot = `import { tsImport } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}
+await tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)})`
+  const share = Math.ceil(pairs.length / CLIENT_THREADS)
+  const workers = Array.from({ length: CLIENT_THREADS }, (_, thread) => {
+    const job: ClientsJob = { role: CLIENTS_ROLE, thread, ports: chatPorts, pairs: pairs.slice(thread * share, (thread + 1) * share) }
+    return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: job })
+  })
+  const next = (w: Worker) =>
+    new Promise<ClientsReply>((resolve, reject) => {
+      const off = () => {
+        w.off('message', done)
+        w.off('error', fail)
+        w.off('exit', exit)
+      }
+      const done = (m: ClientsReply) => (off(), resolve(m))
+      const fail = (e: Error) => (off(), reject(e))
+      const exit = (code: number) => (off(), reject(new Error(`chat clients exited with ${code}`)))
+      w.once('message', done)
+      w.once('error', fail)
+      w.once('exit', exit)
+    })
+  try {
+    await Promise.all(workers.map(next))
+    // A first round warms the paths (JIT, prepared statements) and is not counted.
+    const times: number[] = []
+    let lost = 0
+    for (let r = 0; r <= ROUNDS; r++) {
+      const replies = workers.map(next)
+      for (const w of workers) w.postMessage({ round: r } satisfies ClientsCommand)
+      const got = await Promise.all(replies)
+      if (r === 0) continue
+      for (const reply of got) {
+        for (const t of 'times' in reply ? reply.times : []) {
+          if (t === null) lost++
+          else times.push(t)
+        }
+      }
+      await sleep(ROUND_GAP_MS)
+    }
+    await Promise.all(
+      workers.map((w) => {
+        // Closing handshakes may hang on a busy instance; the terminate below ends those.
+        const gone = Promise.race([new Promise((resolve) => w.once('exit', resolve)), sleep(2_000)])
+        w.postMessage({ stop: true } satisfies ClientsCommand)
+        return gone
+      }),
+    )
+    times.sort((a, b) => a - b)
+    const p99 = percentile(times, 0.99)
+    return [String(times.length), ms(percentile(times, 0.5)), ms(p99), ms(times[times.length - 1] ?? NaN), String(lost), lost === 0 && p99 <= CHAT_GOAL_MS ? 'OK' : 'OVER']
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()))
+  }
+}
+
+/** One worker thread's share of the pairs: opens their sockets, then sends and times on command. */
+async function chatClients(job: ClientsJob): Promise<void> {
+  const port = parentPort!
   const arrived = new Map<string, (at: number) => void>()
-  const open = (port: number, token: string) =>
+  const open = (chatPort: number, token: string) =>
     new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/?modulename=index&token=${token}&fastchat_user=`)
+      const ws = new WebSocket(`ws://127.0.0.1:${chatPort}/?modulename=index&token=${token}&fastchat_user=`)
       ws.on('message', (raw) => {
         const at = performance.now()
         const text = raw.toString()
@@ -110,20 +182,19 @@ async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][]): Promise<s
     })
   // With two instances the phones of a pair are on different ones: every message crosses Redis.
   const links = await Promise.all(
-    pairs.map(async ([a, b]) => {
-      const [wa, wb] = await Promise.all([open(chatPorts[0]!, a.token), open(chatPorts[chatPorts.length - 1]!, b.token)])
+    job.pairs.map(async ([a, b]) => {
+      const [wa, wb] = await Promise.all([open(job.ports[0]!, a.token), open(job.ports[job.ports.length - 1]!, b.token)])
       return { a: wa, b: wb, session: (await ask(wa, 'add_session', { user_id: `${b.id}||user` }, 'add_session')).id }
     }),
   )
   let seq = 0
-  let lost = 0
   const one = (i: number, r: number): Promise<number | null> => {
     const link = links[i]!
     const from = (i + r) % 2 === 0 ? link.a : link.b
-    const text = `s${seq++} 明天八点到岗`
+    const text = `t${job.thread}s${seq++} 明天八点到岗`
     return new Promise((resolve) => {
-      const t0 = performance.now()
       const late = setTimeout(() => (arrived.delete(text), resolve(null)), 5_000)
+      const t0 = performance.now()
       arrived.set(text, (at) => {
         clearTimeout(late)
         arrived.delete(text)
@@ -132,24 +203,24 @@ async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][]): Promise<s
       from.send(JSON.stringify({ c: 'Message', a: 'send_message', data: { session_id: link.session, message: text } }))
     })
   }
-  // A first round warms the paths (JIT, prepared statements) and is not counted.
-  const times: number[] = []
-  for (let r = 0; r <= ROUNDS; r++) {
-    const got = await Promise.all(links.map((_, i) => one(i, r)))
-    if (r === 0) continue
-    for (const t of got) {
-      if (t === null) lost++
-      else times.push(t)
+  port.on('message', (m: ClientsCommand) => {
+    if ('stop' in m) {
+      for (const l of links) {
+        l.a.close()
+        l.b.close()
+      }
+      port.close()
+      return
     }
-    await sleep(ROUND_GAP_MS)
-  }
-  for (const l of links) {
-    l.a.close()
-    l.b.close()
-  }
-  times.sort((a, b) => a - b)
-  const p99 = percentile(times, 0.99)
-  return [String(times.length), ms(percentile(times, 0.5)), ms(p99), ms(times[times.length - 1] ?? NaN), String(lost), lost === 0 && p99 <= CHAT_GOAL_MS ? 'OK' : 'OVER']
+    void Promise.all(links.map((_, i) => one(i, m.round))).then((times) => port.postMessage({ round: m.round, times } satisfies ClientsReply))
+  })
+  port.postMessage({ ready: true } satisfies ClientsReply)
+}
+
+if (!isMainThread && (workerData as ClientsJob | undefined)?.role === CLIENTS_ROLE) {
+  chatClients(workerData as ClientsJob).catch((e: unknown) => {
+    throw e
+  })
 }
 
 /** Small deterministic PRNG (mulberry32), so every run asks the same amounts. */
