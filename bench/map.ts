@@ -11,6 +11,7 @@ import { createMapIndex, mapFilters } from '../server/api/map'
 import { findChromium } from '../scripts/chromium.mjs'
 import { onRoute, stage, type Stage } from '../e2e/harness'
 import { cdp, fmtMs, percentile, table, throttleCpu, throttleNetwork, verdict } from './browser'
+import { seededRandom } from '../server/seed/random'
 
 // The map beside the lists with 200,000 job posts in and around one city:
 // - the map path's time at a city-wide and at a street zoom (supercluster, as served), against
@@ -24,17 +25,6 @@ const ZOOMS = { city: 11, street: 16 }
 const RUNS = 200
 const GOALS = { pathMs: 20, moveScriptMs: 8, performance: 95, accessibility: 100 }
 
-/** A seeded random (mulberry32), so every run asks the same boxes of the same market. */
-function random(seed: number) {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /** The phone screen's box around a place at a zoom (Web Mercator, 256-pixel tiles). */
 function boxAt(at: { lat: number; lng: number }, zoom: number) {
   const perPx = 360 / (256 * 2 ** zoom)
@@ -45,7 +35,7 @@ function boxAt(at: { lat: number; lng: number }, zoom: number) {
 
 /** Job posts around 40 centres of work in the city, in every work kind, on the seeded companies and trades. */
 export function seedMarket(db: Database.Database, n = POSTINGS): void {
-  const rnd = random(27)
+  const rnd = seededRandom(27).next
   const companies = (db.prepare('SELECT id FROM companies').all() as { id: number }[]).map((r) => r.id)
   const trades = db
     .prepare(
@@ -97,7 +87,7 @@ async function serverFigures(): Promise<boolean> {
   seedMarket(db)
   console.log(`  ${POSTINGS.toLocaleString('en')} job posts seeded in ${fmtMs(performance.now() - t0)}`)
   const filters = { worktype: '临时工', lat: String(CENTRE.lat), lng: String(CENTRE.lng) }
-  const rnd = random(5)
+  const rnd = seededRandom(5).next
   const places = Array.from({ length: RUNS }, () => ({ lat: CENTRE.lat + (rnd() - 0.5) * 0.3, lng: CENTRE.lng + (rnd() - 0.5) * 0.3 }))
   const ask = (box: ReturnType<typeof boxAt>, zoom: number) =>
     server.app.inject({ method: 'GET', url: `/api/company_job/map?${new URLSearchParams({ ...filters, ...Object.fromEntries(Object.entries(box).map(([k, v]) => [k, String(v)])), zoom: String(zoom) })}` })

@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks'
+import { seededRandom } from '../server/seed/random'
 
 // A money storm on a started stand-in: 1,000 recharges through the sandbox pay path the app
 // uses, with contract fees, withdrawals and refunds, all at once over 20 enterprises, by real
@@ -11,17 +12,6 @@ const WITHDRAWALS = 300
 const REFUNDS = 300
 
 type Envelope = { code: number; msg: string; data: unknown }
-
-/** Small deterministic PRNG (mulberry32), so every run asks the same amounts. */
-function random(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = Math.imul(s ^ (s >>> 15), s | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export async function run(): Promise<void> {
   const { createServer } = await import('../server/app')
@@ -52,7 +42,7 @@ export async function run(): Promise<void> {
       })
       return (await res.json()) as Envelope
     }
-    const rnd = random(20261225)
+    const rnd = seededRandom(20261225).next
     const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]
     const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
 

@@ -9,6 +9,7 @@ import { Redis } from 'ioredis'
 import WebSocket from 'ws'
 import type { Instance } from '../scripts/cluster'
 import { percentile, table } from './browser'
+import { seededRandom } from '../server/seed/random'
 
 // The stand-in past one process, side by side in one run: list requests on SQLite, on PostgreSQL
 // and on two instances sharing PostgreSQL; chat delivery on one instance and on two across Redis;
@@ -223,17 +224,6 @@ if (!isMainThread && (workerData as ClientsJob | undefined)?.role === CLIENTS_RO
   })
 }
 
-/** Small deterministic PRNG (mulberry32), so every run asks the same amounts. */
-function random(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = Math.imul(s ^ (s >>> 15), s | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 export async function run(): Promise<void> {
   const { createDatabase, startPostgres, startRedis } = await import('../scripts/services')
   const { startInstance } = await import('../scripts/cluster')
@@ -341,7 +331,7 @@ export async function run(): Promise<void> {
         const r = await send(agents[n]!, ports[n]!, method, path + query, token, method === 'POST' ? data : undefined)
         return JSON.parse(r.body) as Envelope
       }
-      const rnd = random(20261225)
+      const rnd = seededRandom(20261225).next
       const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]!
       const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
       const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}

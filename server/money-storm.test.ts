@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuorlanServer } from './app'
 import { ledgerProblems } from './api/wallet'
 import { testServer } from './testing/test-kit'
+import { seededRandom } from './seed/random'
 
 // Recharges, contract fees, withdrawals and refunds of a few enterprises, all in flight at once
 // through the real routes. On PostgreSQL (the second pass) each request has a connection of its
@@ -11,17 +12,6 @@ const ACCOUNTS = 4
 const PER_KIND = 40
 
 type Envelope = { code: number; msg: string; data: unknown }
-
-/** Small deterministic PRNG (mulberry32), so every run asks the same amounts. */
-function random(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = Math.imul(s ^ (s >>> 15), s | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 let server: QuorlanServer
 const bosses: { token: string; company: number; worker: number }[] = []
@@ -61,7 +51,7 @@ describe('a money storm', () => {
   it('leaves every account adding up and no balance below 0', async () => {
     // Each enterprise starts with something to spend (a first recharge is doubled).
     for (const b of bosses) expect((await recharge(b.token, '100.00')).code).toBe(1)
-    const rnd = random(20261225)
+    const rnd = seededRandom(20261225).next
     const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]!
     const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
     const done: Record<string, { ok: number; refused: number }> = {}
