@@ -20,22 +20,34 @@ export async function phonePosition(): Promise<{ lat: number; lng: number } | nu
   }
 }
 
-/** A place from the map picker, whatever the audit flag; null when cancelled. */
-export async function pickPlace(near?: { lat: Coord; lng: Coord }): Promise<{ lat: number; lng: number } | null> {
-  const n = near && coord(near.lat) !== null && coord(near.lng) !== null ? { latitude: coord(near.lat)!, longitude: coord(near.lng)! } : undefined
+type ChosenPlace = Awaited<ReturnType<ReturnType<typeof platform>['geo']['choosePlace']>>
+
+/** The phone's map picker, opened near a place when it has one; null when cancelled. */
+export async function choosePlaceNear(near?: { lat: Coord; lng: Coord }): Promise<ChosenPlace | null> {
+  const la = near ? coord(near.lat) : null
+  const ln = near ? coord(near.lng) : null
   try {
-    const p = await platform().geo.choosePlace(n)
-    return { lat: p.latitude, lng: p.longitude }
+    return await platform().geo.choosePlace(la !== null && ln !== null ? { latitude: la, longitude: ln } : undefined)
   } catch {
     return null
   }
 }
 
+/** A place from the map picker, whatever the audit flag; null when cancelled. */
+export async function pickPlace(near?: { lat: Coord; lng: Coord }): Promise<{ lat: number; lng: number } | null> {
+  const p = await choosePlaceNear(near)
+  return p && { lat: p.latitude, lng: p.longitude }
+}
+
+/** The reverse geocoder's reply for a position. */
+export async function geocoderReply(lat: Coord, lng: Coord): Promise<unknown> {
+  const url = `/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`
+  return (await direct<unknown>({ url })).body
+}
+
 /** The city name the reverse geocoder gives for a position, or null. */
 export async function geocodeCity(lat: Coord, lng: Coord): Promise<string | null> {
-  const url = `/api/common/geocoder?lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`
-  const { body } = await direct<unknown>({ url })
-  return readCity(body)
+  return readCity(await geocoderReply(lat, lng))
 }
 
 /** A coordinate as a decimal number, or null when it is empty or not a number. */
