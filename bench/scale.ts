@@ -224,6 +224,10 @@ if (!isMainThread && (workerData as ClientsJob | undefined)?.role === CLIENTS_RO
   })
 }
 
+/** `npx tsx bench/run.ts scale [lists|chat|money]…` runs only those parts. */
+const parts = process.argv.slice(3)
+const part = (name: string) => parts.length === 0 || parts.includes(name)
+
 export async function run(): Promise<void> {
   const { createDatabase, startPostgres, startRedis } = await import('../scripts/services')
   const { startInstance } = await import('../scripts/cluster')
@@ -267,6 +271,20 @@ export async function run(): Promise<void> {
     return { url: db.ctx.options.databaseUrl!, pairs }
   }
   try {
+    if (part('lists')) await lists()
+    if (part('chat')) await chat()
+    if (part('money')) {
+      console.log('')
+      await flush()
+      await storm(await direct({ name: 'scale_money' }), redis.url)
+    }
+  } finally {
+    await stopAll()
+    await Promise.allSettled([pg.stop(), redis.stop()])
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  async function lists() {
     console.log(`Scale: list requests at ${CONNECTIONS} connections (${LIST_MS / 1000} s each after ${WARM_MS / 1000} s warm-up), GET ${LIST}`)
     const lists: string[][] = []
     const lite = await instance({ QUORLAN_DB: join(dir, 'lists.db') })
@@ -283,7 +301,9 @@ export async function run(): Promise<void> {
     lists.push(['PostgreSQL, two instances', ...(await listLoad(two.map((i) => i.port)))])
     await stopAll()
     table(['store', 'requests per s', 'median', 'p99', 'failed'], lists)
+  }
 
+  async function chat() {
     console.log('')
     console.log(`Chat delivery: ${PAIRS} pairs, every pair sending at once, ${ROUNDS} rounds ${ROUND_GAP_MS} ms apart`)
     const chat: string[][] = []
@@ -301,14 +321,6 @@ export async function run(): Promise<void> {
     chat.push(['PostgreSQL, two instances, each pair across Redis', ...(await chatLoad(across.map((i) => i.chatPort), pgChat.pairs))])
     await stopAll()
     table(['store', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
-
-    console.log('')
-    await flush()
-    await storm(await direct({ name: 'scale_money' }), redis.url)
-  } finally {
-    await stopAll()
-    await Promise.allSettled([pg.stop(), redis.stop()])
-    rmSync(dir, { recursive: true, force: true })
   }
 
   async function storm(db: Awaited<ReturnType<typeof direct>>, redisUrl: string) {

@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import zlib from 'node:zlib'
-import { openSql, type Sql } from './sql'
+import { openSql, placeholders, type Sql } from './sql'
 import { DEFAULT_POOL_SIZE } from './sql/pg'
 import { migrate } from './sql/migrate'
 import { migrations } from './sql/schema'
@@ -102,23 +102,37 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     }
     for (const t of tokens) chatEnd(t)
   }
-  const userByToken = async (token: string): Promise<UserRow | null> => {
-    const row = token
-      ? await sql.get<UserRow & { used_at: number }>(
-          `SELECT users.*, COALESCE(tokens.last_used, tokens.created_at) AS used_at
-           FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?`,
-          [token],
-        )
-      : undefined
-    if (!row) return null
+  type TokenRow = UserRow & { used_at: number; token_key: string }
+  const TOKEN_USER = `SELECT users.*, COALESCE(tokens.last_used, tokens.created_at) AS used_at, tokens.token AS token_key
+    FROM tokens JOIN users ON users.id = tokens.user_id`
+  /** The users of tokens read together, in their order: expired ones are ended, used ones touched. */
+  const usersOfRows = async (tokens: readonly string[], rows: TokenRow[]): Promise<(UserRow | null)[]> => {
     const now = nowS()
-    if (now - row.used_at > lifetimeS()) {
-      await endTokens([token])
-      return null
+    const found = new Map<string, UserRow>()
+    const expired: string[] = []
+    const touched: string[] = []
+    for (const { used_at, token_key, ...user } of rows) {
+      if (now - used_at > lifetimeS()) expired.push(token_key)
+      else {
+        found.set(token_key, user)
+        if (now - used_at >= TOUCH_EVERY_S) touched.push(token_key)
+      }
     }
-    if (now - row.used_at >= TOUCH_EVERY_S) await sql.run('UPDATE tokens SET last_used = ? WHERE token = ?', [now, token])
-    const { used_at: _, ...user } = row
-    return user
+    if (expired.length) await endTokens(expired)
+    if (touched.length) await sql.run(`UPDATE tokens SET last_used = ? WHERE token IN (${placeholders(touched.length)})`, [now, ...touched])
+    return tokens.map((t) => found.get(t) ?? null)
+  }
+  const userByToken = async (token: string): Promise<UserRow | null> => {
+    if (!token) return null
+    const row = await sql.get<TokenRow>(`${TOKEN_USER} WHERE tokens.token = ?`, [token])
+    return (await usersOfRows([token], row ? [row] : []))[0]!
+  }
+  // One statement for many: the chat reads the senders of a burst of frames together.
+  const usersByTokens = async (tokens: readonly string[]): Promise<(UserRow | null)[]> => {
+    const wanted = [...new Set(tokens.filter(Boolean))]
+    if (wanted.length <= 1) return Promise.all(tokens.map(userByToken))
+    const rows = await sql.all<TokenRow>(`${TOKEN_USER} WHERE tokens.token IN (${placeholders(wanted.length)})`, wanted)
+    return usersOfRows(tokens, rows)
   }
   const endExpiredSessions = async () => {
     const rows = await sql.all<{ token: string }>('SELECT token FROM tokens WHERE COALESCE(last_used, created_at) < ?', [nowS() - lifetimeS()])
@@ -133,6 +147,7 @@ export function createServer(options: ServerOptions = {}): QuorlanServer {
     },
     options: opts,
     userByToken,
+    usersByTokens,
     endTokens,
     userOf(req: FastifyRequest) {
       const h = req.headers['http-token']

@@ -107,6 +107,8 @@ export type ServerContext = {
   /** The user whose token the request carries, or null. */
   userOf(req: FastifyRequest): Promise<UserRow | null>
   userByToken(token: string): Promise<UserRow | null>
+  /** The same for many tokens in one read, in their order. */
+  usersByTokens(tokens: readonly string[]): Promise<(UserRow | null)[]>
   /** Ends sessions by token: they stop working and their chat sockets close. */
   endTokens(tokens: string[]): Promise<void>
   /** GET query and POST body merged, as texts. */

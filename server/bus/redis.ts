@@ -66,9 +66,11 @@ export function createRedisBus(url: string, o: RedisBusOptions = {}): Bus {
   const socketsPrefix = `${prefix}sockets:`
   const own = `${socketsPrefix}${me}`
   const registry = `${prefix}instances`
-  const cmd = new Redis(url)
+  // Commands of one turn of the loop go out in one write: a burst of chat frames gives a burst
+  // of counts and publishes.
+  const cmd = new Redis(url, { enableAutoPipelining: true })
   // Subscribing takes a connection over; commands go on the other one.
-  const sub = cmd.duplicate()
+  const sub = new Redis(url)
   // A lost connection is retried by ioredis; the commands that fail meanwhile reject to their callers.
   cmd.on('error', () => {})
   sub.on('error', () => {})

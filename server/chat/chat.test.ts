@@ -110,8 +110,10 @@ describe('conversations', () => {
     await sessionBetween(w, await addUser(server, { mobile: '13900000009' })) // no messages: not listed
     b.action('send_message', { session_id: withBoss, message: 'a' })
     b.action('send_message', { session_id: withBoss, message: 'b' })
+    // Two senders at once may be stored in either order: the stranger writes last.
+    for (let i = 0; i < 2; i++) await w.next()
     s.action('send_message', { session_id: withStranger, message: 'c' })
-    for (let i = 0; i < 3; i++) await w.next()
+    await w.next()
 
     const list = await w.ask<{ id: number }[]>('session_list')
     expect(list.msgtype).toBe('message_list')

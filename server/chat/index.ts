@@ -2,7 +2,8 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
 import { chatStore, type MessageRow } from './store'
-import { ackFrame, clientIdOf, storeOnce, type Members, type Unread } from './ack'
+import DataLoader from 'dataloader'
+import { ackFrame, clientIdOf, storeBatch, storeOnce, type Members, type Outgoing, type Stored, type Unread } from './ack'
 import { noteMessage } from './risk'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, sharedMessagePace, type LimitSettings } from './limits'
@@ -55,6 +56,7 @@ const ENDED = 'sessions-ended'
 /** How the oldest socket of an account closes when the account opens one more than it may hold. */
 export const SOCKET_REPLACED = { code: 4001, reason: 'too many connections' } as const
 type Conn = WebSocket & { alive?: boolean; busId?: string }
+const BATCH_LIMIT = 256
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
   const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
@@ -73,6 +75,12 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   const fault = (what: string) => (err: unknown) => {
     if (ctx.options.logger) console.error(`chat: ${what}:`, (err as Error).message)
   }
+  // Frames that come together are served together: their senders read in one statement, their
+  // messages stored in one transaction (one statement on PostgreSQL). A batch is what came in
+  // before the loop's next turn, so a lone frame waits for nothing.
+  const together = { cache: false, batchScheduleFn: (run: () => void) => void setImmediate(run), maxBatchSize: BATCH_LIMIT }
+  const senders = new DataLoader<string, UserRow | null>((tokens) => ctx.usersByTokens(tokens), together)
+  const outgoing = new DataLoader<Outgoing, Stored>((batch) => storeBatch(ctx.sql, batch), together)
   const ended = bus.subscribe(ENDED, (m) => limits.endSessions(String((m as { token?: unknown }).token ?? '')))
   ended.catch(fault('no word of ended sessions'))
 
@@ -95,7 +103,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
 
   /** Stores a message from a member and announces it to the other member's connections. */
   async function post(session: Members, sender: UserRow, message: string) {
-    const stored = await storeOnce(ctx.sql, session, sender, message, null, ctx.now())
+    const stored = await storeOnce(ctx.sql, session, sender.id, message, null, ctx.now())
     if (stored.fresh) announce(session, sender, stored.row, stored.unread)
     await noteRisk(stored.row)
   }
@@ -120,19 +128,31 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /**
-   * The scam guard's count, once the message is on its way: reading the text with the rules
-   * waits until the frames already in line are handled, so a burst is delivered first. A
-   * sender's messages are counted one after the other, in the order they were stored. A fault
-   * here leaves the message delivered and is only logged.
+   * The scam guard's count, once the message is on its way: one message a turn of the loop, so
+   * reading texts with the rules never holds up the frames that come meanwhile. Messages are
+   * counted in the order they were stored. A fault here leaves the message delivered and is only
+   * logged.
    */
-  const noting = new Map<number, Promise<void>>()
+  const toNote: { row: MessageRow; done: () => void }[] = []
+  let noting = false
   function noteRisk(row: MessageRow): Promise<void> {
-    const next = (noting.get(row.sender_id) ?? new Promise<void>((resolve) => setImmediate(resolve)))
-      .then(() => noteMessage(ctx.sql, row))
+    return new Promise((done) => {
+      toNote.push({ row, done })
+      if (!noting) {
+        noting = true
+        setImmediate(noteNext)
+      }
+    })
+  }
+  function noteNext() {
+    const next = toNote.shift()
+    if (!next) return void (noting = false)
+    void noteMessage(ctx.sql, next.row)
       .catch(fault('a message was not counted by the scam guard'))
-    noting.set(row.sender_id, next)
-    void next.then(() => noting.get(row.sender_id) === next && noting.delete(row.sender_id))
-    return next
+      .then(() => {
+        next.done()
+        setImmediate(noteNext)
+      })
   }
 
   // Who is in a conversation never changes and conversations are never removed, so the members
@@ -227,7 +247,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (charLength(message) > settings.maxMessageLength) return refuse(ws, 'send_message', '消息太长')
       if (!(await allowMessage(user.id))) return refuse(ws, 'send_message', '发送太频繁，请稍后再试')
       const clientId = clientIdOf(data.client_id)
-      const stored = await storeOnce(ctx.sql, session, user, message, clientId, ctx.now())
+      const stored = await outgoing.load({ session, senderId: user.id, message, clientId, now: ctx.now() })
       if (stored.fresh) announce(session, user, stored.row, stored.unread)
       if (clientId) send(ws, ackFrame(clientId, stored.row))
       // The socket's next frame need not wait for it.
@@ -264,7 +284,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     // Read the user afresh (names and pictures may have changed); an ended session ends the socket.
     const args = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     try {
-      const user = await ctx.userByToken(limits.tokenOf(ws))
+      const user = await senders.load(limits.tokenOf(ws))
       if (!user) return void limits.endSessions(limits.tokenOf(ws))
       await action(ws, user, args)
     } catch (err) {

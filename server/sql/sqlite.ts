@@ -27,6 +27,10 @@ export function openSqlite(file: string, o: SqliteOptions = {}): SqliteSql {
   if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // With the log, commits survive a crash of the process without a flush to disk each; only a
+  // power cut may take the last ones back, whole. A flush per commit cost more than the chat's
+  // statements themselves.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   // Another process on the same file: wait for its write instead of failing.
   db.pragma('busy_timeout = 5000')
