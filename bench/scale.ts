@@ -23,7 +23,8 @@ const LIST_MS = 10_000
 // A real list request of the worker home (the first page, at a point in Dongguan).
 const LIST = '/api/company_job/index?page=1&size=5&lat=23.02&lng=113.75'
 const PAIRS = 200
-const ROUNDS = 20
+// Enough rounds that the p99 is not one slow round.
+const ROUNDS = 50
 const ROUND_GAP_MS = 50
 const CHAT_GOAL_MS = 20
 const ACCOUNTS = 20

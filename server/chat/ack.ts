@@ -93,8 +93,9 @@ async function storeOnceIn(t: Sql, session: Members, senderId: number, message: 
 export type Outgoing = { session: Members; senderId: number; message: string; clientId: string | null; now: number }
 
 // PostgreSQL, a batch in one statement: the messages come as JSON rows, in order. Their ids are
-// drawn in that order, so one sender's messages keep it. Unread counts are those before the
-// statement (its parts all see the table as it was), per receiver and conversation.
+// drawn in that order, so one sender's messages keep it; the rest of a new row is what was sent,
+// so only the ids come back. Unread counts are those before the statement (its parts all see the
+// table as it was), per receiver and conversation.
 const BATCH_PG = `
 WITH input AS (
   SELECT * FROM json_to_recordset(CAST(@rows AS JSON))
@@ -109,10 +110,9 @@ WITH input AS (
 ), added AS (
   INSERT INTO chat_messages (id, session_id, sender_id, receiver_id, message, created_at)
   SELECT id, session_id, sender_id, receiver_id, message, created_at FROM ids
-  RETURNING *
 ), touched AS (
   UPDATE chat_sessions s SET last_message_id = GREATEST(s.last_message_id, a.id), updated_at = a.at
-  FROM (SELECT session_id, MAX(id) AS id, MAX(created_at) AS at FROM added GROUP BY session_id) a WHERE s.id = a.session_id
+  FROM (SELECT session_id, MAX(id) AS id, MAX(created_at) AS at FROM ids GROUP BY session_id) a WHERE s.id = a.session_id
 ), kept AS (
   INSERT INTO chat_client_ids (session_id, sender_id, client_id, message_id)
   SELECT session_id, sender_id, cid, id FROM ids WHERE cid IS NOT NULL
@@ -122,14 +122,16 @@ WITH input AS (
   GROUP BY m.receiver_id, m.session_id
 )
 SELECT
-  (SELECT json_agg(json_build_object('ord', ids.ord, 'row', row_to_json(added))) FROM added JOIN ids ON ids.id = added.id) AS added,
+  (SELECT json_agg(json_build_array(ord, id)) FROM ids) AS added,
   (SELECT json_agg(json_build_object('ord', k.ord, 'row', row_to_json(m))) FROM known k JOIN chat_messages m ON m.id = k.id) AS known,
-  (SELECT json_agg(unread) FROM unread) AS unread`
+  (SELECT json_agg(json_build_array(receiver_id, session_id, n)) FROM unread) AS unread`
 
 type BatchReply = {
-  added: { ord: number; row: MessageRow }[] | null
+  /** [ord, id] of each new message. */
+  added: [number, number][] | null
   known: { ord: number; row: MessageRow }[] | null
-  unread: { receiver_id: number; session_id: number; n: number }[] | null
+  /** [receiver, conversation, unread messages]. */
+  unread: [number, number, number][] | null
 }
 
 /**
@@ -183,15 +185,17 @@ async function batchPg(db: Sql, batch: readonly Outgoing[]): Promise<Stored[]> {
   // Counts before the batch, then each added message in order on top.
   const inSession = new Map<string, number>()
   const total = new Map<number, number>()
-  for (const c of reply.unread ?? []) {
-    inSession.set(`${c.receiver_id}:${c.session_id}`, Number(c.n))
-    total.set(c.receiver_id, (total.get(c.receiver_id) ?? 0) + Number(c.n))
+  for (const [receiver, session, n] of reply.unread ?? []) {
+    inSession.set(`${receiver}:${session}`, n)
+    total.set(receiver, (total.get(receiver) ?? 0) + n)
   }
-  for (const a of (reply.added ?? []).sort((x, y) => x.ord - y.ord)) {
-    const key = `${a.row.receiver_id}:${a.row.session_id}`
+  for (const [ord, id] of (reply.added ?? []).sort((x, y) => x[0] - y[0])) {
+    const { session_id, sender_id, receiver_id, message, created_at } = rows[ord]!
+    const key = `${receiver_id}:${session_id}`
     inSession.set(key, (inSession.get(key) ?? 0) + 1)
-    total.set(a.row.receiver_id, (total.get(a.row.receiver_id) ?? 0) + 1)
-    out[a.ord] = { row: a.row, fresh: true, unread: { inSession: inSession.get(key)!, total: total.get(a.row.receiver_id)! } }
+    total.set(receiver_id, (total.get(receiver_id) ?? 0) + 1)
+    const row: MessageRow = { id, session_id, sender_id, receiver_id, message, is_read: 0, created_at }
+    out[ord] = { row, fresh: true, unread: { inSession: inSession.get(key)!, total: total.get(receiver_id)! } }
   }
   if (out.length !== batch.length || out.includes(undefined as never)) throw new Error('chat: a batch came back incomplete')
   return out

@@ -5,6 +5,7 @@ import { chatStore, type MessageRow } from './store'
 import DataLoader from 'dataloader'
 import { ackFrame, clientIdOf, storeBatch, storeOnce, type Members, type Outgoing, type Stored, type Unread } from './ack'
 import { noteMessage } from './risk'
+import { riskReader } from './risk-reader'
 import { chatKey, conversationRecord, displayName, formatTime, groupHistory, parseChatKey, parseId } from './format'
 import { chatLimits, defaultLimitSettings, sharedMessagePace, type LimitSettings } from './limits'
 import { charLength, parseJson } from '../text'
@@ -128,31 +129,17 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   }
 
   /**
-   * The scam guard's count, once the message is on its way: one message a turn of the loop, so
-   * reading texts with the rules never holds up the frames that come meanwhile. Messages are
-   * counted in the order they were stored. A fault here leaves the message delivered and is only
+   * The scam guard's count, once the message is on its way: the rules read the text on a thread
+   * of their own, so a burst is delivered without waiting for them, and the counts are kept in
+   * the order the messages were stored. A fault here leaves the message delivered and is only
    * logged.
    */
-  const toNote: { row: MessageRow; done: () => void }[] = []
-  let noting = false
+  const risks = riskReader()
+  let noted: Promise<void> = Promise.resolve()
   function noteRisk(row: MessageRow): Promise<void> {
-    return new Promise((done) => {
-      toNote.push({ row, done })
-      if (!noting) {
-        noting = true
-        setImmediate(noteNext)
-      }
-    })
-  }
-  function noteNext() {
-    const next = toNote.shift()
-    if (!next) return void (noting = false)
-    void noteMessage(ctx.sql, next.row)
-      .catch(fault('a message was not counted by the scam guard'))
-      .then(() => {
-        next.done()
-        setImmediate(noteNext)
-      })
+    const kinds = risks.kindsOf(row.message)
+    noted = noted.then(async () => noteMessage(ctx.sql, row, await kinds)).catch(fault('a message was not counted by the scam guard'))
+    return noted
   }
 
   // Who is in a conversation never changes and conversations are never removed, so the members
@@ -402,6 +389,7 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     async listen(port, host) {
       await ended
       if (http) throw new Error('chat server already listening')
+      risks.start()
       const server = createHttpServer((_req, res) => {
         res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only')
       })
@@ -445,6 +433,8 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
       if (server?.listening) await new Promise<void>((resolve) => server.close(() => resolve()))
       byUser.clear()
       bySocketId.clear()
+      await noted
+      await risks.close()
       for (const id of [...listening.keys()]) stopListening(id)
     },
   }

@@ -9,9 +9,8 @@ export const RECEIVERS = 3
 const DAY_MS = 24 * 3600 * 1000
 export const MARK_DAYS = 30
 
-/** Reads a stored message with the scam rules; a flagged one is counted against its sender. */
-export async function noteMessage(db: Sql, m: MessageRow): Promise<void> {
-  const kinds = findRisks(m.message).map((r) => r.kind)
+/** Reads a stored message with the scam rules (or takes the kinds they found); a flagged one is counted against its sender. */
+export async function noteMessage(db: Sql, m: MessageRow, kinds: string[] = findRisks(m.message).map((r) => r.kind)): Promise<void> {
   if (!kinds.length) return
   await db.tx(async (t) => {
     await t.run(
