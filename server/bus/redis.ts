@@ -71,6 +71,9 @@ export function createRedisBus(url: string, o: RedisBusOptions = {}): Bus {
   const cmd = new Redis(url, { enableAutoPipelining: true })
   // Subscribing takes a connection over; commands go on the other one.
   const sub = new Redis(url)
+  // By its digest (EVALSHA) after the first: a count per chat message need not carry the script.
+  cmd.defineCommand('quorlanHit', { numberOfKeys: 1, lua: HIT })
+  const hitScript = (cmd as unknown as { quorlanHit(key: string, by: number, windowMs: number): Promise<[number, number]> }).quorlanHit.bind(cmd)
   // A lost connection is retried by ioredis; the commands that fail meanwhile reject to their callers.
   cmd.on('error', () => {})
   sub.on('error', () => {})
@@ -119,7 +122,7 @@ export function createRedisBus(url: string, o: RedisBusOptions = {}): Bus {
     },
     async hit(key, windowMs, by = 1) {
       if (!Number.isSafeInteger(by) || !Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('bus: a hit takes whole numbers')
-      const [count, left] = (await cmd.eval(HIT, 1, keyOf(key), by, windowMs)) as [number, number]
+      const [count, left] = await hitScript(keyOf(key), by, windowMs)
       return { count, ttlMs: left }
     },
     async count(key) {

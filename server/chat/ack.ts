@@ -161,7 +161,10 @@ export async function storeBatch(db: Sql, batch: readonly Outgoing[]): Promise<(
       return out
     })
   } catch {
-    return Promise.all(batch.map(alone))
+    // One after the other, so the messages keep their order.
+    const each: (Stored | Error)[] = []
+    for (const m of batch) each.push(await alone(m))
+    return each
   }
   const byIndex: Stored[] = []
   let u = 0

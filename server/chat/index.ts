@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { ServerContext, ChatBridge, UserRow } from '../context'
 import { chatStore, type MessageRow } from './store'
-import DataLoader from 'dataloader'
+import { batched } from './batches'
 import { ackFrame, clientIdOf, storeBatch, storeOnce, type Members, type Outgoing, type Stored, type Unread } from './ack'
 import { noteMessage } from './risk'
 import { riskReader } from './risk-reader'
@@ -77,11 +77,9 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
     if (ctx.options.logger) console.error(`chat: ${what}:`, (err as Error).message)
   }
   // Frames that come together are served together: their senders read in one statement, their
-  // messages stored in one transaction (one statement on PostgreSQL). A batch is what came in
-  // before the loop's next turn, so a lone frame waits for nothing.
-  const together = { cache: false, batchScheduleFn: (run: () => void) => void setImmediate(run), maxBatchSize: BATCH_LIMIT }
-  const senders = new DataLoader<string, UserRow | null>((tokens) => ctx.usersByTokens(tokens), together)
-  const outgoing = new DataLoader<Outgoing, Stored>((batch) => storeBatch(ctx.sql, batch), together)
+  // messages stored in one transaction (one statement on PostgreSQL), one batch at a time.
+  const senders = batched<string, UserRow | null>((tokens) => ctx.usersByTokens(tokens), BATCH_LIMIT)
+  const outgoing = batched<Outgoing, Stored>((batch) => storeBatch(ctx.sql, batch), BATCH_LIMIT)
   const ended = bus.subscribe(ENDED, (m) => limits.endSessions(String((m as { token?: unknown }).token ?? '')))
   ended.catch(fault('no word of ended sessions'))
 
