@@ -88,13 +88,18 @@ const CLIENT_THREADS = 4
 const CLIENTS_ROLE = 'scale-chat-clients'
 
 type ClientsJob = { role: typeof CLIENTS_ROLE; thread: number; ports: number[]; pairs: [Phone, Phone][] }
-// From the main thread: set up, then one message per pair for round `r`, then stop.
-type ClientsCommand = { round: number } | { stop: true }
+// From the main thread: set up, then one message per pair for round `r` (at once, or spread evenly
+// over `spreadMs`), then stop.
+type ClientsCommand = { round: number; spreadMs: number } | { stop: true }
 // Back: ready, then per round the delivery times (null: lost).
 type ClientsReply = { ready: true } | { round: number; times: (number | null)[] }
 
-/** `send_message` on one phone to `new_message` on its peer, all pairs at once, round after round. */
-async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][]): Promise<string[]> {
+/**
+ * `send_message` on one phone to `new_message` on its peer, round after round: all pairs at once
+ * (`spreadMs` 0, rounds ROUND_GAP_MS apart), or each pair at its own moment of the round, spread
+ * evenly over `spreadMs`, rounds back to back.
+ */
+async function chatLoad(chatPorts: number[], pairs: [Phone, Phone][], spreadMs = 0): Promise<string[]> {
   // The sockets live in worker threads, so their JSON and socket work does not queue in one event
   // loop and count as delivery time. Both phones of a pair are in one worker, which takes both
   // times of their messages on its own clock. tsx's loader does not reach worker threads by itself:
@@ -127,7 +132,7 @@ await tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.
     let lost = 0
     for (let r = 0; r <= ROUNDS; r++) {
       const replies = workers.map(next)
-      for (const w of workers) w.postMessage({ round: r } satisfies ClientsCommand)
+      for (const w of workers) w.postMessage({ round: r, spreadMs } satisfies ClientsCommand)
       const got = await Promise.all(replies)
       if (r === 0) continue
       for (const reply of got) {
@@ -136,7 +141,7 @@ await tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.
           else times.push(t)
         }
       }
-      await sleep(ROUND_GAP_MS)
+      if (!spreadMs) await sleep(ROUND_GAP_MS)
     }
     await Promise.all(
       workers.map((w) => {
@@ -190,11 +195,13 @@ async function chatClients(job: ClientsJob): Promise<void> {
     }),
   )
   let seq = 0
-  const one = (i: number, r: number): Promise<number | null> => {
+  const one = (i: number, r: number, spreadMs: number): Promise<number | null> => {
     const link = links[i]!
     const from = (i + r) % 2 === 0 ? link.a : link.b
     const text = `t${job.thread}s${seq++} 明天八点到岗`
-    return new Promise((resolve) => {
+    // The pairs of all threads take turns through the window.
+    const at = (spreadMs * (i * CLIENT_THREADS + job.thread)) / (links.length * CLIENT_THREADS)
+    return new Promise<void>((go) => (spreadMs ? setTimeout(go, at) : go())).then(() => new Promise((resolve) => {
       const late = setTimeout(() => (arrived.delete(text), resolve(null)), 5_000)
       const t0 = performance.now()
       arrived.set(text, (at) => {
@@ -203,7 +210,7 @@ async function chatClients(job: ClientsJob): Promise<void> {
         resolve(at - t0)
       })
       from.send(JSON.stringify({ c: 'Message', a: 'send_message', data: { session_id: link.session, message: text } }))
-    })
+    }))
   }
   port.on('message', (m: ClientsCommand) => {
     if ('stop' in m) {
@@ -214,7 +221,7 @@ async function chatClients(job: ClientsJob): Promise<void> {
       port.close()
       return
     }
-    void Promise.all(links.map((_, i) => one(i, m.round))).then((times) => port.postMessage({ round: m.round, times } satisfies ClientsReply))
+    void Promise.all(links.map((_, i) => one(i, m.round, m.spreadMs))).then((times) => port.postMessage({ round: m.round, times } satisfies ClientsReply))
   })
   port.postMessage({ ready: true } satisfies ClientsReply)
 }
@@ -306,22 +313,24 @@ export async function run(): Promise<void> {
 
   async function chat() {
     console.log('')
-    console.log(`Chat delivery: ${PAIRS} pairs, every pair sending at once, ${ROUNDS} rounds ${ROUND_GAP_MS} ms apart`)
+    console.log(`Chat delivery: ${PAIRS} pairs, ${ROUNDS} rounds of one message each; every pair sending at once (rounds ${ROUND_GAP_MS} ms apart), or each at its own moment, spread evenly over rounds of ${ROUND_GAP_MS} ms back to back`)
     const chat: string[][] = []
+    const both = async (name: string, ports: number[], pairs: [Phone, Phone][]) => {
+      chat.push([name, 'at once', ...(await chatLoad(ports, pairs))])
+      chat.push(['', `spread over ${ROUND_GAP_MS} ms`, ...(await chatLoad(ports, pairs, ROUND_GAP_MS))])
+    }
     const liteChat = await chatters({ file: join(dir, 'chat.db') })
-    await instance({ QUORLAN_DATABASE_URL: liteChat.url })
-    chat.push(['SQLite, one instance', ...(await chatLoad([started[0]!.chatPort], liteChat.pairs))])
+    await both('SQLite, one instance', [(await instance({ QUORLAN_DATABASE_URL: liteChat.url })).chatPort], liteChat.pairs)
     await stopAll()
     const pgChat = await chatters({ name: 'scale_chat' })
-    const alone = await instance({ QUORLAN_DATABASE_URL: pgChat.url })
-    chat.push(['PostgreSQL, one instance', ...(await chatLoad([alone.chatPort], pgChat.pairs))])
+    await both('PostgreSQL, one instance', [(await instance({ QUORLAN_DATABASE_URL: pgChat.url })).chatPort], pgChat.pairs)
     await stopAll()
     await flush()
     const bus = { QUORLAN_DATABASE_URL: pgChat.url, QUORLAN_REDIS_URL: redis.url }
     const across = [await instance(bus), await instance(bus)]
-    chat.push(['PostgreSQL, two instances, each pair across Redis', ...(await chatLoad(across.map((i) => i.chatPort), pgChat.pairs))])
+    await both('PostgreSQL, two instances, each pair across Redis', across.map((i) => i.chatPort), pgChat.pairs)
     await stopAll()
-    table(['store', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
+    table(['store', 'load', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
   }
 
   async function storm(db: Awaited<ReturnType<typeof direct>>, redisUrl: string) {
