@@ -28,6 +28,23 @@ describe('loads served in batches, one batch at a time', () => {
     expect(most).toBe(1)
   })
 
+  it('keeps as many batches out as it may, and no more', async () => {
+    let out = 0
+    let most = 0
+    const loader = batched<number, number>(
+      async (keys) => {
+        most = Math.max(most, ++out)
+        await new Promise((r) => setTimeout(r, 5))
+        out--
+        return keys
+      },
+      1,
+      2,
+    )
+    expect(await Promise.all([1, 2, 3, 4, 5].map((k) => loader.load(k)))).toEqual([1, 2, 3, 4, 5])
+    expect(most).toBe(2)
+  })
+
   it('fails only the loads of a failed batch or answered with an error, and goes on', async () => {
     let calls = 0
     const loader = batched<number, number>(async (keys) => {

@@ -58,6 +58,7 @@ const ENDED = 'sessions-ended'
 export const SOCKET_REPLACED = { code: 4001, reason: 'too many connections' } as const
 type Conn = WebSocket & { alive?: boolean; busId?: string }
 const BATCH_LIMIT = 256
+const READS_OUT = 4
 
 export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSettings> = {}): ChatServer {
   const settings: ChatSettings = { ...defaultChatSettings, ...overrides }
@@ -76,9 +77,10 @@ export function createChatServer(ctx: ServerContext, overrides: Partial<ChatSett
   const fault = (what: string) => (err: unknown) => {
     if (ctx.options.logger) console.error(`chat: ${what}:`, (err as Error).message)
   }
-  // Frames that come together are served together: their senders read in one statement, their
-  // messages stored in one transaction (one statement on PostgreSQL), one batch at a time.
-  const senders = batched<string, UserRow | null>((tokens) => ctx.usersByTokens(tokens), BATCH_LIMIT)
+  // Frames that come together are served together: their senders read in one statement (a few
+  // reads out at once), their messages stored in one transaction (one statement on PostgreSQL),
+  // one batch at a time, so each batch's unread counts stand on the one before.
+  const senders = batched<string, UserRow | null>((tokens) => ctx.usersByTokens(tokens), BATCH_LIMIT, READS_OUT)
   const outgoing = batched<Outgoing, Stored>((batch) => storeBatch(ctx.sql, batch), BATCH_LIMIT)
   const ended = bus.subscribe(ENDED, (m) => limits.endSessions(String((m as { token?: unknown }).token ?? '')))
   ended.catch(fault('no word of ended sessions'))
