@@ -326,9 +326,11 @@ export async function run(): Promise<void> {
     await both('PostgreSQL, one instance', [(await instance({ QUORLAN_DATABASE_URL: pgChat.url })).chatPort], pgChat.pairs)
     await stopAll()
     await flush()
-    const bus = { QUORLAN_DATABASE_URL: pgChat.url, QUORLAN_REDIS_URL: redis.url }
+    // A database of its own, so it does not start with the unread messages the part before left.
+    const pgChat2 = await chatters({ name: 'scale_chat_two' })
+    const bus = { QUORLAN_DATABASE_URL: pgChat2.url, QUORLAN_REDIS_URL: redis.url }
     const across = [await instance(bus), await instance(bus)]
-    await both('PostgreSQL, two instances, each pair across Redis', across.map((i) => i.chatPort), pgChat.pairs)
+    await both('PostgreSQL, two instances, each pair across Redis', across.map((i) => i.chatPort), pgChat2.pairs)
     await stopAll()
     table(['store', 'load', 'messages', 'median', 'p99', 'max', 'lost', `p99 <= ${CHAT_GOAL_MS} ms`], chat)
   }
