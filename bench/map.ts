@@ -166,7 +166,9 @@ async function traced(s: Stage, page: Page, move: () => Promise<void>, session?:
     await session.send('Profiler.setSamplingInterval', { interval: 50 })
     await session.send('Profiler.start')
   }
-  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...(why ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
+  // 'v8.execute' holds the microtask runs: without it, the work after a promise settles (a
+  // reply's reading, the markers it draws) is in no traced event and counts for nothing.
+  await s.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8.execute', ...(why ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   await move()
   // Frames for the markers to be drawn and the tiles to be made (a few a frame), so they count
   // with the move that needs them.

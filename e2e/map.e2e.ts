@@ -132,6 +132,24 @@ describe('the map beside the list', () => {
     await context.close()
   })
 
+  it('a home opened as a map asks the first page of its list, not one page after another under the map', async () => {
+    s.server.ctx.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    const { context, page } = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 0, listview: 'map' }, geo: DONGGUAN })
+    await localOnly(context)
+    const pages: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api/company_job/index?') && pages.push(new URL(r.url()).searchParams.get('page') ?? '')))
+    const listed = page.waitForResponse((r) => r.url().includes('/api/company_job/index?'), { timeout: 15_000 })
+    await page.goto(s.url + '#/pages/worker/index/index')
+    await listed
+    await expect.poll(() => markers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    // A round trip of the map's own after the list's first page: the next page would have been asked by now.
+    const again = page.waitForResponse((r) => r.url().includes('/api/company_job/map'), { timeout: 10_000 })
+    await visible(page).getByRole('button', { name: '搜索此区域' }).click()
+    await again
+    expect(pages).toEqual(['1'])
+    await context.close()
+  })
+
   it('the choice is kept: a listing page opened next shows its map; an enterprise sees workers, not where they live', async () => {
     const { context, page } = await s.phone({ token: await s.token('13800000002'), store: { iscompany: 3, shenhe: 0, listview: 'map' }, geo: DONGGUAN })
     await localOnly(context)

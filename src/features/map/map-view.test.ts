@@ -63,6 +63,17 @@ describe('the map view', () => {
     expect(view.state.stale).toBe(false)
   })
 
+  it('a pan answered by an ask made before its mark came is not marked as moved', async () => {
+    const kit = mapKit('job', () => [posting(7)])
+    const { view, surface } = mapOn(kit, 'job')
+    await kit.settle()
+    surface.move({ lat: 23.05, lng: 113.8 })
+    view.searchHere()
+    await kit.settle()
+    kit.clock.tick(SETTLE_MS)
+    expect(view.state.stale).toBe(false)
+  })
+
   it('"+" and "−" zoom and ask once the taps stop; a tap on a cluster zooms into it and asks there', async () => {
     const kit = mapKit('job', () => [cluster(4, 30, 17, 23.04, 113.77)])
     const { view, surface, asked } = mapOn(kit, 'job')

@@ -90,6 +90,7 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
   let surface: MapSurface | null = null
   let asked = 0
   let settle: number | undefined
+  let marking: number | undefined
   /** A move the map view made itself (a button, a cluster) asks once it ends. */
   let askAfterMove = false
   let closed = false
@@ -103,6 +104,7 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
   function ask() {
     if (!surface || closed) return
     deps.clock.clearTimeout(settle)
+    deps.clock.clearTimeout(marking)
     const mine = ++asked
     const data = { ...deps.query(), ...surface.box(), zoom: surface.zoom() }
     void deps.ask(MAP_PATHS[deps.kind], data).then((out) => {
@@ -129,7 +131,9 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
       askAfterMove = false
       askSoon()
     } else {
-      state.stale = true
+      // In a task of its own: the end of a drag is Leaflet's, and the button's restyle can wait.
+      deps.clock.clearTimeout(marking)
+      marking = deps.clock.setTimeout(() => void (state.stale = true), 0)
     }
   }
 
@@ -192,6 +196,7 @@ export function createMapView(deps: MapDeps, state: MapState = mapState()) {
     close() {
       closed = true
       deps.clock.clearTimeout(settle)
+      deps.clock.clearTimeout(marking)
       surface?.remove()
       surface = null
     },
