@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserStore } from './storage'
-import { browserHttp, encodeForm, withQuery, workerSender, type WorkerAsk, type WorkerReply } from './http'
+import { browserHttp, encodeForm, withQuery } from './http'
 
 function fakeLocalStorage(): Storage {
   const m = new Map<string, string>()
@@ -66,43 +66,6 @@ describe('http adapter', () => {
     const never = ((_u: string, init: RequestInit) =>
       new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as unknown as typeof fetch
     await expect(browserHttp(never).request({ url: 'http://x', method: 'GET', timeout: 5 })).rejects.toThrow('aborted')
-  })
-
-  it('sends through the request worker once it says it runs; on the page before that and once it is gone', async () => {
-    const { calls, f } = recorder()
-    const posted: WorkerAsk[] = []
-    const port = new EventTarget()
-    const worker = { postMessage: (a: WorkerAsk) => void posted.push(a), addEventListener: port.addEventListener.bind(port) }
-    const say = (data: WorkerReply) => port.dispatchEvent(new MessageEvent('message', { data }))
-    const http = browserHttp(f, undefined, workerSender(() => worker as never, () => 'http://x/page/'))
-    const get = (url: string) => http.request({ url, method: 'GET', headers: { 'Http-token': 't' }, timeout: 9 })
-
-    await get('/api/a')
-    say({ id: 0, ready: true })
-    const answered = get('api/b?x=1')
-    expect(posted).toEqual([{ id: 1, url: 'http://x/page/api/b?x=1', method: 'GET', headers: { 'Http-token': 't' }, timeout: 9 }])
-    say({ id: 1, status: 401, text: '{"code":401}' })
-    await expect(answered).resolves.toEqual({ status: 401, body: { code: 401 } })
-
-    const lost = get('/api/c')
-    say({ id: 2, failed: true })
-    await expect(lost).rejects.toThrow()
-    const pending = get('/api/d')
-    port.dispatchEvent(new Event('error'))
-    await expect(pending).rejects.toThrow()
-    await get('/api/e')
-    expect(calls.map((c) => c.url)).toEqual(['/api/a', '/api/e'])
-    expect(posted).toHaveLength(3)
-  })
-
-  it('a worker that cannot start leaves every request on the page', async () => {
-    const { calls, f } = recorder()
-    const http = browserHttp(f, undefined, workerSender(() => {
-      throw new Error('blocked')
-    }))
-    await http.request({ url: 'http://x/api/a', method: 'GET' })
-    await http.request({ url: 'http://x/api/b', method: 'POST', data: { a: 1 } })
-    expect(calls.map((c) => c.url)).toEqual(['http://x/api/a', 'http://x/api/b'])
   })
 
   it('encodes forms and queries', () => {

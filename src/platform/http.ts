@@ -48,59 +48,6 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + q
 }
 
-/** A request handed to the request worker, and what it gives back. */
-export type WorkerAsk = { id: number; url: string; method: HttpMethod; headers: Record<string, string>; body?: string; timeout: number }
-export type WorkerReply = { id: number; status: number; text: string } | { id: number; failed: true } | { id: 0; ready: true }
-
-type Sent = { status: number; text: string }
-/** Sends a request elsewhere than on the page, or gives null: the page sends it itself. */
-export type Sender = (url: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string }, timeout: number) => Promise<Sent> | null
-
-type WorkerLike = Pick<Worker, 'postMessage' | 'addEventListener'>
-
-/**
- * Sends through a worker, started with the first request, once it has said it runs. Until then,
- * and where none can start (no workers, its script lost), the page sends.
- */
-export function workerSender(start: () => WorkerLike | null, base: () => string = () => location.href): Sender {
-  let worker: WorkerLike | null | undefined
-  let ready = false
-  let next = 1
-  const waiting = new Map<number, { ok(r: Sent): void; fail(e: Error): void }>()
-  const stop = () => {
-    worker = null
-    for (const w of waiting.values()) w.fail(new Error('request worker gone'))
-    waiting.clear()
-  }
-  function begin() {
-    try {
-      worker = start()
-    } catch {
-      worker = null
-    }
-    worker?.addEventListener('error', stop)
-    worker?.addEventListener('message', (e) => {
-      const r = (e as MessageEvent<WorkerReply>).data
-      if ('ready' in r) return void (ready = true)
-      const w = waiting.get(r.id)
-      waiting.delete(r.id)
-      if ('failed' in r) w?.fail(new Error('no reply'))
-      else w?.ok({ status: r.status, text: r.text })
-    })
-  }
-  return (url, init, timeout) => {
-    if (worker === undefined) begin()
-    const w = worker
-    if (!w || !ready) return null
-    const id = next++
-    return new Promise<Sent>((ok, fail) => {
-      waiting.set(id, { ok, fail })
-      const ask: WorkerAsk = { id, url: new URL(url, base()).href, method: init.method, headers: init.headers, body: init.body, timeout }
-      w.postMessage(ask)
-    })
-  }
-}
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -109,21 +56,12 @@ function parseBody(text: string): unknown {
   }
 }
 
-/**
- * With a `sender` (`workerSender`), requests go off the page once it takes them: a fetch started
- * on the page costs a slow phone several milliseconds there. Uploads stay on the page.
- */
-export function browserHttp(fetchFn?: typeof fetch, early?: EarlyRequests, sender?: Sender): Http {
-  const pageFetch = fetchFn ?? fetch.bind(globalThis)
+export function browserHttp(fetchFn: typeof fetch = fetch.bind(globalThis), early?: EarlyRequests): Http {
   const send = async (url: string, init: RequestInit, timeout: number) => {
-    if (typeof init.body !== 'object') {
-      const off = sender?.(url, init as Parameters<Sender>[1], timeout)
-      if (off) return off
-    }
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), timeout)
     try {
-      const res = await pageFetch(url, { ...init, signal: ctrl.signal })
+      const res = await fetchFn(url, { ...init, signal: ctrl.signal })
       return { status: res.status, text: await res.text() }
     } finally {
       clearTimeout(timer)
