@@ -83,11 +83,15 @@ describe('a flood of frames', () => {
     v.ws.on('message', (raw) => {
       if (raw.toString().includes('"new_message"')) delivered++
     })
+    const { messageBurst, messagesPerSecond } = server.chat.settings
+    const t0 = Date.now()
     for (let i = 0; i < 1000; i++) s.action('send_message', { session_id: session, message: `spam ${i}` })
-    await new Promise((r) => setTimeout(r, 300))
     const stored = async () => ((await server.ctx.sql.get('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }).n
-    expect(await stored()).toBeGreaterThanOrEqual(server.chat.settings.messageBurst)
-    expect(await stored()).toBeLessThan(server.chat.settings.messageBurst + 20)
+    // However fast the server is: the burst goes through, then only what the pace gives back meanwhile.
+    await until(async () => (await stored()) >= messageBurst)
+    await new Promise((r) => setTimeout(r, 300))
+    const given = Math.ceil((messagesPerSecond * (Date.now() - t0)) / 1000)
+    expect(await stored()).toBeLessThanOrEqual(messageBurst + given)
     await until(async () => delivered === await stored())
     // Once the allowance refills, the same sender is heard again.
     await new Promise((r) => setTimeout(r, 2100))
