@@ -13,7 +13,8 @@ async function localOnly(context: BrowserContext) {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
     if (/tile\.openstreetmap\.org\//.test(route.request().url())) {
       tiles++
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+      // As the tile servers do: the map's worker fetches them from another origin.
+      return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE })
     }
     return route.abort()
   })
