@@ -13,7 +13,8 @@ async function localOnly(context: BrowserContext) {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
     if (/tile\.openstreetmap\.org\//.test(route.request().url())) {
       tiles++
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+      // As the tile servers do: the map's worker fetches them from another origin.
+      return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE })
     }
     return route.abort()
   })
@@ -45,6 +46,9 @@ describe('the map beside the list', () => {
     await expect.poll(() => markers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await markers(page).count()).toBeLessThanOrEqual(200)
     expect(tiles).toBeGreaterThan(0)
+    // Drawn from the pictures the tile worker fetched, not <img> tiles.
+    await expect.poll(() => visible(page).locator('canvas.leaflet-tile.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+    expect(await visible(page).locator('img.leaflet-tile').count()).toBe(0)
     await shot(page, 'map-worker')
 
     // "搜索此区域" over the same box keeps the buttons of the markers that stay, in their places.
@@ -100,6 +104,19 @@ describe('the map beside the list', () => {
     await expect.poll(() => markers(page).count()).toBe(0)
     expect(await scrollTop(page)).toBe(at)
     await expect.poll(() => visible(page).getByText('公司详情').count()).toBeGreaterThan(1)
+  })
+
+  it('with the tile service down, the worker fetching the tiles says so and the list shows instead', async () => {
+    const { context, page } = await s.phone({ token: await s.token('13800000001'), store: { iscompany: 4, shenhe: 0, listview: 'map' }, geo: DONGGUAN })
+    let asked = 0
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+      if (/tile\.openstreetmap\.org\//.test(route.request().url())) asked++
+      return route.fulfill({ status: 503, headers: { 'access-control-allow-origin': '*' }, body: '' })
+    })
+    await page.goto(s.url + '#/pages/worker/index/index')
+    await expect.poll(() => visible(page).getByText('地图暂不可用，已显示列表').count(), { timeout: 15_000 }).toBe(1)
+    expect(asked).toBeGreaterThanOrEqual(4)
+    await context.close()
   })
 
   it('after a zoom, before its answer, every marker stands on its place in the new view', async () => {

@@ -25,7 +25,7 @@ describe('error replies', () => {
 describe('headers', () => {
   const dist = `/tmp/quorlan-guard-dist-${process.pid}`
 
-  it('sends nosniff on everything and a policy that admits only the app, its inline boot and style, its tiles and its chat port', async () => {
+  it('sends nosniff on everything and a policy that admits only the app, its inline boot and style, its workers, its tiles and its chat port', async () => {
     mkdirSync(dist, { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title><style>#s{color:red}</style><script>boot()</script><script src="x.js"></script>')
     server = await testServer({ seed: false, distDir: dist })
@@ -41,7 +41,8 @@ describe('headers', () => {
     const sha = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`
     expect(policy['script-src']).toEqual(["'self'", sha('boot()')])
     expect(policy['default-src']).toEqual(["'self'"])
-    expect(policy['connect-src']).toEqual(["'self'", `ws://quorlan.test:${chatPort}`, `wss://quorlan.test:${chatPort}`])
+    expect(policy['connect-src']).toEqual(["'self'", 'https://*.tile.openstreetmap.org', `ws://quorlan.test:${chatPort}`, `wss://quorlan.test:${chatPort}`])
+    expect(policy['worker-src']).toEqual(["'self'"])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'])
     expect(policy['style-src-elem']).toEqual(["'self'", sha('#s{color:red}')])
     expect(policy['object-src']).toEqual(["'none'"])

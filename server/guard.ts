@@ -20,8 +20,8 @@ export function hostNameOf(req: IncomingMessage): string {
 }
 
 /**
- * The app's policy: its own scripts and styles, pictures from itself and the map tiles, requests to
- * itself and to the chat port of the host it was loaded from, nothing framed, no plugins.
+ * The app's policy: its own scripts, workers and styles, pictures from itself and the map tiles, requests
+ * to itself, the map tiles and the chat port of the host it was loaded from, nothing framed, no plugins.
  */
 export function contentPolicy(chatPort: () => number, inlineStyles: string[] = [], inlineScripts: string[] = []) {
   const socket = (req: IncomingMessage) => {
@@ -41,7 +41,9 @@ export function contentPolicy(chatPort: () => number, inlineStyles: string[] = [
       styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", (req: IncomingMessage) => socket(req)],
+      // The tiles too: the map's worker fetches them.
+      connectSrc: ["'self'", 'https://*.tile.openstreetmap.org', (req: IncomingMessage) => socket(req)],
+      workerSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],

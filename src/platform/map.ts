@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Place, Position } from './device'
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapMarker, type MapSurface } from './map-surface'
+import { tileWorker, type TileCanvas, type TileWorker } from './tiles'
 
 // Leaflet overlays for the place picker and the map display.
 const DEFAULT = { latitude: 23.0207, longitude: 113.7518 }
@@ -90,7 +91,7 @@ function trimTileRule() {
 type Level = { el: HTMLElement; origin: L.Point; zoom: number }
 type Grid = {
   _map?: L.Map & { _animatingZoom?: boolean }
-  _tiles: Record<string, { el: HTMLImageElement; loaded?: number }>
+  _tiles: Record<string, { el: HTMLImageElement | TileCanvas; loaded?: number; coords: L.Coords }>
   _later?: number
   _reset?: number
   /** Tiles this frame may still make; more wait for the next. */
@@ -111,8 +112,10 @@ const grid = L.TileLayer.prototype as unknown as {
   _removeTile: (this: Grid, key: string) => void
   _addTile: (this: Grid, coords: L.Coords, container: HTMLElement | DocumentFragment) => void
   _pruneTiles: (this: Grid) => void
+  _abortLoading: (this: Grid) => void
+  createTile: (this: Grid, coords: L.Coords, done: L.DoneCallback) => HTMLElement
 }
-const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles } = grid
+const { _update: update, _updateLevels: updateLevels, _addTile: addTile, _pruneTiles: pruneTiles, _abortLoading: abortLoading, createTile } = grid
 /** A fifth of a screen's tiles: each, its picture asked, costs a slow phone over a millisecond. */
 const TILES_PER_FRAME = 3
 const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
@@ -125,8 +128,12 @@ const removeTile = (L.GridLayer.prototype as unknown as typeof grid)._removeTile
  * The layer's events are Leaflet's (a public method), but for the zoom's end, which runs its own
  * reset a frame later.
  */
-function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
+export function laterTiles(url: string, options: L.TileLayerOptions, worker: () => TileWorker | undefined = tileWorker): L.TileLayer {
   const layer = L.tileLayer(url, options) as L.TileLayer & Grid
+  // Tiles still asked of the worker, to be called off when Leaflet drops them.
+  const dropped = (el: HTMLElement) => {
+    if (el instanceof HTMLCanvasElement && !(el as TileCanvas).complete) worker()?.cancel(el)
+  }
   const events = layer.getEvents!.bind(layer)
   // Kept, so that the layer's removal takes the same handler off.
   let zoomed: L.LeafletEventHandlerFn | undefined
@@ -180,8 +187,22 @@ function laterTiles(url: string, options: L.TileLayerOptions): L.TileLayer {
     // came has none, and the picture cost a tenth of a millisecond a tile as the old zoom's go.
     _removeTile(this: Grid, key: string) {
       const tile = this._tiles[key]
-      if (tile && !tile.loaded) tile.el.setAttribute('src', L.Util.emptyImageUrl)
+      if (tile && !tile.loaded) {
+        if (tile.el instanceof HTMLImageElement) tile.el.setAttribute('src', L.Util.emptyImageUrl)
+        else dropped(tile.el)
+      }
       removeTile.call(this, key)
+    },
+    // A zoom's start drops the other levels' tiles still coming.
+    _abortLoading(this: Grid) {
+      for (const tile of Object.values(this._tiles)) if (tile.coords.z !== this._tileZoom) dropped(tile.el)
+      abortLoading.call(this)
+    },
+    // The picture fetched and decoded by the worker, drawn once it came; an <img> where there is none.
+    createTile(this: Grid & L.TileLayer, coords: L.Coords, done: L.DoneCallback) {
+      const w = worker()
+      if (!w) return createTile.call(this, coords, done)
+      return w.tile(this.getTileUrl(coords), this.getTileSize(), done)
     },
     _updateLevels(this: Grid) {
       const z = this._tileZoom
