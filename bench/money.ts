@@ -13,6 +13,17 @@ const REFUNDS = 300
 
 type Envelope = { code: number; msg: string; data: unknown }
 
+/** Each kind of move: how many were done, and how many refused with which message. */
+export function tally() {
+  const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}
+  const count = (kind: string, r: Pick<Envelope, 'code' | 'msg'>) => {
+    const o = (outcomes[kind] ??= { ok: 0, refused: {} })
+    if (r.code === 1) o.ok++
+    else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
+  }
+  return { outcomes, count }
+}
+
 export async function run(): Promise<void> {
   const { createServer } = await import('../server/app')
   const { addUser } = await import('../server/testing/chat-client')
@@ -46,12 +57,7 @@ export async function run(): Promise<void> {
     const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]
     const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
 
-    const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}
-    const count = (kind: string, r: Envelope) => {
-      const o = (outcomes[kind] ??= { ok: 0, refused: {} })
-      if (r.code === 1) o.ok++
-      else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
-    }
+    const { outcomes, count } = tally()
     const jobs: (() => Promise<void>)[] = []
     for (let i = 0; i < RECHARGES; i++) {
       const b = pick()

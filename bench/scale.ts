@@ -10,6 +10,7 @@ import WebSocket from 'ws'
 import type { Instance } from '../scripts/cluster'
 import { percentile, table } from './browser'
 import { seededRandom } from '../server/seed/random'
+import { tally } from './money'
 
 // The stand-in past one process, side by side in one run: list requests on SQLite, on PostgreSQL
 // and on two instances sharing PostgreSQL; chat delivery on one instance and on two across Redis;
@@ -358,12 +359,7 @@ export async function run(): Promise<void> {
       const rnd = seededRandom(20261225).next
       const pick = () => bosses[Math.floor(rnd() * ACCOUNTS)]!
       const amount = (max: number) => (Math.floor(rnd() * max * 100) / 100 + 0.01).toFixed(2)
-      const outcomes: Record<string, { ok: number; refused: Record<string, number> }> = {}
-      const count = (kind: string, r: Envelope) => {
-        const o = (outcomes[kind] ??= { ok: 0, refused: {} })
-        if (r.code === 1) o.ok++
-        else o.refused[r.msg] = (o.refused[r.msg] ?? 0) + 1
-      }
+      const { outcomes, count } = tally()
       // Requests take turns between the instances: an order and its payment (the sandbox pay path
       // the app uses) often land on different ones.
       const recharge = async (token: string, money: string) => {

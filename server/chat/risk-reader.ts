@@ -13,6 +13,9 @@ export type RiskReader = {
 
 const inLine = (text: string) => findRisks(text).map((r) => r.kind)
 
+type Batch = { texts: string[]; done: ((kinds: string[]) => void)[] }
+const readInLine = (b: Batch) => b.texts.forEach((t, i) => b.done[i]!(inLine(t)))
+
 /**
  * The rules read a text in tens of microseconds, which a burst of chat messages would otherwise
  * spend on the thread that delivers them; here they run on a thread of their own. Texts of one
@@ -22,14 +25,14 @@ export function riskReader(): RiskReader {
   let worker: Worker | null = null
   let broken = false
   let sent = 0
-  const waiting = new Map<number, { texts: string[]; done: ((kinds: string[]) => void)[] }>()
-  let pending: { texts: string[]; done: ((kinds: string[]) => void)[] } | null = null
+  const waiting = new Map<number, Batch>()
+  let pending: Batch | null = null
 
   const fail = () => {
     broken = true
     worker?.terminate().catch(() => {})
     worker = null
-    for (const w of waiting.values()) w.texts.forEach((t, i) => w.done[i]!(inLine(t)))
+    for (const w of waiting.values()) readInLine(w)
     waiting.clear()
   }
   const start = () => {
@@ -62,7 +65,7 @@ export function riskReader(): RiskReader {
     const batch = pending!
     pending = null
     started()
-    if (broken || !worker) return batch.texts.forEach((t, i) => batch.done[i]!(inLine(t)))
+    if (broken || !worker) return readInLine(batch)
     const n = ++sent
     waiting.set(n, batch)
     worker.postMessage({ n, texts: batch.texts })
@@ -86,7 +89,7 @@ export function riskReader(): RiskReader {
       worker = null
       broken = true
       // What was sent is read in line rather than lost.
-      for (const b of waiting.values()) b.texts.forEach((t, i) => b.done[i]!(inLine(t)))
+      for (const b of waiting.values()) readInLine(b)
       waiting.clear()
       await w?.terminate()
     },
